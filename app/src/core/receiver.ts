@@ -1,0 +1,43 @@
+/**
+ * A screen hands a receiver to a data operation instead of waiting for a result.
+ *
+ * The operation reads the screen's `t` and `locale` and calls `deliver(patch)` once its
+ * result is there; the patch is merged into the screen's state. After the screen has been
+ * closed `alive` is false and `deliver` does nothing, so late results are dropped.
+ * `getState` gives the screen's current state, for deliveries that build on it.
+ */
+export interface Receiver<S extends object = Record<string, unknown>> {
+  t: (key: string) => string;
+  locale: string;
+  deliver: (patch: Partial<S>) => void;
+  getState: () => S;
+  readonly alive: boolean;
+}
+
+/** A receiver over a plain object, for code and tests that run without React. */
+export function objectReceiver<S extends object>(
+  initial: S,
+  t: (key: string) => string = (k) => k,
+  locale = 'en',
+): Receiver<S> & { state: S; deliveries: Partial<S>[]; close: () => void } {
+  let alive = true;
+  const r = {
+    t,
+    locale,
+    state: { ...initial },
+    deliveries: [] as Partial<S>[],
+    get alive() {
+      return alive;
+    },
+    deliver(patch: Partial<S>) {
+      if (!alive) return;
+      r.deliveries.push(patch);
+      r.state = { ...r.state, ...patch };
+    },
+    getState: () => r.state,
+    close() {
+      alive = false;
+    },
+  };
+  return r;
+}

@@ -1,0 +1,2 @@
+// Browser-test handles for the core services (see register.ts).
+export {};

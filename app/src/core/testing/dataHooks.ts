@@ -1,0 +1,2 @@
+// Browser-test handles for the data services (see register.ts).
+export {};

@@ -1,0 +1,2 @@
+// Browser-test handles for the files services (see register.ts).
+export {};

@@ -1,0 +1,2 @@
+// Browser-test handles for the vision services (see register.ts).
+export {};
