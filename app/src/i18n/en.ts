@@ -1,0 +1,143 @@
+import { CONTACT_EMAIL } from './contact';
+import type { FullCatalogue } from './keys';
+
+const en: FullCatalogue = {
+  potd: 'Plant of the day',
+  n_nam: 'Names',
+  n_rec: 'Identify',
+  n_ulu: 'Favourites',
+  cec: 'Features',
+  n_usta: 'Settings',
+  n_gal: 'Gallery',
+  n_det: 'Plant details',
+  n_res: 'Results',
+  n_hist: 'History',
+  n_cechy: 'Selected features',
+  search_attribs: 'Search by features',
+
+  look: 'Look',
+  kwiaty: 'Flowers',
+  liscie: 'Leaves',
+  owoce: 'Fruit',
+  pokroj: 'Habit',
+
+  connection_err: 'The data could not be downloaded. Please try again later.',
+
+  take_photo: 'Take a photo',
+  choose_file: 'Choose a photo',
+  history: 'History',
+  instant: 'Instant',
+  searching: 'Searching similar plants...',
+  unknown_error: 'We got an unexpected error, try again',
+  ciekawostka: 'Random fact',
+  connection_err_title: "I can't connect to the internet",
+
+  loading: 'Loading',
+
+  summary: 'Summary',
+  clear: 'Clear',
+  results: 'Results',
+
+  history_desc:
+    'Here you will find the results of your identifications, with the date and the GPS coordinates of each photo.',
+
+  like_t: 'Do you like this app?',
+  like_d: 'If you do, please take a moment to leave a review in the app store. It helps us a lot!',
+  like_now: 'Review the app now',
+  like_never: 'Never',
+  like_later: 'Later',
+
+  wyst: 'Occurrence',
+  wyst2: 'Biology and occurrence',
+  source: 'Data source and authors: Wikipedia',
+  chro: 'Probably an endangered plant',
+  lecz: 'Probably a medicinal plant',
+  jad: 'Probably an edible plant',
+  mio: 'A melliferous plant',
+  truj: 'Probably a poisonous plant',
+
+  img_info_title: 'Photo details',
+  img_info_author: 'Author: ',
+  img_info_lic: ', Licence: ',
+
+  type_plant_name: 'Type a plant name..',
+  all_plants: 'All plant names starting with the letter ',
+  all_plants2: '',
+  alphabet: 'ABCDEFGHIJKLMNOPQRSTUVWZ',
+
+  selected: 'Selected ',
+
+  bookmark_info:
+    'While browsing plants you can add them to your favourites with the bookmark button; you will then find them all here.',
+  added: ' : added',
+  to_bookmarks: ' to the favorites',
+  removed: ' : removed',
+  from_bookmarks: ' from the favorites',
+
+  img_sizes: 'Width of the images to download',
+  small: 'small (240px)',
+  medium: 'medium (600px)',
+  big: 'large (1200px)',
+  img_count: 'Number of photos of the original size',
+  one: 'one',
+  two: 'two',
+  three: 'three',
+  four: 'four',
+  img_down_desc_1: 'After downloading the data (almost) every plant will contain up to ',
+  img_down_desc_2: ' photos of width ',
+  img_down_desc_3: ' plus 4 thumbnails.',
+  start_installation: 'Start of the installation',
+  data_down: 'Downloading...',
+  saving1: 'Saving info about plants...',
+  saving2: 'Saving photos data...',
+  down1: 'Downloaded ',
+  down2: ' % photos...',
+  img_proc1: 'Processing photos ',
+  img_proc2: ' % ...',
+  installed: 'The app has been installed!',
+  connection_err2: 'Connection is lost, try again...',
+  inst_fini: 'The offline version of the app has been installed!',
+
+  checking: "I'm checking if your device is able to identify plants",
+  compat: 'Your device is compatible!',
+  not_compat: 'Your device IS NOT compatible!',
+  connection_check_err_title: 'Connection error',
+  connection_check_err_msg: 'Restart the app and try again.',
+  need: 'I need around ',
+  free_space: 'free space: ',
+
+  contin: 'Continue',
+  off_t1: 'Offline plant catalogue',
+  off_s1:
+    'You will have the whole database on your device – almost 3000 plants together with photos and descriptions – available without internet connection!',
+  off_t2: 'Plant identification',
+  off_s2:
+    'You will be able to identify plants in any place – your device takes care of everything, identifies a plant in a split second and without internet connection!',
+  off_t4: 'Plant photos',
+  off_s4:
+    'The offline data holds one to four high-quality photos of every plant plus four thumbnails. Without a connection only these are shown; with a connection all available photos are loaded from the server.',
+  off_t5: 'Data downloading',
+  off_s5:
+    'The app needs to download between 250 MB and 2 GB of data (you choose), it will take some time – use good internet connection.',
+  off_t7: 'Database update',
+  off_s7: 'You can update the data at any time by repeating this procedure.',
+  off_t8: 'Plant of the day',
+  off_s8:
+    "Without internet connection, a 'plant of the day' will be randomly chosen from your local database – then it will become a 'plant of the moment'.",
+  off_t9: 'Offline searching by attributes',
+  off_s9: 'Not implemented yet :-(',
+
+  language: 'Language',
+  language_set: 'Language is set. Restart an app to apply changes.',
+  settings_saved: 'Settings saved',
+  img_desc: 'Smaller images download faster but look worse. The default width is medium (600px).',
+  use_offline: 'Use the app without internet access',
+  contact: 'Contact',
+  contact_txt: `Found a fault or have an idea? Please write to us at ${CONTACT_EMAIL} – every message helps us improve the app.`,
+  email_det: `Write to us at ${CONTACT_EMAIL}`,
+  app_info:
+    'The app runs as the offline version: plant data and identification work without internet access.',
+  app_info_free: 'The app runs online and needs an internet connection.',
+};
+
+export default en;

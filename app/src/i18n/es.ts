@@ -1,0 +1,144 @@
+import { CONTACT_EMAIL } from './contact';
+import type { PartialCatalogue } from './keys';
+
+const es: PartialCatalogue = {
+  potd: 'Planta del día',
+  n_nam: 'Nombres',
+  n_rec: 'Identificar',
+  n_ulu: 'Favoritos',
+  cec: 'Rasgos',
+  n_usta: 'Ajustes',
+  n_gal: 'Galería',
+  n_det: 'Detalles de la planta',
+  n_res: 'Resultados',
+  n_hist: 'Historial',
+  n_cechy: 'Rasgos elegidos',
+  search_attribs: 'Búsqueda por rasgos',
+
+  look: 'Aspecto',
+  kwiaty: 'Flores',
+  liscie: 'Hojas',
+  owoce: 'Frutos',
+  pokroj: 'Porte',
+
+  connection_err: 'No se han podido descargar los datos. Inténtalo de nuevo más tarde.',
+
+  take_photo: 'Hacer una foto',
+  choose_file: 'Elegir una foto',
+  history: 'Historial',
+  instant: 'Instantáneo',
+  searching: 'Buscando plantas parecidas...',
+  unknown_error: 'Se ha producido un error inesperado, inténtalo de nuevo',
+  ciekawostka: 'Curiosidad',
+  connection_err_title: 'No puedo conectarme a Internet',
+
+  loading: 'Cargando',
+
+  summary: 'Resumen',
+  clear: 'Borrar',
+  results: 'Resultados',
+
+  history_desc:
+    'Aquí encontrarás los resultados de tus identificaciones, con la fecha y las coordenadas GPS de cada foto.',
+
+  like_t: '¿Te gusta esta aplicación?',
+  like_d:
+    'Si es así, dedica un momento a dejar una reseña en la tienda de aplicaciones. ¡Nos ayuda mucho!',
+  like_now: 'Valorar la aplicación ahora',
+  like_never: 'Nunca',
+  like_later: 'Más tarde',
+
+  wyst: 'Distribución',
+  wyst2: 'Biología y distribución',
+  source: 'Fuente de los datos y autores: Wikipedia',
+  chro: 'Probablemente una planta amenazada',
+  lecz: 'Probablemente una planta medicinal',
+  jad: 'Probablemente una planta comestible',
+  mio: 'Una planta melífera',
+  truj: 'Probablemente una planta venenosa',
+
+  img_info_title: 'Detalles de la foto',
+  img_info_author: 'Autor: ',
+  img_info_lic: ', Licencia: ',
+
+  type_plant_name: 'Escribe el nombre de una planta..',
+  all_plants: 'Todos los nombres de plantas que empiezan por la letra ',
+  all_plants2: '',
+  alphabet: 'ABCDEFGHIJKLMNÑOPQRSTUVWXYZ',
+
+  selected: 'Elegidos ',
+
+  bookmark_info:
+    'Mientras exploras las plantas puedes añadirlas a favoritos con el botón de marcador; después las encontrarás todas aquí.',
+  added: ' : añadida',
+  to_bookmarks: ' a favoritos',
+  removed: ' : eliminada',
+  from_bookmarks: ' de favoritos',
+
+  img_sizes: 'Anchura de las imágenes que se descargarán',
+  small: 'pequeña (240px)',
+  medium: 'mediana (600px)',
+  big: 'grande (1200px)',
+  img_count: 'Número de fotos en tamaño original',
+  one: 'una',
+  two: 'dos',
+  three: 'tres',
+  four: 'cuatro',
+  img_down_desc_1: 'Tras la descarga, (casi) todas las plantas tendrán hasta ',
+  img_down_desc_2: ' fotos de anchura ',
+  img_down_desc_3: ' y 4 miniaturas.',
+  start_installation: 'Iniciar la instalación',
+  data_down: 'Descargando...',
+  saving1: 'Guardando la información de las plantas...',
+  saving2: 'Guardando los datos de las fotos...',
+  down1: 'Descargado ',
+  down2: ' % de las fotos...',
+  img_proc1: 'Procesando las fotos ',
+  img_proc2: ' % ...',
+  installed: '¡La aplicación se ha instalado!',
+  connection_err2: 'Se ha perdido la conexión, inténtalo de nuevo...',
+  inst_fini: '¡La versión sin conexión de la aplicación se ha instalado!',
+
+  checking: 'Compruebo si tu dispositivo puede identificar plantas',
+  compat: '¡Tu dispositivo es compatible!',
+  not_compat: '¡Tu dispositivo NO ES compatible!',
+  connection_check_err_title: 'Error de conexión',
+  connection_check_err_msg: 'Reinicia la aplicación e inténtalo de nuevo.',
+  need: 'Necesito unos ',
+  free_space: 'espacio libre: ',
+
+  contin: 'Continuar',
+  off_t1: 'Catálogo de plantas sin conexión',
+  off_s1:
+    '¡Tendrás toda la base de datos en tu dispositivo – casi 3000 plantas con fotos y descripciones – disponible sin conexión a Internet!',
+  off_t2: 'Identificación de plantas',
+  off_s2:
+    '¡Podrás identificar plantas en cualquier lugar – tu dispositivo se encarga de todo e identifica una planta en una fracción de segundo, sin conexión a Internet!',
+  off_t4: 'Fotos de las plantas',
+  off_s4:
+    'Los datos sin conexión contienen de una a cuatro fotos de calidad de cada planta y cuatro miniaturas. Sin conexión solo se muestran estas; con conexión se cargan del servidor todas las fotos disponibles.',
+  off_t5: 'Descarga de datos',
+  off_s5:
+    'La aplicación necesita descargar entre 250 MB y 2 GB de datos (tú eliges), llevará un tiempo – usa una buena conexión a Internet.',
+  off_t7: 'Actualización de la base de datos',
+  off_s7: 'Puedes actualizar los datos en cualquier momento repitiendo este procedimiento.',
+  off_t8: 'Planta del día',
+  off_s8:
+    "Sin conexión a Internet, la 'planta del día' se elegirá al azar de tu base de datos local – entonces será la 'planta del momento'.",
+  off_t9: 'Búsqueda por rasgos sin conexión',
+  off_s9: 'Todavía no disponible :-(',
+
+  language: 'Idioma',
+  settings_saved: 'Ajustes guardados',
+  img_desc:
+    'Las imágenes más pequeñas se descargan antes pero se ven peor. La anchura predeterminada es mediana (600px).',
+  use_offline: 'Usar la aplicación sin acceso a Internet',
+  contact: 'Contacto',
+  contact_txt: `¿Has encontrado un fallo o tienes una idea? Escríbenos a ${CONTACT_EMAIL}: cada mensaje nos ayuda a mejorar la aplicación.`,
+  email_det: `Escríbenos a ${CONTACT_EMAIL}`,
+  app_info:
+    'La aplicación funciona como versión sin conexión: los datos de las plantas y la identificación funcionan sin Internet.',
+  app_info_free: 'La aplicación funciona en línea y necesita conexión a Internet.',
+};
+
+export default es;

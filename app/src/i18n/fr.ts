@@ -1,0 +1,144 @@
+import { CONTACT_EMAIL } from './contact';
+import type { PartialCatalogue } from './keys';
+
+const fr: PartialCatalogue = {
+  potd: 'Plante du jour',
+  n_nam: 'Noms',
+  n_rec: 'Identifier',
+  n_ulu: 'Favoris',
+  cec: 'Caractères',
+  n_usta: 'Réglages',
+  n_gal: 'Galerie',
+  n_det: 'Détails de la plante',
+  n_res: 'Résultats',
+  n_hist: 'Historique',
+  n_cechy: 'Caractères choisis',
+  search_attribs: 'Recherche par caractères',
+
+  look: 'Aspect',
+  kwiaty: 'Fleurs',
+  liscie: 'Feuilles',
+  owoce: 'Fruits',
+  pokroj: 'Port',
+
+  connection_err: "Les données n'ont pas pu être téléchargées. Veuillez réessayer plus tard.",
+
+  take_photo: 'Prendre une photo',
+  choose_file: 'Choisir une photo',
+  history: 'Historique',
+  instant: 'Instantané',
+  searching: 'Recherche de plantes similaires...',
+  unknown_error: "Une erreur inattendue s'est produite, réessayez",
+  ciekawostka: 'Le saviez-vous ?',
+  connection_err_title: "Je n'arrive pas à me connecter à Internet",
+
+  loading: 'Chargement',
+
+  summary: 'Résumé',
+  clear: 'Effacer',
+  results: 'Résultats',
+
+  history_desc:
+    'Vous trouverez ici les résultats de vos identifications, avec la date et les coordonnées GPS de chaque photo.',
+
+  like_t: 'Vous aimez cette application ?',
+  like_d:
+    "Si oui, prenez un instant pour laisser un avis dans la boutique d'applications. Cela nous aide beaucoup !",
+  like_now: "Noter l'application maintenant",
+  like_never: 'Jamais',
+  like_later: 'Plus tard',
+
+  wyst: 'Répartition',
+  wyst2: 'Biologie et répartition',
+  source: 'Source des données et auteurs : Wikipédia',
+  chro: 'Probablement une plante menacée',
+  lecz: 'Probablement une plante médicinale',
+  jad: 'Probablement une plante comestible',
+  mio: 'Une plante mellifère',
+  truj: 'Probablement une plante toxique',
+
+  img_info_title: 'Détails de la photo',
+  img_info_author: 'Auteur : ',
+  img_info_lic: ', Licence : ',
+
+  type_plant_name: "Tapez le nom d'une plante..",
+  all_plants: 'Tous les noms de plantes commençant par la lettre ',
+  all_plants2: '',
+  alphabet: 'ABCDEFGHIJKLMNOPQRSTUVZ',
+
+  selected: 'Choisis ',
+
+  bookmark_info:
+    'En parcourant les plantes, vous pouvez les ajouter à vos favoris avec le bouton signet ; vous les retrouverez toutes ici.',
+  added: ' : ajoutée',
+  to_bookmarks: ' aux favoris',
+  removed: ' : retirée',
+  from_bookmarks: ' des favoris',
+
+  img_sizes: 'Largeur des images à télécharger',
+  small: 'petite (240px)',
+  medium: 'moyenne (600px)',
+  big: 'grande (1200px)',
+  img_count: 'Nombre de photos en taille originale',
+  one: 'une',
+  two: 'deux',
+  three: 'trois',
+  four: 'quatre',
+  img_down_desc_1: 'Après le téléchargement, (presque) chaque plante aura jusqu’à ',
+  img_down_desc_2: ' photos de largeur ',
+  img_down_desc_3: ' et 4 miniatures.',
+  start_installation: "Lancer l'installation",
+  data_down: 'Téléchargement...',
+  saving1: 'Enregistrement des informations sur les plantes...',
+  saving2: 'Enregistrement des données des photos...',
+  down1: 'Téléchargé : ',
+  down2: ' % des photos...',
+  img_proc1: 'Traitement des photos : ',
+  img_proc2: ' % ...',
+  installed: "L'application a été installée !",
+  connection_err2: 'La connexion a été perdue, réessayez...',
+  inst_fini: "La version hors ligne de l'application a été installée !",
+
+  checking: 'Je vérifie si votre appareil peut identifier les plantes',
+  compat: 'Votre appareil est compatible !',
+  not_compat: "Votre appareil N'EST PAS compatible !",
+  connection_check_err_title: 'Erreur de connexion',
+  connection_check_err_msg: "Redémarrez l'application et réessayez.",
+  need: "J'ai besoin d'environ ",
+  free_space: 'espace libre : ',
+
+  contin: 'Continuer',
+  off_t1: 'Catalogue des plantes hors ligne',
+  off_s1:
+    'Vous aurez toute la base de données sur votre appareil – près de 3000 plantes avec photos et descriptions – disponible sans connexion Internet !',
+  off_t2: 'Identification des plantes',
+  off_s2:
+    "Vous pourrez identifier les plantes partout – votre appareil s'occupe de tout et identifie une plante en une fraction de seconde, sans connexion Internet !",
+  off_t4: 'Photos des plantes',
+  off_s4:
+    "Les données hors ligne contiennent une à quatre photos de qualité par plante et quatre miniatures. Sans connexion, seules celles-ci s'affichent ; avec une connexion, toutes les photos disponibles sont chargées depuis le serveur.",
+  off_t5: 'Téléchargement des données',
+  off_s5:
+    "L'application doit télécharger entre 250 Mo et 2 Go de données (à vous de choisir), cela prendra un moment – utilisez une bonne connexion Internet.",
+  off_t7: 'Mise à jour de la base',
+  off_s7: 'Vous pouvez mettre les données à jour à tout moment en répétant cette procédure.',
+  off_t8: 'Plante du jour',
+  off_s8:
+    "Sans connexion Internet, la 'plante du jour' sera tirée au hasard de votre base locale – elle deviendra alors la 'plante du moment'.",
+  off_t9: 'Recherche par caractères hors ligne',
+  off_s9: 'Pas encore disponible :-(',
+
+  language: 'Langue',
+  settings_saved: 'Réglages enregistrés',
+  img_desc:
+    'Les images plus petites se téléchargent plus vite mais sont de moindre qualité. La largeur par défaut est moyenne (600px).',
+  use_offline: "Utiliser l'application sans accès à Internet",
+  contact: 'Contact',
+  contact_txt: `Vous avez trouvé un défaut ou vous avez une idée ? Écrivez-nous à ${CONTACT_EMAIL} – chaque message nous aide à améliorer l'application.`,
+  email_det: `Écrivez-nous à ${CONTACT_EMAIL}`,
+  app_info:
+    "L'application fonctionne en version hors ligne : les données des plantes et l'identification fonctionnent sans Internet.",
+  app_info_free: "L'application fonctionne en ligne et nécessite une connexion Internet.",
+};
+
+export default fr;

@@ -1,0 +1,144 @@
+import { CONTACT_EMAIL } from './contact';
+import type { PartialCatalogue } from './keys';
+
+const it: PartialCatalogue = {
+  potd: 'Pianta del giorno',
+  n_nam: 'Nomi',
+  n_rec: 'Identifica',
+  n_ulu: 'Preferiti',
+  cec: 'Caratteri',
+  n_usta: 'Impostazioni',
+  n_gal: 'Galleria',
+  n_det: 'Dettagli della pianta',
+  n_res: 'Risultati',
+  n_hist: 'Cronologia',
+  n_cechy: 'Caratteri scelti',
+  search_attribs: 'Ricerca per caratteri',
+
+  look: 'Aspetto',
+  kwiaty: 'Fiori',
+  liscie: 'Foglie',
+  owoce: 'Frutti',
+  pokroj: 'Portamento',
+
+  connection_err: 'Non è stato possibile scaricare i dati. Riprova più tardi.',
+
+  take_photo: 'Scatta una foto',
+  choose_file: 'Scegli una foto',
+  history: 'Cronologia',
+  instant: 'Istantaneo',
+  searching: 'Cerco piante simili...',
+  unknown_error: 'Si è verificato un errore imprevisto, riprova',
+  ciekawostka: 'Curiosità',
+  connection_err_title: 'Non riesco a connettermi a Internet',
+
+  loading: 'Caricamento',
+
+  summary: 'Riepilogo',
+  clear: 'Cancella',
+  results: 'Risultati',
+
+  history_desc:
+    'Qui trovi i risultati delle tue identificazioni, con la data e le coordinate GPS di ogni foto.',
+
+  like_t: "Ti piace quest'app?",
+  like_d:
+    'Se sì, dedica un momento a lasciare una recensione nello store delle app. Ci aiuta molto!',
+  like_now: "Recensisci l'app ora",
+  like_never: 'Mai',
+  like_later: 'Più tardi',
+
+  wyst: 'Distribuzione',
+  wyst2: 'Biologia e distribuzione',
+  source: 'Fonte dei dati e autori: Wikipedia',
+  chro: 'Probabilmente una pianta minacciata',
+  lecz: 'Probabilmente una pianta medicinale',
+  jad: 'Probabilmente una pianta commestibile',
+  mio: 'Una pianta mellifera',
+  truj: 'Probabilmente una pianta velenosa',
+
+  img_info_title: 'Dettagli della foto',
+  img_info_author: 'Autore: ',
+  img_info_lic: ', Licenza: ',
+
+  type_plant_name: 'Scrivi il nome di una pianta..',
+  all_plants: 'Tutti i nomi di piante che iniziano con la lettera ',
+  all_plants2: '',
+  alphabet: 'ABCDEFGHIJKLMNOPQRSTUVWZ',
+
+  selected: 'Scelti ',
+
+  bookmark_info:
+    'Mentre sfogli le piante puoi aggiungerle ai preferiti con il pulsante segnalibro; poi le ritrovi tutte qui.',
+  added: ' : aggiunta',
+  to_bookmarks: ' ai preferiti',
+  removed: ' : rimossa',
+  from_bookmarks: ' dai preferiti',
+
+  img_sizes: 'Larghezza delle immagini da scaricare',
+  small: 'piccola (240px)',
+  medium: 'media (600px)',
+  big: 'grande (1200px)',
+  img_count: 'Numero di foto in dimensione originale',
+  one: 'una',
+  two: 'due',
+  three: 'tre',
+  four: 'quattro',
+  img_down_desc_1: 'Dopo il download (quasi) ogni pianta avrà fino a ',
+  img_down_desc_2: ' foto di larghezza ',
+  img_down_desc_3: ' più 4 miniature.',
+  start_installation: "Avvia l'installazione",
+  data_down: 'Download in corso...',
+  saving1: 'Salvo le informazioni sulle piante...',
+  saving2: 'Salvo i dati delle foto...',
+  down1: 'Scaricato ',
+  down2: ' % delle foto...',
+  img_proc1: 'Elaborazione delle foto ',
+  img_proc2: ' % ...',
+  installed: "L'app è stata installata!",
+  connection_err2: 'Connessione persa, riprova...',
+  inst_fini: "La versione offline dell'app è stata installata!",
+
+  checking: 'Controllo se il tuo dispositivo è in grado di identificare le piante',
+  compat: 'Il tuo dispositivo è compatibile!',
+  not_compat: 'Il tuo dispositivo NON È compatibile!',
+  connection_check_err_title: 'Errore di connessione',
+  connection_check_err_msg: "Riavvia l'app e riprova.",
+  need: 'Mi servono circa ',
+  free_space: 'spazio libero: ',
+
+  contin: 'Continua',
+  off_t1: 'Catalogo delle piante offline',
+  off_s1:
+    "Avrai l'intera banca dati sul tuo dispositivo – quasi 3000 piante con foto e descrizioni – disponibile senza connessione a Internet!",
+  off_t2: 'Identificazione delle piante',
+  off_s2:
+    'Potrai identificare le piante ovunque – il tuo dispositivo pensa a tutto e riconosce una pianta in una frazione di secondo, senza connessione a Internet!',
+  off_t4: 'Foto delle piante',
+  off_s4:
+    'I dati offline contengono da una a quattro foto di qualità per pianta più quattro miniature. Senza connessione si vedono solo queste; con la connessione tutte le foto disponibili vengono caricate dal server.',
+  off_t5: 'Download dei dati',
+  off_s5:
+    "L'app deve scaricare tra 250 MB e 2 GB di dati (scegli tu), ci vorrà un po' di tempo – usa una buona connessione a Internet.",
+  off_t7: 'Aggiornamento della banca dati',
+  off_s7: 'Puoi aggiornare i dati in qualsiasi momento ripetendo questa procedura.',
+  off_t8: 'Pianta del giorno',
+  off_s8:
+    "Senza connessione a Internet la 'pianta del giorno' sarà scelta a caso dalla tua banca dati locale – diventerà così la 'pianta del momento'.",
+  off_t9: 'Ricerca per caratteri offline',
+  off_s9: 'Non ancora disponibile :-(',
+
+  language: 'Lingua',
+  settings_saved: 'Impostazioni salvate',
+  img_desc:
+    'Le immagini più piccole si scaricano più velocemente ma hanno una qualità inferiore. La larghezza predefinita è media (600px).',
+  use_offline: "Usa l'app senza accesso a Internet",
+  contact: 'Contatti',
+  contact_txt: `Hai trovato un difetto o hai un'idea? Scrivici a ${CONTACT_EMAIL} – ogni messaggio ci aiuta a migliorare l'app.`,
+  email_det: `Scrivici a ${CONTACT_EMAIL}`,
+  app_info:
+    "L'app funziona come versione offline: dati delle piante e identificazione funzionano senza Internet.",
+  app_info_free: "L'app funziona online e richiede una connessione a Internet.",
+};
+
+export default it;

@@ -1,0 +1,145 @@
+import { CONTACT_EMAIL } from './contact';
+import type { FullCatalogue } from './keys';
+
+const pl: FullCatalogue = {
+  potd: 'Roślina dnia',
+  n_nam: 'Nazwy',
+  n_rec: 'Rozpoznaj',
+  n_ulu: 'Ulubione',
+  cec: 'Cechy',
+  n_usta: 'Ustawienia',
+  n_gal: 'Galeria',
+  n_det: 'Szczegóły rośliny',
+  n_res: 'Wyniki',
+  n_hist: 'Historia',
+  n_cechy: 'Wybrane cechy',
+  search_attribs: 'Szukaj po cechach',
+
+  look: 'Wygląd',
+  kwiaty: 'Kwiaty',
+  liscie: 'Liście',
+  owoce: 'Owoce',
+  pokroj: 'Pokrój',
+
+  connection_err: 'Nie udało się pobrać danych. Spróbuj ponownie później.',
+
+  take_photo: 'Zrób zdjęcie',
+  choose_file: 'Wybierz zdjęcie',
+  history: 'Historia',
+  instant: 'Na bieżąco',
+  searching: 'Szukam podobnych roślin...',
+  unknown_error: 'Wystąpił nieoczekiwany błąd, spróbuj ponownie',
+  ciekawostka: 'Ciekawostka',
+  connection_err_title: 'Nie mogę połączyć się z internetem',
+
+  loading: 'Ładowanie',
+
+  summary: 'Podsumowanie',
+  clear: 'Wyczyść',
+  results: 'Wyniki',
+
+  history_desc:
+    'Tutaj znajdziesz wyniki swoich rozpoznań wraz z datą i współrzędnymi GPS każdego zdjęcia.',
+
+  like_t: 'Podoba Ci się ta aplikacja?',
+  like_d:
+    'Jeśli tak, poświęć chwilę i wystaw jej opinię w sklepie z aplikacjami. Bardzo nam to pomoże!',
+  like_now: 'Oceń aplikację teraz',
+  like_never: 'Nigdy',
+  like_later: 'Później',
+
+  wyst: 'Występowanie',
+  wyst2: 'Biologia i występowanie',
+  source: 'Źródło danych i autorzy: Wikipedia',
+  chro: 'Prawdopodobnie roślina chroniona',
+  lecz: 'Prawdopodobnie roślina lecznicza',
+  jad: 'Prawdopodobnie roślina jadalna',
+  mio: 'Roślina miododajna',
+  truj: 'Prawdopodobnie roślina trująca',
+
+  img_info_title: 'Szczegóły zdjęcia',
+  img_info_author: 'Autor: ',
+  img_info_lic: ', Licencja: ',
+
+  type_plant_name: 'Wpisz nazwę rośliny..',
+  all_plants: 'Wszystkie nazwy roślin zaczynające się na literę ',
+  all_plants2: '',
+  alphabet: 'ABCDEFGHIJKLŁMNOPQRSŚTUVWZŻ',
+
+  selected: 'Wybrane ',
+
+  bookmark_info:
+    'Podczas przeglądania roślin możesz dodawać je do ulubionych przyciskiem zakładki; wszystkie znajdziesz potem tutaj.',
+  added: ' : dodano',
+  to_bookmarks: ' do ulubionych',
+  removed: ' : usunięto',
+  from_bookmarks: ' z ulubionych',
+
+  img_sizes: 'Szerokość pobieranych zdjęć',
+  small: 'małe (240px)',
+  medium: 'średnie (600px)',
+  big: 'duże (1200px)',
+  img_count: 'Liczba zdjęć w oryginalnym rozmiarze',
+  one: 'jedno',
+  two: 'dwa',
+  three: 'trzy',
+  four: 'cztery',
+  img_down_desc_1: 'Po pobraniu danych (prawie) każda roślina będzie miała do ',
+  img_down_desc_2: ' zdjęć o szerokości ',
+  img_down_desc_3: ' oraz 4 miniatury.',
+  start_installation: 'Rozpocznij instalację',
+  data_down: 'Pobieranie...',
+  saving1: 'Zapisuję informacje o roślinach...',
+  saving2: 'Zapisuję dane zdjęć...',
+  down1: 'Pobrano ',
+  down2: ' % zdjęć...',
+  img_proc1: 'Przetwarzam zdjęcia ',
+  img_proc2: ' % ...',
+  installed: 'Aplikacja została zainstalowana!',
+  connection_err2: 'Utracono połączenie, spróbuj ponownie...',
+  inst_fini: 'Wersja offline aplikacji została zainstalowana!',
+
+  checking: 'Sprawdzam, czy Twoje urządzenie potrafi rozpoznawać rośliny',
+  compat: 'Twoje urządzenie jest zgodne!',
+  not_compat: 'Twoje urządzenie NIE JEST zgodne!',
+  connection_check_err_title: 'Błąd połączenia',
+  connection_check_err_msg: 'Uruchom aplikację ponownie i spróbuj jeszcze raz.',
+  need: 'Potrzebuję około ',
+  free_space: 'wolne miejsce: ',
+
+  contin: 'Dalej',
+  off_t1: 'Atlas roślin offline',
+  off_s1:
+    'Cała baza danych – prawie 3000 roślin wraz ze zdjęciami i opisami – będzie na Twoim urządzeniu i dostępna bez połączenia z internetem!',
+  off_t2: 'Rozpoznawanie roślin',
+  off_s2:
+    'Rozpoznasz rośliny w każdym miejscu – Twoje urządzenie zajmie się wszystkim i rozpozna roślinę w ułamku sekundy, bez połączenia z internetem!',
+  off_t4: 'Zdjęcia roślin',
+  off_s4:
+    'Dane offline zawierają od jednego do czterech zdjęć dobrej jakości każdej rośliny oraz cztery miniatury. Bez połączenia pokazywane są tylko one; z połączeniem wszystkie dostępne zdjęcia wczytują się z serwera.',
+  off_t5: 'Pobieranie danych',
+  off_s5:
+    'Aplikacja musi pobrać od 250 MB do 2 GB danych (Ty decydujesz), potrwa to chwilę – użyj dobrego połączenia z internetem.',
+  off_t7: 'Aktualizacja bazy',
+  off_s7: 'Dane możesz zaktualizować w każdej chwili, powtarzając tę procedurę.',
+  off_t8: 'Roślina dnia',
+  off_s8:
+    "Bez połączenia z internetem 'roślina dnia' zostanie wylosowana z Twojej lokalnej bazy – stanie się wtedy 'rośliną chwili'.",
+  off_t9: 'Wyszukiwanie po cechach offline',
+  off_s9: 'Jeszcze niedostępne :-(',
+
+  language: 'Język',
+  language_set: 'Język został ustawiony. Uruchom aplikację ponownie, aby zastosować zmiany.',
+  settings_saved: 'Zapisano ustawienia',
+  img_desc:
+    'Mniejsze zdjęcia pobierają się szybciej, ale mają gorszą jakość. Domyślna szerokość to średnia (600px).',
+  use_offline: 'Używaj aplikacji bez dostępu do internetu',
+  contact: 'Kontakt',
+  contact_txt: `Znalazłeś błąd lub masz pomysł? Napisz do nas na adres ${CONTACT_EMAIL} – każda wiadomość pomaga nam ulepszać aplikację.`,
+  email_det: `Napisz do nas na adres ${CONTACT_EMAIL}`,
+  app_info:
+    'Aplikacja działa jako wersja offline: dane roślin i rozpoznawanie działają bez internetu.',
+  app_info_free: 'Aplikacja działa online i wymaga połączenia z internetem.',
+};
+
+export default pl;
