@@ -9,14 +9,17 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   scheme: 'florula',
   userInterfaceStyle: 'light',
-  splash: { backgroundColor: '#ffffff' },
   android: {
     package: 'org.florula.app',
     versionCode: 1,
     permissions: ['CAMERA', 'ACCESS_FINE_LOCATION', 'VIBRATE', 'WAKE_LOCK'],
   },
   web: { bundler: 'metro', output: 'single', name: 'Florula', favicon: undefined },
-  plugins: ['expo-sqlite', 'expo-localization', 'expo-splash-screen'],
+  plugins: [
+    'expo-sqlite',
+    'expo-localization',
+    ['expo-splash-screen', { backgroundColor: '#ffffff' }],
+  ],
 };
 
 export default config;

@@ -1,0 +1,39 @@
+import { registerTranslations } from '../i18n';
+import { buildInfo } from '../platform/buildInfo';
+import { crashReporter } from '../platform/crashReporter';
+import { startFileService } from '../platform/files';
+import { splash } from '../platform/splash';
+import { buildSettings } from './settings';
+import { reportError } from './log';
+// Web builds register the browser-test handles; native builds import an empty module.
+import './testHooks';
+
+let started = false;
+
+/**
+ * Everything that must exist before the application root is registered, in this order:
+ * the data service's database (its migration runs on its own), the translations, the crash
+ * reporter. Nothing here waits for slow work; failures are reported, never thrown.
+ */
+export function bootstrap(): void {
+  if (started) return;
+  started = true;
+  splash.keep();
+
+  // TODO(lead): call initDataService() from '../data/plantService' here once it exists;
+  // it creates the shared database object (opening plants.db starts the migration check).
+
+  registerTranslations();
+
+  try {
+    crashReporter.init({ dsn: buildSettings.crashReporterDsn, release: buildInfo.nativeBuildVersion() });
+    buildInfo
+      .installationId()
+      .then((id) => crashReporter.setUserId(id))
+      .catch((e) => reportError('installation id', e));
+  } catch (e) {
+    reportError('crash reporter', e);
+  }
+
+  startFileService().catch((e) => reportError('file service', e));
+}

@@ -1,0 +1,56 @@
+import { translate } from '../i18n';
+import { keyValue } from '../platform/keyValue';
+import { LOCALE_KEY } from './language';
+import { reportError } from './log';
+
+/**
+ * The application root's language, as plain logic so that it can be used (and tested)
+ * outside React. `t` always reads the language in force when it is called, so a function
+ * kept by a screen follows later changes.
+ */
+export interface LocaleHolder {
+  getLocale(): string;
+  t(key: string): string;
+  /** Sets the language at once, then stores it without waiting for the write. */
+  setLocale(code: string): void;
+  /** Applies a non-empty stored language; a failing read leaves the language as it is. */
+  checkLocale(): Promise<void>;
+  subscribe(listener: (locale: string) => void): () => void;
+}
+
+export function createLocaleHolder(initialTag: string): LocaleHolder {
+  let locale = initialTag;
+  const listeners = new Set<(locale: string) => void>();
+  const apply = (next: string) => {
+    if (next === locale) return;
+    locale = next;
+    listeners.forEach((l) => l(next));
+  };
+  return {
+    getLocale: () => locale,
+    t: (key) => translate(locale, key),
+    setLocale(code) {
+      apply(code);
+      keyValue.setItem(LOCALE_KEY, code).catch((e) => reportError('store locale', e));
+    },
+    async checkLocale() {
+      try {
+        const stored = await keyValue.getItem(LOCALE_KEY);
+        if (stored) apply(stored);
+      } catch (e) {
+        reportError('check locale', e);
+      }
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}
+
+/** The feature-key tab exists only when the device locale tag starts with "pl". */
+export function hasFeatureKeyTab(deviceTag: string): boolean {
+  return deviceTag.slice(0, 2) === 'pl';
+}
