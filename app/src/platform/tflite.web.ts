@@ -1,0 +1,163 @@
+/**
+ * Browser classifier runtime: LiteRT.js in a Web Worker (tfliteWorker.ts, built into
+ * /litert/tflite-worker.js with LiteRT.js's wasm files and the app's model files beside it).
+ *
+ * Every request goes through one chain, so requests are carried out in the order in which
+ * they were issued, each after the previous one has finished; the worker keeps that order
+ * again on its side.
+ */
+import { MODEL_INPUT, runDefaults, type ClassResult, type Triple } from '../recognition/modelInput';
+import type { LoadModelOptions, RunModelOptions, TfliteService } from './tflite.types';
+import type { WorkerRequest, WorkerResponse } from './tfliteWorker';
+
+export type { TfliteService, LoadModelOptions, RunModelOptions, ClassResult } from './tflite.types';
+
+/** Where the build puts the worker, the wasm files and the app's model files. */
+export const LITERT_BASE = '/litert/';
+/** The app's own model and labels, as the runtime is asked for them. */
+export const APP_MODEL = 'out.tflite';
+export const APP_LABELS = 'labels.txt';
+
+type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
+
+let worker: Worker | null = null;
+let nextId = 1;
+const pending = new Map<number, Pending>();
+let chain: Promise<unknown> = Promise.resolve();
+/** What the worker holds, as far as this page knows: the model and labels last loaded. */
+let current: { model: string; labels: string } | null = null;
+
+function origin(): string {
+  return typeof location !== 'undefined' ? location.origin : 'http://localhost';
+}
+
+/** A bare file name is one of the app's model files; anything else is a URL or path. */
+export function resolveModelFile(name: string): string {
+  if (/^[\w.-]+$/.test(name)) return new URL(`${LITERT_BASE}model/${name}`, origin()).href;
+  return new URL(name, typeof location !== 'undefined' ? location.href : origin()).href;
+}
+
+function getWorker(): Worker {
+  if (worker) return worker;
+  const w = new Worker(new URL(`${LITERT_BASE}tflite-worker.js`, origin()).href);
+  w.onmessage = (ev: MessageEvent<WorkerResponse>) => {
+    const msg = ev.data;
+    const p = pending.get(msg.id);
+    if (!p) return;
+    pending.delete(msg.id);
+    if (msg.ok) p.resolve(msg.result);
+    else p.reject(new Error(msg.error));
+  };
+  w.onerror = (ev) => {
+    // A worker that cannot start fails every request waiting on it; the next one starts anew.
+    const error = new Error(`classifier worker failed: ${ev.message || 'could not start'}`);
+    for (const p of pending.values()) p.reject(error);
+    pending.clear();
+    w.terminate();
+    if (worker === w) worker = null;
+    current = null;
+  };
+  worker = w;
+  return w;
+}
+
+type Body = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+function post<T>(body: Body, transfer: Transferable[] = []): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const id = nextId++;
+    pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+    getWorker().postMessage({ ...body, id }, transfer);
+  });
+}
+
+/** Runs `task` after every request issued before it has finished. */
+function enqueue<T>(task: () => Promise<T>): Promise<T> {
+  const result = chain.then(task, task);
+  chain = result.catch(() => undefined);
+  return result;
+}
+
+async function readImage(path: string): Promise<ArrayBuffer> {
+  const res = await fetch(path);
+  if (!res.ok) throw new Error(`cannot read image ${path}: HTTP ${res.status}`);
+  return res.arrayBuffer();
+}
+
+function meansOf(o: RunModelOptions): { mean: Triple; std: Triple } {
+  return {
+    mean: [o.imageMean1, o.imageMean2, o.imageMean3],
+    std: [o.imageStd1, o.imageStd2, o.imageStd3],
+  };
+}
+
+async function load(options: LoadModelOptions): Promise<void> {
+  const labels = options.labels ?? '';
+  current = null;
+  await post({
+    op: 'load',
+    modelUrl: resolveModelFile(options.model),
+    labelsUrl: labels ? resolveModelFile(labels) : null,
+    numThreads: options.numThreads ? options.numThreads : 1,
+  });
+  current = { model: options.model, labels };
+}
+
+export const tflite: TfliteService = {
+  loadModel(options: LoadModelOptions): Promise<void> {
+    return enqueue(() => load(options));
+  },
+
+  runModelOnImage(options: RunModelOptions): Promise<ClassResult[]> {
+    return enqueue(async () => {
+      const { numResults, threshold } = runDefaults(options.numResults, options.threshold);
+      const image = await readImage(options.path);
+      return post<ClassResult[]>({ op: 'run', image, ...meansOf(options), numResults, threshold }, [image]);
+    });
+  },
+
+  close(): Promise<void> {
+    return enqueue(async () => {
+      current = null;
+      if (worker) await post({ op: 'close' });
+    });
+  },
+};
+
+/**
+ * For the live camera: makes sure the app's model is the one loaded (loading it when no
+ * model, or another one, is loaded), in the same request order as everything else.
+ */
+export function ensureAppModel(): Promise<void> {
+  return enqueue(async () => {
+    if (current && current.model === APP_MODEL && current.labels === APP_LABELS) return;
+    await load({ model: APP_MODEL, labels: APP_LABELS, numThreads: 1 });
+  });
+}
+
+/**
+ * Classifies raw RGBA pixels (a canvas's ImageData of the model's input size), with the
+ * contract's normalisation. The pixel buffer is handed over to the worker.
+ */
+export function classifyPixels(
+  pixels: { data: Uint8ClampedArray; width: number; height: number },
+  numResults: number,
+  threshold: number,
+): Promise<ClassResult[]> {
+  return enqueue(() => {
+    const buffer = pixels.data.buffer as ArrayBuffer;
+    return post<ClassResult[]>(
+      {
+        op: 'runPixels',
+        pixels: buffer,
+        width: pixels.width,
+        height: pixels.height,
+        mean: MODEL_INPUT.mean,
+        std: MODEL_INPUT.std,
+        numResults,
+        threshold,
+      },
+      [buffer],
+    );
+  });
+}
