@@ -54,3 +54,18 @@ export function createLocaleHolder(initialTag: string): LocaleHolder {
 export function hasFeatureKeyTab(deviceTag: string): boolean {
   return deviceTag.slice(0, 2) === 'pl';
 }
+
+let mounted: LocaleHolder | null = null;
+
+/** The language holder of the mounted application root (null before it mounts). */
+export function currentLocaleHolder(): LocaleHolder | null {
+  return mounted;
+}
+
+/** Called by the application root on mount; returns the matching unmount. */
+export function registerLocaleHolder(holder: LocaleHolder): () => void {
+  mounted = holder;
+  return () => {
+    if (mounted === holder) mounted = null;
+  };
+}

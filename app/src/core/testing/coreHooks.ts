@@ -1,2 +1,54 @@
-// Browser-test handles for the core services (see register.ts).
-export {};
+// Browser-test handles for the core services (see register.ts). Web builds only.
+import { StackActions } from '@react-navigation/native';
+
+import { openKeyed, openRoute } from '../../navigation/keyed';
+import { focusedStack, navigationRef } from '../../navigation/navigationRef';
+import type { TabName } from '../../navigation/routes';
+import { currentLocaleHolder } from '../rootState';
+import { showShortToast, showToast, isOfflineVersionActive, getLanguage, checkConnection } from '../services';
+import { settings } from '../settings';
+import { exposeForTests } from './register';
+
+function holder() {
+  const h = currentLocaleHolder();
+  if (!h) throw new Error('application root not mounted');
+  return h;
+}
+
+/** Names of the routes of the focused stack, bottom first. */
+function focusedStackRoutes(): string[] {
+  let state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  let names: string[] = [];
+  while (state) {
+    const route = state.routes[state.index ?? 0];
+    names = state.routes.map((r) => r.name);
+    state = route?.state as typeof state | undefined;
+  }
+  return names;
+}
+
+function focusedRouteName(): string | undefined {
+  return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
+}
+
+exposeForTests('core', {
+  ready: () => navigationRef.isReady() && currentLocaleHolder() !== null,
+  locale: () => holder().getLocale(),
+  setLocale: (code: string) => holder().setLocale(code),
+  t: (key: string) => holder().t(key),
+  settings,
+  getLanguage,
+  checkConnection,
+  isOfflineVersionActive,
+  showToast,
+  showShortToast,
+  focusedRouteName,
+  focusedStackRoutes,
+  /** Selects a tab (its stack keeps its screens). */
+  selectTab: (tab: TabName) => navigationRef.navigate('Main', { screen: tab } as never),
+  /** Pushes a route on the focused stack. */
+  openRoute: (name: string, params?: object) => openRoute(focusedStack, name, params),
+  /** Opens a keyed route on the focused stack. */
+  openKeyed: (name: string, params: object | undefined, key: string) => openKeyed(focusedStack, name, params, key),
+  goBack: () => navigationRef.dispatch(StackActions.pop()),
+});

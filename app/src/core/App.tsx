@@ -1,0 +1,68 @@
+import { FontAwesome, Feather } from '@expo/vector-icons';
+import { ThemeProvider } from '@rneui/themed';
+import { useFonts } from 'expo-font';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppNavigator } from '../navigation/AppNavigator';
+import { deviceLocale } from '../platform/deviceLocale';
+import { splash } from '../platform/splash';
+import { ToastHost } from '../ui/ToastHost';
+import { theme } from '../ui/theme';
+import { createLocaleHolder, hasFeatureKeyTab, registerLocaleHolder, type LocaleHolder } from './rootState';
+import { ScreenValuesContext, type ScreenValues } from './screenValues';
+
+/**
+ * The application root. It owns the interface language for the whole run: it starts with
+ * the device locale tag, applies a stored language as soon as it has been read (at
+ * construction and once more after the first frame), and hands `t`, `setLocale` and
+ * `locale` to the whole screen map, again whenever the language changes.
+ */
+export default function App() {
+  const [root] = useState(() => {
+    const deviceTag = deviceLocale.deviceLocaleTag();
+    const holder = createLocaleHolder(deviceTag);
+    void holder.checkLocale();
+    // The feature-key tab follows the device locale, never the chosen language.
+    return { holder, withFeatureKey: hasFeatureKeyTab(deviceTag) };
+  });
+  const holder: LocaleHolder = root.holder;
+  const locale = useSyncExternalStore(holder.subscribe, holder.getLocale, holder.getLocale);
+
+  const values: ScreenValues = useMemo(
+    () => ({ t: holder.t, setLocale: holder.setLocale, locale }),
+    [holder, locale],
+  );
+
+  useEffect(() => registerLocaleHolder(holder), [holder]);
+
+  // Icon fonts load in the background; glyphs appear once they are there.
+  useFonts({ ...Feather.font, ...FontAwesome.font });
+
+  const shown = useRef(false);
+  const onFirstLayout = useCallback(() => {
+    if (shown.current) return;
+    shown.current = true;
+    void holder.checkLocale();
+    splash.hide();
+  }, [holder]);
+
+  return (
+    <SafeAreaProvider>
+      <ThemeProvider theme={theme}>
+        <ScreenValuesContext.Provider value={values}>
+          <View style={styles.root} onLayout={onFirstLayout}>
+            <AppNavigator withFeatureKey={root.withFeatureKey} />
+            <ToastHost />
+            {/* The dialog host mounts here. */}
+          </View>
+        </ScreenValuesContext.Provider>
+      </ThemeProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});
