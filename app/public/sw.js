@@ -1,0 +1,243 @@
+/* Florula service worker.
+ *
+ * 1. Local files: answers requests under /__fs/ from the Origin Private File System
+ *    (folder "fs"), so photos saved by the app show in <img> and fetch like any address.
+ * 2. The app shell: keeps the app's own files (index.html, bundles, fonts, assets, the
+ *    classifier runtime) so the installed web app opens without any network.
+ *    Navigations and unversioned files: network first, the kept copy when offline.
+ *    Hashed bundles and assets: the kept copy first.
+ *    Server data (/api, /api2, /static, recognition and task status) is never kept.
+ *
+ * Every answer made here carries the cross-origin isolation headers the page runs under.
+ */
+'use strict';
+
+const SHELL_CACHE = 'florula-shell-v1';
+const FS_PREFIX = '/__fs/';
+const OPFS_BASE = 'fs';
+
+const ISOLATION_HEADERS = {
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+};
+
+const CONTENT_TYPES = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  svg: 'image/svg+xml',
+  json: 'application/json',
+  txt: 'text/plain; charset=utf-8',
+  html: 'text/html; charset=utf-8',
+  zip: 'application/zip',
+  mp4: 'video/mp4',
+};
+
+/** Paths of the app itself that are kept for offline starts. */
+function isShellPath(pathname) {
+  return (
+    pathname === '/' ||
+    pathname === '/index.html' ||
+    pathname.startsWith('/_expo/') ||
+    pathname.startsWith('/assets/') ||
+    pathname.startsWith('/litert/') ||
+    pathname === '/favicon.ico' ||
+    pathname === '/manifest.json' ||
+    pathname === '/metadata.json'
+  );
+}
+
+/** Files whose names change with their content. */
+function isHashed(pathname) {
+  return pathname.startsWith('/_expo/static/') || pathname.startsWith('/assets/');
+}
+
+/** Addresses that belong to the server, never to the shell. */
+function isServerPath(pathname) {
+  return (
+    pathname.startsWith('/api') ||
+    pathname.startsWith('/static/') ||
+    pathname.startsWith('/_recognize_images') ||
+    pathname.startsWith('/_tasks/') ||
+    pathname === '/health' ||
+    pathname === '/sw.js'
+  );
+}
+
+function withIsolation(response) {
+  const headers = new Headers(response.headers);
+  for (const [k, v] of Object.entries(ISOLATION_HEADERS)) headers.set(k, v);
+  return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
+}
+
+function plain(status, text) {
+  return new Response(text, {
+    status,
+    headers: { 'Content-Type': 'text/plain; charset=utf-8', ...ISOLATION_HEADERS },
+  });
+}
+
+// ---- local files ---------------------------------------------------------------------
+
+async function opfsFile(pathname) {
+  const segments = pathname
+    .slice(FS_PREFIX.length)
+    .split('/')
+    .filter((s) => s !== '')
+    .map((s) => {
+      try {
+        return decodeURIComponent(s);
+      } catch {
+        return s;
+      }
+    });
+  if (segments.length === 0 || segments.some((s) => s === '.' || s === '..' || s.includes('/'))) return null;
+  let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(OPFS_BASE, { create: true });
+  for (const s of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(s);
+  const handle = await dir.getFileHandle(segments[segments.length - 1]);
+  return handle.getFile();
+}
+
+async function serveLocalFile(request, pathname) {
+  let file;
+  try {
+    file = await opfsFile(pathname);
+  } catch (e) {
+    const name = e && e.name;
+    if (name === 'NotFoundError' || name === 'TypeMismatchError' || name === 'TypeError') file = null;
+    else return plain(503, 'File is busy or unreadable');
+  }
+  if (!file) return plain(404, 'No such file');
+  const ext = pathname.slice(pathname.lastIndexOf('.') + 1).toLowerCase();
+  const headers = {
+    'Content-Type': CONTENT_TYPES[ext] || 'application/octet-stream',
+    'Accept-Ranges': 'bytes',
+    'Cache-Control': 'no-cache',
+    'Last-Modified': new Date(file.lastModified).toUTCString(),
+    ...ISOLATION_HEADERS,
+  };
+  const range = request.headers.get('Range');
+  const m = range && /^bytes=(\d*)-(\d*)$/.exec(range.trim());
+  if (m && (m[1] !== '' || m[2] !== '')) {
+    let start;
+    let end;
+    if (m[1] === '') {
+      start = Math.max(0, file.size - Number(m[2]));
+      end = file.size - 1;
+    } else {
+      start = Number(m[1]);
+      end = m[2] === '' ? file.size - 1 : Math.min(Number(m[2]), file.size - 1);
+    }
+    if (start >= file.size || start > end) {
+      return new Response(null, { status: 416, headers: { ...headers, 'Content-Range': `bytes */${file.size}` } });
+    }
+    const body = request.method === 'HEAD' ? null : file.slice(start, end + 1);
+    return new Response(body, {
+      status: 206,
+      headers: { ...headers, 'Content-Range': `bytes ${start}-${end}/${file.size}`, 'Content-Length': String(end - start + 1) },
+    });
+  }
+  return new Response(request.method === 'HEAD' ? null : file, {
+    status: 200,
+    headers: { ...headers, 'Content-Length': String(file.size) },
+  });
+}
+
+// ---- the shell -----------------------------------------------------------------------
+
+async function keep(request, response) {
+  if (!response || !response.ok || response.type !== 'basic') return;
+  if (response.headers.get('Content-Range')) return;
+  const cache = await caches.open(SHELL_CACHE);
+  await cache.put(request, response);
+}
+
+async function networkFirst(request, fallbackUrl) {
+  try {
+    const response = await fetch(request);
+    if (response.ok) await keep(request, response.clone());
+    return withIsolation(response);
+  } catch (e) {
+    const cache = await caches.open(SHELL_CACHE);
+    const kept = (await cache.match(request, { ignoreSearch: true })) || (fallbackUrl && (await cache.match(fallbackUrl)));
+    if (kept) return withIsolation(kept);
+    throw e;
+  }
+}
+
+async function cacheFirst(request) {
+  const cache = await caches.open(SHELL_CACHE);
+  const kept = await cache.match(request);
+  if (kept) return withIsolation(kept);
+  const response = await fetch(request);
+  if (response.ok) await keep(request, response.clone());
+  return withIsolation(response);
+}
+
+/** Keeps a list of shell addresses (those the page loaded before this worker ran). */
+async function keepAll(urls) {
+  const cache = await caches.open(SHELL_CACHE);
+  await Promise.all(
+    urls.map(async (u) => {
+      try {
+        const url = new URL(u, self.location.origin);
+        if (url.origin !== self.location.origin || !isShellPath(url.pathname)) return;
+        const key = url.pathname === '/index.html' ? '/' : url.href;
+        if (isHashed(url.pathname) && (await cache.match(key))) return;
+        const response = await fetch(url.href, { cache: 'no-cache' });
+        if (response.ok && response.type === 'basic') await cache.put(key, response);
+      } catch {
+        // Offline or gone: the address is kept the next time it loads.
+      }
+    }),
+  );
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(keepAll(['/']).then(() => self.skipWaiting()));
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) {
+        if (name.startsWith('florula-shell-') && name !== SHELL_CACHE) await caches.delete(name);
+      }
+      await self.clients.claim();
+    })(),
+  );
+});
+
+self.addEventListener('message', (event) => {
+  const data = event.data || {};
+  if (data.type === 'keep-shell' && Array.isArray(data.urls)) {
+    const reply = event.ports && event.ports[0];
+    event.waitUntil(keepAll(data.urls).then(() => reply && reply.postMessage({ type: 'kept' })));
+  }
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  if (url.pathname.startsWith(FS_PREFIX)) {
+    if (request.method === 'GET' || request.method === 'HEAD') {
+      event.respondWith(serveLocalFile(request, url.pathname));
+    }
+    return;
+  }
+  if (request.method !== 'GET' || isServerPath(url.pathname)) return;
+  if (request.mode === 'navigate') {
+    const last = url.pathname.slice(url.pathname.lastIndexOf('/') + 1);
+    if (!last.includes('.') || url.pathname === '/index.html') {
+      event.respondWith(networkFirst(request, '/'));
+    }
+    return;
+  }
+  if (!isShellPath(url.pathname)) return;
+  if (request.headers.get('Range')) return;
+  event.respondWith(isHashed(url.pathname) ? cacheFirst(request) : networkFirst(request, null));
+});

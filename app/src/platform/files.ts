@@ -1,0 +1,106 @@
+/**
+ * File system on Android, on expo-file-system. Downloads use the resumable download task,
+ * which writes the body straight to the file and reports progress; byte access uses the
+ * `File` class.
+ */
+import { File, Paths } from 'expo-file-system';
+import * as Legacy from 'expo-file-system/legacy';
+
+import type { DownloadProgress, DownloadResult, FilesService } from './files.types';
+
+const withSlash = (uri: string) => (uri.endsWith('/') ? uri : `${uri}/`);
+
+export const documentsDir = withSlash(Legacy.documentDirectory ?? Paths.document.uri);
+export const cacheDir = withSlash(Legacy.cacheDirectory ?? Paths.cache.uri);
+
+function parentOf(uri: string): string {
+  const trimmed = uri.replace(/\/+$/, '');
+  return trimmed.slice(0, trimmed.lastIndexOf('/') + 1);
+}
+
+async function exists(uri: string): Promise<boolean> {
+  return (await Legacy.getInfoAsync(uri)).exists;
+}
+
+async function deleteAsync(uri: string): Promise<void> {
+  await Legacy.deleteAsync(uri, { idempotent: true });
+}
+
+async function makeDirectory(uri: string): Promise<void> {
+  const info = await Legacy.getInfoAsync(uri);
+  if (info.exists && info.isDirectory) return;
+  await Legacy.makeDirectoryAsync(uri, { intermediates: true });
+}
+
+async function freeSpace(): Promise<number> {
+  return Legacy.getFreeDiskStorageAsync();
+}
+
+async function download(
+  url: string,
+  fileUri: string,
+  onProgress?: (progress: DownloadProgress) => void,
+): Promise<DownloadResult> {
+  await makeDirectory(parentOf(fileUri));
+  let written = 0;
+  const task = Legacy.createDownloadResumable(url, fileUri, { cache: false }, (p) => {
+    written = p.totalBytesWritten;
+    onProgress?.({
+      written: p.totalBytesWritten,
+      expected: p.totalBytesExpectedToWrite > 0 ? p.totalBytesExpectedToWrite : null,
+    });
+  });
+  const result = await task.downloadAsync();
+  if (!result) throw new Error(`Download of ${url} did not complete`);
+  const info = await Legacy.getInfoAsync(result.uri);
+  const bytes = info.exists && !info.isDirectory ? info.size : written;
+  return {
+    uri: result.uri,
+    status: result.status,
+    ok: result.status >= 200 && result.status < 300,
+    bytes,
+  };
+}
+
+async function readAsBytes(uri: string): Promise<Uint8Array> {
+  return new File(uri).bytes();
+}
+
+async function readAsBlob(uri: string): Promise<Blob> {
+  const file = new File(uri);
+  if (!file.exists) throw new Error(`No such file: ${uri}`);
+  return file;
+}
+
+async function writeBytes(uri: string, bytes: Uint8Array): Promise<void> {
+  await makeDirectory(parentOf(uri));
+  new File(uri).write(bytes);
+}
+
+async function startFileService(): Promise<void> {}
+
+export const files = {
+  documentsDir,
+  cacheDir,
+  exists,
+  deleteAsync,
+  makeDirectory,
+  freeSpace,
+  download,
+  readAsBytes,
+  readAsBlob,
+  writeBytes,
+  startFileService,
+} satisfies FilesService;
+
+export {
+  exists,
+  deleteAsync,
+  makeDirectory,
+  freeSpace,
+  download,
+  readAsBytes,
+  readAsBlob,
+  writeBytes,
+  startFileService,
+};

@@ -1,0 +1,141 @@
+/**
+ * File system in the browser: the Origin Private File System, addressed by URIs under
+ * `<origin>/__fs/` that the service worker (public/sw.js) answers from it. Downloads run in
+ * the file worker and stream to disk.
+ */
+import type { DownloadProgress, DownloadResult, FilesService } from './files.types';
+import { callWorker } from './webfs/client';
+import { getFile, getDirectory, lookup, pathToUri, remove, uriToPath } from './webfs/opfs';
+
+const hasWindow = typeof globalThis.location !== 'undefined';
+export const documentsDir = hasWindow ? pathToUri(['documents'], true) : '/__fs/documents/';
+export const cacheDir = hasWindow ? pathToUri(['cache'], true) : '/__fs/cache/';
+
+function filePath(uri: string): string[] {
+  const { segments, isDirectory } = uriToPath(uri);
+  if (isDirectory || segments.length === 0) throw new Error(`Not a file address: ${uri}`);
+  return segments;
+}
+
+async function exists(uri: string): Promise<boolean> {
+  return (await lookup(uriToPath(uri).segments)) !== null;
+}
+
+async function deleteAsync(uri: string): Promise<void> {
+  await remove(uriToPath(uri).segments);
+}
+
+async function makeDirectory(uri: string): Promise<void> {
+  await getDirectory(uriToPath(uri).segments, true);
+}
+
+async function freeSpace(): Promise<number> {
+  const { quota = 0, usage = 0 } = await navigator.storage.estimate();
+  return Math.max(0, quota - usage);
+}
+
+async function download(
+  url: string,
+  fileUri: string,
+  onProgress?: (progress: DownloadProgress) => void,
+): Promise<DownloadResult> {
+  const path = filePath(fileUri);
+  const absolute = new URL(url, globalThis.location.href).href;
+  const result = await callWorker({ op: 'download', url: absolute, path }, (e) => {
+    if (e.type === 'download-progress') onProgress?.({ written: e.written, expected: e.expected });
+  });
+  const status = result.status ?? 0;
+  return { uri: fileUri, status, ok: status >= 200 && status < 300, bytes: result.bytes ?? 0 };
+}
+
+async function readAsBlob(uri: string): Promise<Blob> {
+  return (await getFile(filePath(uri), false)).getFile();
+}
+
+async function readAsBytes(uri: string): Promise<Uint8Array> {
+  return new Uint8Array(await (await readAsBlob(uri)).arrayBuffer());
+}
+
+async function writeBytes(uri: string, bytes: Uint8Array): Promise<void> {
+  const handle = await getFile(filePath(uri), true);
+  const writable = await handle.createWritable();
+  try {
+    await writable.write(bytes as Uint8Array<ArrayBuffer>);
+    await writable.close();
+  } catch (e) {
+    await writable.abort().catch(() => undefined);
+    throw e;
+  }
+}
+
+let started: Promise<void> | null = null;
+
+/**
+ * Registers the service worker and resolves once it controls this page, so file URIs can
+ * be shown at once. Also hands it the addresses this page has loaded so far, so the app
+ * shell is kept for offline starts even from the very first visit.
+ */
+function startFileService(): Promise<void> {
+  if (!started) {
+    started = (async () => {
+      if (!('serviceWorker' in navigator)) throw new Error('This browser has no service workers');
+      await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise<void>((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
+        );
+      }
+      await keepShell();
+    })();
+    started.catch(() => {
+      started = null;
+    });
+  }
+  return started;
+}
+
+/** Asks the service worker to keep the app's own files loaded so far; waits until it has. */
+async function keepShell(): Promise<void> {
+  const controller = navigator.serviceWorker.controller;
+  if (!controller) return;
+  const urls = [
+    globalThis.location.origin + '/',
+    ...performance.getEntriesByType('resource').map((e) => e.name),
+  ];
+  await new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    const timer = setTimeout(resolve, 30000);
+    channel.port1.onmessage = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    controller.postMessage({ type: 'keep-shell', urls }, [channel.port2]);
+  });
+}
+
+export const files = {
+  documentsDir,
+  cacheDir,
+  exists,
+  deleteAsync,
+  makeDirectory,
+  freeSpace,
+  download,
+  readAsBytes,
+  readAsBlob,
+  writeBytes,
+  startFileService,
+} satisfies FilesService;
+
+export {
+  exists,
+  deleteAsync,
+  makeDirectory,
+  freeSpace,
+  download,
+  readAsBytes,
+  readAsBlob,
+  writeBytes,
+  startFileService,
+};

@@ -1,0 +1,125 @@
+/**
+ * The browser file system: file URIs under `<origin>/__fs/` map to the Origin Private File
+ * System folder "fs". The service worker (public/sw.js) applies the same mapping when it
+ * answers requests for those URIs.
+ */
+
+export const FS_URL_PREFIX = '/__fs/';
+const OPFS_BASE = 'fs';
+
+/** The parts of the File System Access API used here (sync handles exist only in workers). */
+export interface SyncAccessHandle {
+  read(buffer: Uint8Array, options?: { at?: number }): number;
+  write(buffer: Uint8Array, options?: { at?: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+
+export type FileHandleWithSync = FileSystemFileHandle & {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+};
+
+export interface FsPath {
+  /** Segments below the OPFS base folder ("documents", "plant_images", "a.jpg"). */
+  segments: string[];
+  /** The URI ended in "/". */
+  isDirectory: boolean;
+}
+
+function origin(): string {
+  return globalThis.location.origin;
+}
+
+/** Turns a file URI of this app into its OPFS path; throws for any other address. */
+export function uriToPath(uri: string): FsPath {
+  const url = new URL(uri, origin());
+  if (url.origin !== origin() || !url.pathname.startsWith(FS_URL_PREFIX)) {
+    throw new Error(`Not a file address of this app: ${uri}`);
+  }
+  const rest = url.pathname.slice(FS_URL_PREFIX.length);
+  const raw = rest.split('/').filter((s) => s !== '');
+  const segments = raw.map((s) => {
+    let name: string;
+    try {
+      name = decodeURIComponent(s);
+    } catch {
+      name = s;
+    }
+    if (name === '.' || name === '..' || name.includes('/') || name.includes('\\') || name.includes('\0')) {
+      throw new Error(`Invalid file address: ${uri}`);
+    }
+    return name;
+  });
+  return { segments, isDirectory: rest === '' || rest.endsWith('/') };
+}
+
+export function pathToUri(segments: readonly string[], isDirectory = false): string {
+  const tail = segments.map(encodeURIComponent).join('/');
+  return `${origin()}${FS_URL_PREFIX}${tail}${isDirectory && tail ? '/' : ''}`;
+}
+
+function isNotFound(e: unknown): boolean {
+  const name = (e as { name?: string } | null)?.name;
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+async function baseDir(): Promise<FileSystemDirectoryHandle> {
+  const root = await navigator.storage.getDirectory();
+  return root.getDirectoryHandle(OPFS_BASE, { create: true });
+}
+
+/** The folder at `segments`; with `create`, missing folders are made. */
+export async function getDirectory(
+  segments: readonly string[],
+  create: boolean,
+): Promise<FileSystemDirectoryHandle> {
+  let dir = await baseDir();
+  for (const s of segments) dir = await dir.getDirectoryHandle(s, { create });
+  return dir;
+}
+
+/** The file at `segments`; with `create`, the file and its parent folders are made. */
+export async function getFile(segments: readonly string[], create: boolean): Promise<FileHandleWithSync> {
+  if (segments.length === 0) throw new Error('A file address needs a file name');
+  const dir = await getDirectory(segments.slice(0, -1), create);
+  return (await dir.getFileHandle(segments[segments.length - 1], { create })) as FileHandleWithSync;
+}
+
+/** The handle at `segments` (file or folder), or null when there is none. */
+export async function lookup(
+  segments: readonly string[],
+): Promise<FileSystemFileHandle | FileSystemDirectoryHandle | null> {
+  try {
+    if (segments.length === 0) return await baseDir();
+    const parent = await getDirectory(segments.slice(0, -1), false);
+    const name = segments[segments.length - 1];
+    try {
+      return await parent.getFileHandle(name);
+    } catch (e) {
+      if (!isNotFound(e)) throw e;
+      return await parent.getDirectoryHandle(name);
+    }
+  } catch (e) {
+    if (isNotFound(e)) return null;
+    throw e;
+  }
+}
+
+/** Removes a file or a folder with its content; nothing happens when it is absent. */
+export async function remove(segments: readonly string[]): Promise<void> {
+  if (segments.length === 0) throw new Error('Refusing to delete the whole file system');
+  let parent: FileSystemDirectoryHandle;
+  try {
+    parent = await getDirectory(segments.slice(0, -1), false);
+  } catch (e) {
+    if (isNotFound(e)) return;
+    throw e;
+  }
+  try {
+    await parent.removeEntry(segments[segments.length - 1], { recursive: true });
+  } catch (e) {
+    if (!isNotFound(e)) throw e;
+  }
+}

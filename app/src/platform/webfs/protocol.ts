@@ -1,0 +1,11 @@
+/** Messages between the page and the file worker. */
+
+export type WorkerRequest =
+  | { id: number; op: 'download'; url: string; path: string[] }
+  | { id: number; op: 'unzip'; archive: string[]; target: string[] };
+
+export type WorkerEvent =
+  | { id: number; type: 'download-progress'; written: number; expected: number | null }
+  | { id: number; type: 'zip-progress'; fraction: number }
+  | { id: number; type: 'done'; result: { status?: number; bytes?: number; entries?: number } }
+  | { id: number; type: 'error'; name: string; message: string };
