@@ -7,6 +7,7 @@
  * again on its side.
  */
 import { MODEL_INPUT, runDefaults, type ClassResult, type Triple } from '../recognition/modelInput';
+import { files } from './files';
 import type { LoadModelOptions, RunModelOptions, TfliteService } from './tflite.types';
 import type { WorkerRequest, WorkerResponse } from './tfliteWorker';
 
@@ -79,6 +80,9 @@ function enqueue<T>(task: () => Promise<T>): Promise<T> {
 }
 
 async function readImage(path: string): Promise<ArrayBuffer> {
+  // The app's own files are read from the file system directly, whether or not the service
+  // worker already controls this page.
+  if (path.includes('/__fs/')) return (await files.readAsBlob(path)).arrayBuffer();
   const res = await fetch(path);
   if (!res.ok) throw new Error(`cannot read image ${path}: HTTP ${res.status}`);
   return res.arrayBuffer();
