@@ -177,23 +177,49 @@ async function cacheFirst(request) {
   return withIsolation(response);
 }
 
-/** Keeps a list of shell addresses (those the page loaded before this worker ran). */
+/** Addresses of scripts and assets that a page or bundle refers to (split bundles included). */
+function referencedShellUrls(text) {
+  const found = new Set();
+  const re = /["'(](\/(?:_expo\/static|assets)\/[^"'()\s?#]+)/g;
+  let m;
+  while ((m = re.exec(text))) found.add(m[1]);
+  return [...found];
+}
+
+/**
+ * Keeps a list of shell addresses (those the page loaded before this worker ran), and the
+ * bundles and assets that index.html and the bundles refer to, so that parts loaded only
+ * later (split bundles) are there offline too.
+ */
 async function keepAll(urls) {
   const cache = await caches.open(SHELL_CACHE);
-  await Promise.all(
-    urls.map(async (u) => {
-      try {
-        const url = new URL(u, self.location.origin);
-        if (url.origin !== self.location.origin || !isShellPath(url.pathname)) return;
-        const key = url.pathname === '/index.html' ? '/' : url.href;
-        if (isHashed(url.pathname) && (await cache.match(key))) return;
-        const response = await fetch(url.href, { cache: 'no-cache' });
-        if (response.ok && response.type === 'basic') await cache.put(key, response);
-      } catch {
-        // Offline or gone: the address is kept the next time it loads.
+  const seen = new Set();
+  const visit = async (u) => {
+    let url;
+    try {
+      url = new URL(u, self.location.origin);
+    } catch {
+      return;
+    }
+    url.hash = '';
+    if (url.origin !== self.location.origin || !isShellPath(url.pathname)) return;
+    const key = url.pathname === '/index.html' ? new URL('/', url).href : url.href;
+    if (seen.has(key)) return;
+    seen.add(key);
+    const scan = url.pathname === '/' || url.pathname === '/index.html' || /^\/_expo\/static\/js\/.*\.js$/.test(url.pathname);
+    try {
+      let response = isHashed(url.pathname) ? await cache.match(key) : undefined;
+      if (!response) {
+        response = await fetch(url.href, { cache: 'no-cache' });
+        if (!response.ok || response.type !== 'basic') return;
+        await cache.put(key, response.clone());
       }
-    }),
-  );
+      if (scan) await Promise.all(referencedShellUrls(await response.text()).map(visit));
+    } catch {
+      // Offline or gone: the address is kept the next time it loads.
+    }
+  };
+  await Promise.all(urls.map(visit));
 }
 
 self.addEventListener('install', (event) => {

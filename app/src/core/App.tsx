@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppNavigator } from '../navigation/AppNavigator';
 import { deviceLocale } from '../platform/deviceLocale';
 import { splash } from '../platform/splash';
+import { DialogHost } from '../ui/DialogHost';
 import { ToastHost } from '../ui/ToastHost';
 import { theme } from '../ui/theme';
 import { createLocaleHolder, hasFeatureKeyTab, registerLocaleHolder, type LocaleHolder } from './rootState';
@@ -55,7 +56,7 @@ export default function App() {
           <View style={styles.root} onLayout={onFirstLayout}>
             <AppNavigator withFeatureKey={root.withFeatureKey} />
             <ToastHost />
-            {/* The dialog host mounts here. */}
+            <DialogHost />
           </View>
         </ScreenValuesContext.Provider>
       </ThemeProvider>
