@@ -1,0 +1,563 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import BetterSqlite3 from 'better-sqlite3';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { objectReceiver } from '../../core/receiver';
+import { Database } from '../Database';
+import { sampleCatalogue, samplePhotos } from '../testing/fixtures';
+
+const mockLanguage = { current: 'pl' as string | null };
+jest.mock('../../core/services', () => ({ getLanguage: async () => mockLanguage.current }));
+const mockReports: [string, unknown][] = [];
+jest.mock('../../core/log', () => ({
+  log: () => undefined,
+  reportError: (tag: string, error: unknown) => mockReports.push([tag, error]),
+}));
+jest.mock('../../core/settings', () => ({
+  settings: { local_images: 'file:///docs/plant_images/' },
+}));
+
+const LOCAL = 'file:///docs/plant_images/';
+const dir = mkdtempSync(join(tmpdir(), 'florula-db-'));
+let fileNo = 0;
+const newFile = () => join(dir, `plants-${++fileNo}.db`);
+
+/** Raw access to a database file, for arranging old versions and checking contents. */
+function raw(file: string) {
+  return new BetterSqlite3(file);
+}
+const tables = (file: string) =>
+  raw(file)
+    .prepare("SELECT name FROM sqlite_master WHERE type='table' ORDER BY name")
+    .all()
+    .map((r) => (r as { name: string }).name);
+const count = (file: string, table: string) =>
+  (raw(file).prepare(`SELECT count(*) AS c FROM ${table}`).get() as { c: number }).c;
+
+const t = (key: string) =>
+  ({ look: 'Look', kwiaty: 'Flowers', liscie: 'Leaves', owoce: 'Fruit', pokroj: 'Habit' })[key] ??
+  key;
+const screen = <S extends object>(initial: S) => objectReceiver<S>(initial, t);
+const loadable = <T>() =>
+  screen<{ isLoading: boolean; dataSource: T | null }>({ isLoading: true, dataSource: null });
+
+const ALL_TABLES = [
+  'descriptions',
+  'names',
+  'names_lang',
+  'notes2',
+  'plant_images',
+  'random_facts',
+  'short_descs',
+  'user_classifications',
+  'wiki_lang',
+];
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  mockReports.length = 0;
+  mockLanguage.current = 'pl';
+});
+
+/** A migrated database holding the sample catalogue. */
+async function sampleDatabase(): Promise<{ db: Database; file: string }> {
+  const file = newFile();
+  const db = new Database({ name: file });
+  await db.ready;
+  const c = sampleCatalogue;
+  await Promise.all([
+    db.storeImageInfo(samplePhotos),
+    db.storeNamesDescs(c.names, c.description, c.random_facts),
+    db.storeLocales(c.names_lang, c.short_descs, c.wiki_lang),
+  ]);
+  return { db, file };
+}
+
+describe('migration', () => {
+  it('creates the nine tables on a fresh file, writes the marker and removes nothing', async () => {
+    await AsyncStorage.setItem('@other', '[1,2,3]');
+    const file = newFile();
+    await new Database({ name: file }).ready;
+    expect(tables(file)).toEqual(ALL_TABLES);
+    for (const table of ALL_TABLES) expect(count(file, table)).toBe(0);
+    expect(await AsyncStorage.getItem('migration_021')).toBe('OK');
+    expect(await AsyncStorage.getItem('@other')).toBe('[1,2,3]');
+    expect(mockReports).toEqual([]);
+  });
+
+  it('empties the catalogue of an older version and keeps notes and history', async () => {
+    const file = newFile();
+    const old = raw(file);
+    old.exec(`
+      CREATE TABLE names (id INTEGER, name_common TEXT, name_lat TEXT);
+      INSERT INTO names VALUES (1, 'stara', 'Vetus');
+      CREATE TABLE plant_images (id INTEGER PRIMARY KEY, plant_id INTEGER, image_path TEXT);
+      INSERT INTO plant_images(plant_id, image_path) VALUES (1, 'old.jpg');
+      CREATE TABLE notes2 (plant_id INTEGER UNIQUE NOT NULL, data TEXT DEFAULT '', name_common text default '', name_lat text default '');
+      INSERT INTO notes2 VALUES (1, 'moja notatka', 'stara', 'Vetus');
+      CREATE TABLE user_classifications (image_path TEXT PRIMARY KEY NOT NULL, classifications TEXT, date TEXT, gps TEXT);
+      INSERT INTO user_classifications VALUES ('file:///p.jpg', '[[0.9,1]]', '2024-05-01', '{}');`);
+    old.close();
+    await new Database({ name: file }).ready;
+    expect(tables(file)).toEqual(ALL_TABLES);
+    expect(count(file, 'names')).toBe(0);
+    expect(count(file, 'plant_images')).toBe(0);
+    expect(raw(file).prepare('SELECT data FROM notes2').all()).toEqual([{ data: 'moja notatka' }]);
+    expect(raw(file).prepare('SELECT image_path, date FROM user_classifications').all()).toEqual([
+      { image_path: 'file:///p.jpg', date: '2024-05-01' },
+    ]);
+  });
+
+  it('does nothing at all when the marker is present', async () => {
+    await AsyncStorage.multiSet([
+      ['migration_021', 'OK'],
+      ['@file:///a.jpg', '[[[0.5,1]],"2024-01-01",{}]'],
+    ]);
+    const file = newFile();
+    await new Database({ name: file }).ready;
+    expect(tables(file)).toEqual([]);
+    expect(await AsyncStorage.getItem('@file:///a.jpg')).not.toBeNull();
+  });
+
+  it('imports the identifications older versions kept under "@file..."', async () => {
+    const file = newFile();
+    const pre = raw(file);
+    pre.exec(`CREATE TABLE user_classifications (image_path TEXT PRIMARY KEY NOT NULL, classifications TEXT, date TEXT, gps TEXT);
+      INSERT INTO user_classifications VALUES ('file:///kept.jpg', 'first', '2020-01-01', 'first');`);
+    pre.close();
+    await AsyncStorage.multiSet([
+      ['@file:///a.jpg', JSON.stringify([[[0.8, 12]], '2024-03-02', { lat: 50.1, lon: 19.9 }])],
+      ['@file:///kept.jpg', JSON.stringify([[[0.1, 2]], '2024-03-03', null])],
+      ['@file:///broken.jpg', 'not json'],
+      ['@file:///object.jpg', '{"a":1}'],
+      ['@http://x/y.jpg', '[[],"2024-01-01",{}]'],
+    ]);
+    await new Database({ name: file }).ready;
+    expect(
+      raw(file).prepare('SELECT * FROM user_classifications ORDER BY image_path').all(),
+    ).toEqual([
+      {
+        image_path: 'file:///a.jpg',
+        classifications: '[[0.8,12]]',
+        date: '2024-03-02',
+        gps: '{"lat":50.1,"lon":19.9}',
+      },
+      {
+        image_path: 'file:///kept.jpg',
+        classifications: 'first',
+        date: '2020-01-01',
+        gps: 'first',
+      },
+    ]);
+    const keys = [...(await AsyncStorage.getAllKeys())].sort();
+    expect(keys).toEqual([
+      '@file:///broken.jpg',
+      '@file:///object.jpg',
+      '@http://x/y.jpg',
+      'migration_021',
+    ]);
+  });
+
+  it('leaves a correct database when two objects start together on the first start', async () => {
+    await AsyncStorage.setItem('@file:///a.jpg', JSON.stringify([[[0.8, 12]], '2024-03-02', {}]));
+    const file = newFile();
+    const first = new Database({ name: file });
+    const second = new Database({ name: file });
+    await Promise.all([first.ready, second.ready]);
+    expect(tables(file)).toEqual(ALL_TABLES);
+    expect(count(file, 'user_classifications')).toBe(1);
+    expect(await AsyncStorage.getAllKeys()).toEqual(['migration_021']);
+    expect(mockReports).toEqual([]);
+    // Both objects work on the result.
+    const c = sampleCatalogue;
+    await second.storeNamesDescs(c.names, c.description, c.random_facts);
+    const s = screen<{ names?: Record<number, string | null> }>({});
+    await first.getAllNames(s);
+    expect(Object.keys(s.state.names ?? {})).toHaveLength(4);
+  });
+
+  it('reports a failed migration, keeps the file as it was and writes the marker all the same', async () => {
+    const file = newFile();
+    const pre = raw(file);
+    // A view where a catalogue table is expected makes "DROP TABLE names" fail.
+    pre.exec('CREATE TABLE plant_images (x); CREATE VIEW names AS SELECT 1 AS id;');
+    pre.close();
+    await new Database({ name: file }).ready;
+    expect(mockReports.map(([tag]) => tag)).toEqual(['migration']);
+    expect(tables(file)).toEqual(['plant_images']);
+    expect(await AsyncStorage.getItem('migration_021')).toBe('OK');
+  });
+});
+
+describe('plant reads', () => {
+  it('shapes the Polish plant record with its keys in order', async () => {
+    const { db } = await sampleDatabase();
+    const s = loadable<Record<string, unknown>>();
+    await db.getPlant(s, 1);
+    const record = s.state.dataSource!;
+    expect(Object.keys(record)).toEqual([
+      'plant_id',
+      'name_pol',
+      'name_lat',
+      'short_desc',
+      'Nasiona',
+      'Inne',
+      'Cechy charakterystyczne',
+      'Występowanie',
+      'Znaczenie',
+      'Wykorzystanie medyczne',
+      'Wykorzystanie kulinarne',
+      'Fitochemia',
+      'Wykorzystanie',
+      'wiki_url',
+      'img',
+      'Look',
+      'icons',
+      'img4',
+    ]);
+    expect(record).toMatchObject({
+      plant_id: 1,
+      name_pol: 'mniszek lekarski',
+      name_lat: 'Taraxacum officinale',
+      short_desc: 'opis 1',
+      Nasiona: 'niełupki',
+      Występowanie: 'występowanie 1',
+      Znaczenie: null,
+      wiki_url: 'https://pl.example.org/wiki/1',
+      img: { img_path: LOCAL + '1_a.jpg' },
+      icons: { lecznicza: 1, trujaca: 0, chroniona: 1, jadalna: 1, miododajna: 1 },
+      img4: [{ img_path: LOCAL + 'tiny_1_b.jpg' }, { img_path: LOCAL + 'tiny_1_c.jpg' }],
+    });
+    // Flowers before leaves; empty fruit and habit texts give no entry.
+    expect(Object.entries(record.Look as object)).toEqual([
+      ['Flowers', 'żółte koszyczki'],
+      ['Leaves', 'rozeta'],
+    ]);
+    expect(s.deliveries).toHaveLength(1);
+    expect(s.state.isLoading).toBe(false);
+  });
+
+  it.each([
+    // language, plant, name, short description, article address (language, else English, else Polish)
+    ['en', 1, 'Dandelion', 'A common yellow flower.', 'https://en.example.org/wiki/Dandelion'],
+    ['de', 1, 'Löwenzahn', 'Eine häufige gelbe Blume.', 'https://de.example.org/wiki/Loewenzahn'],
+    ['de', 2, 'Ährige Wiesenblume', null, 'https://en.example.org/wiki/Meadowort'],
+    ['fr', 3, null, null, 'https://pl.example.org/wiki/3'],
+    // A stored code outside the six never reaches SQL: the English columns are read.
+    [
+      'xx; DROP TABLE names',
+      1,
+      'Dandelion',
+      'A common yellow flower.',
+      'https://en.example.org/wiki/Dandelion',
+    ],
+  ])('shapes the %s record of plant %d', async (lang, id, name, short, wiki) => {
+    mockLanguage.current = lang;
+    const { db, file } = await sampleDatabase();
+    const s = loadable<Record<string, unknown>>();
+    await db.getPlant(s, id);
+    const record = s.state.dataSource!;
+    expect(Object.keys(record)).toEqual([
+      'plant_id',
+      'name_pol',
+      'name_lat',
+      'short_desc',
+      'wiki_url',
+      'img',
+      'Look',
+      'icons',
+      'img4',
+    ]);
+    expect(record).toMatchObject({
+      plant_id: id,
+      name_pol: name,
+      short_desc: short,
+      wiki_url: wiki,
+      Look: {},
+    });
+    expect((record.icons as { chroniona: number }).chroniona).toBe(0);
+    expect(count(file, 'names')).toBe(4);
+  });
+
+  it('gives a plant without photos an empty main photo and no thumbnails', async () => {
+    const { db } = await sampleDatabase();
+    const s = loadable<Record<string, unknown>>();
+    await db.getPlant(s, 3);
+    expect(s.state.dataSource).toMatchObject({ img: {}, img4: [] });
+  });
+
+  it('delivers nothing for an unknown plant, and nothing to a closed screen', async () => {
+    const { db } = await sampleDatabase();
+    const unknown = loadable();
+    await db.getPlant(unknown, 999);
+    const closed = loadable();
+    closed.close();
+    await db.getPlant(closed, 1);
+    expect([unknown.deliveries, closed.deliveries, mockReports]).toEqual([[], [], []]);
+  });
+
+  it('lists the photos of a plant, thumbnails included, and none for a plant without', async () => {
+    const { db } = await sampleDatabase();
+    const s = loadable<Record<string, unknown>[]>();
+    await db.getPlantImages(s, 1);
+    expect(s.state.dataSource!.map((p) => p.img_path)).toEqual([
+      LOCAL + '1_a.jpg',
+      LOCAL + 'tiny_1_b.jpg',
+      LOCAL + 'tiny_1_c.jpg',
+    ]);
+    expect(s.state.dataSource![0]).toEqual({
+      lic: 'CC BY-SA 4.0',
+      author: 'author of 1_a.jpg',
+      img_path: LOCAL + '1_a.jpg',
+      width: 600,
+      height: 400,
+      img_path_large: LOCAL + '1_a.jpg',
+      dimensions: { width: 600, height: 400 },
+      dimensions_large: { width: 600, height: 400 },
+    });
+    const none = loadable();
+    await db.getPlantImages(none, 3);
+    expect(none.state).toEqual({ isLoading: false, dataSource: [] });
+  });
+});
+
+describe('searchName', () => {
+  it.each([
+    // language, typed text, the plants found in order
+    ['pl', '*m', [1]],
+    ['pl', '*M', [1]],
+    ['pl', '*ł', [2]],
+    ['pl', 'ĄKOW', [2]],
+    ['pl', 'lekar', [1]],
+    ['pl', 'officinale', [1]], // Latin name, the plant has thumbnails
+    ['pl', 'lanceolata', []], // Latin name, but no thumbnail
+    ['pl', 'rara', [4]],
+    ['pl', 'zzz', []],
+    ['pl', 'm%k', [1]], // "%" and "_" typed are wildcards
+    ['pl', 'mn_s', [1]],
+    ['en', '*d', [1]],
+    ['de', '*ä', [2]],
+    ['de', 'WEGERICH', [3]],
+    // Plants without a name in the language stay apart (both matched by Latin name).
+    ['it', 'a', [4, 2, 1]],
+  ])('%s "%s"', async (lang, text, ids) => {
+    mockLanguage.current = lang;
+    const { db } = await sampleDatabase();
+    const s = loadable<{ plant_id: number }[]>();
+    await db.searchName(s, text);
+    expect(s.state.isLoading).toBe(false);
+    expect(s.state.dataSource!.map((r) => r.plant_id)).toEqual(ids);
+  });
+
+  it('delivers name records with the small photo as plain text', async () => {
+    const { db } = await sampleDatabase();
+    const s = loadable();
+    await db.searchName(s, 'rara');
+    expect(s.state.dataSource).toEqual([
+      { plant_id: 4, name_pol: null, name_lat: 'Anonyma rara', img: LOCAL + 'tiny_4_a.jpg' },
+    ]);
+  });
+});
+
+describe('random reads and names', () => {
+  it.each([
+    ['pl', [1], 'Fakt o mniszku.'],
+    [null, [1], 'Fakt o mniszku.'],
+    ['de', [1], 'Eine häufige gelbe Blume.'],
+    ['en', [1, 2], null],
+  ])('randomFact in %s takes plants with a large photo', async (code, ids, text) => {
+    const { db } = await sampleDatabase();
+    for (let round = 0; round < 5; round++) {
+      const s = loadable<Record<string, unknown>>();
+      await db.randomFact(s, code);
+      const fact = s.state.dataSource!;
+      expect(ids).toContain(fact.id);
+      if (text) expect(fact.ciekawostki).toBe(text);
+      expect(fact.img).toEqual({ img_path: LOCAL + fact.image_path });
+      expect(String(fact.image_path)).not.toContain('tiny');
+    }
+  });
+
+  it.each([
+    ['pl', [1, 2, 3, 4]],
+    ['fr', [1]],
+    ['de', [1, 2, 3]],
+  ])('randomPlantId in %s', async (code, ids) => {
+    const { db } = await sampleDatabase();
+    const s = loadable<{ plant_id: number }>();
+    await db.randomPlantId(s, code);
+    expect(ids).toContain(s.state.dataSource!.plant_id);
+  });
+
+  it('delivers nothing from an empty catalogue', async () => {
+    const file = newFile();
+    const db = new Database({ name: file });
+    const fact = loadable();
+    const otd = loadable();
+    const names = screen({});
+    await Promise.all([
+      db.randomFact(fact, 'pl'),
+      db.randomPlantId(otd, 'en'),
+      db.getAllNames(names),
+    ]);
+    expect([fact.deliveries, otd.deliveries, names.deliveries]).toEqual([[], [], []]);
+  });
+
+  it.each([
+    [
+      'pl',
+      { 1: 'mniszek lekarski', 2: 'Łąkowiec żółty', 3: 'babka lancetowata', 4: 'Anonyma rara' },
+    ],
+    ['en', { 1: 'Dandelion', 2: 'Yellow meadowort', 3: 'Plantago lanceolata', 4: 'Anonyma rara' }],
+  ])('getAllNames in %s', async (lang, names) => {
+    mockLanguage.current = lang;
+    const { db } = await sampleDatabase();
+    const s = screen<{ names?: Record<number, string | null> }>({});
+    await db.getAllNames(s);
+    expect(s.state.names).toEqual(names);
+  });
+});
+
+describe('notes and history', () => {
+  it('saves, reads, lists and empties notes', async () => {
+    const db = new Database({ name: newFile() });
+    const editor = screen({ notes: 'rośnie przy drodze' });
+    await db.saveNotes(7, 'Plantago major', 'babka zwyczajna', editor);
+    await db.saveNotes(8, 'Urtica dioica', 'pokrzywa', screen({ notes: 'parzy' }));
+    const reader = screen({ notes: '' });
+    await db.getNotes(7, reader);
+    expect(reader.state.notes).toBe('rośnie przy drodze');
+    const list = screen({ isLoading: true, notes_items: [] as unknown[] });
+    await db.notesList(list);
+    expect(list.state.notes_items).toEqual([
+      { plant_id: 7, name_lat: 'Plantago major', name_common: 'babka zwyczajna' },
+      { plant_id: 8, name_lat: 'Urtica dioica', name_common: 'pokrzywa' },
+    ]);
+    await db.saveNotes(7, 'Plantago major', 'babka zwyczajna', screen({ notes: '' }));
+    await db.saveNotes(8, 'Urtica dioica', 'pokrzywa', screen({ notes: '' }));
+    const exists = screen({ notes_exists: true });
+    await db.notesExists(7, exists);
+    await db.notesList(list);
+    expect([exists.state.notes_exists, list.state.notes_items, list.state.isLoading]).toEqual([
+      false,
+      [],
+      false,
+    ]);
+    const unknown = screen({ notes: 'unchanged' });
+    await db.getNotes(99, unknown);
+    expect(unknown.state.notes).toBe('unchanged');
+    expect(mockReports).toEqual([]);
+  });
+
+  it('keeps the first row of a photo, lists newest first and removes one of three', async () => {
+    const db = new Database({ name: newFile() });
+    await AsyncStorage.setItem('file:///b.jpg', 'left by an old version');
+    // Not awaited: transactions of one object run in the order requested.
+    void db.storeClassification('file:///a.jpg', '[[0.9,1]]', '2024-01-01', '{}');
+    void db.storeClassification('file:///b.jpg', '[[0.8,2]]', '2024-03-01', '{}');
+    void db.storeClassification('file:///c.jpg', '[[0.7,3]]', '2024-02-01', 'null');
+    void db.storeClassification('file:///a.jpg', 'second', '2025-01-01', '{}');
+    const history = screen({
+      items: [] as { image_path: string; classifications: string | null }[],
+      isLoading: true,
+    });
+    await db.loadUserClassifications(history);
+    expect(history.state.items.map((r) => r.image_path)).toEqual([
+      'file:///b.jpg',
+      'file:///c.jpg',
+      'file:///a.jpg',
+    ]);
+    expect(history.state.items[2].classifications).toBe('[[0.9,1]]');
+    await db.removeUserClassification('file:///b.jpg', history);
+    expect(history.state.items.map((r) => r.image_path)).toEqual([
+      'file:///c.jpg',
+      'file:///a.jpg',
+    ]);
+    expect(await AsyncStorage.getItem('file:///b.jpg')).toBeNull();
+    const again = screen({ items: [] as unknown[], isLoading: true });
+    await db.loadUserClassifications(again);
+    expect(again.state.items).toHaveLength(2);
+    expect(mockReports).toEqual([]);
+  });
+});
+
+describe('store operations', () => {
+  it('replaces the catalogue when installed twice, with no duplicates', async () => {
+    const { db, file } = await sampleDatabase();
+    const c = sampleCatalogue;
+    const renamed = c.names.map((n) => ({
+      ...n,
+      name_pol: n.id === 1 ? 'mniszek pospolity' : n.name_pol,
+    }));
+    await db.storeImageInfo(samplePhotos);
+    await db.storeNamesDescs(renamed, c.description, c.random_facts);
+    await db.storeLocales(c.names_lang, c.short_descs, c.wiki_lang);
+    expect(
+      [
+        'names',
+        'descriptions',
+        'random_facts',
+        'names_lang',
+        'short_descs',
+        'wiki_lang',
+        'plant_images',
+      ].map((tb) => count(file, tb)),
+    ).toEqual([4, 4, 2, 4, 4, 4, 6]);
+    const s = loadable<{ plant_id: number }[]>();
+    await db.searchName(s, '*mniszek p');
+    expect(s.state.dataSource!.map((r) => r.plant_id)).toEqual([1]);
+    expect(mockReports).toEqual([]);
+  });
+
+  it.each([
+    [
+      'two photos with one file name',
+      'img info',
+      (db: Database) => db.storeImageInfo([...samplePhotos, samplePhotos[0]]),
+    ],
+    [
+      'a description without icons',
+      'store names desc',
+      (db: Database) =>
+        db.storeNamesDescs(
+          [{ id: 9, name_pol: 'nowa', name_lat: 'Nova' }],
+          [{ ...sampleCatalogue.description[0], icons: undefined as never }],
+          [],
+        ),
+    ],
+    [
+      'a name that is an object',
+      'store names lang desc',
+      (db: Database) =>
+        db.storeLocales(
+          [{ ...sampleCatalogue.names_lang[0], en: { bad: true } as never }],
+          sampleCatalogue.short_descs,
+          [],
+        ),
+    ],
+    ['a body that is no list', 'img info', (db: Database) => db.storeImageInfo({} as never)],
+  ])('keeps the old contents when a store meets %s', async (_what, tag, store) => {
+    const { db, file } = await sampleDatabase();
+    const before = [
+      'names',
+      'descriptions',
+      'names_lang',
+      'short_descs',
+      'wiki_lang',
+      'plant_images',
+    ].map((tb) => raw(file).prepare(`SELECT * FROM ${tb}`).all());
+    await store(db);
+    const after = [
+      'names',
+      'descriptions',
+      'names_lang',
+      'short_descs',
+      'wiki_lang',
+      'plant_images',
+    ].map((tb) => raw(file).prepare(`SELECT * FROM ${tb}`).all());
+    expect(after).toEqual(before);
+    expect(mockReports.map(([reported]) => reported)).toEqual([tag]);
+  });
+});

@@ -1,0 +1,46 @@
+/**
+ * The language columns of names_lang, short_descs and wiki_lang. A language code reaches
+ * SQL only as one of these fixed names, never as the stored text itself.
+ */
+export type DataColumn = 'en' | 'de' | 'it' | 'fr' | 'es';
+
+/** "pl" selects the Polish statements; the other values name a column. */
+export type DataLanguage = 'pl' | DataColumn;
+
+/**
+ * The data language for a code: "pl" and a missing code give the Polish statements; the
+ * five other supported codes give their column. Anything else (a corrupted stored value)
+ * reads the English column, as English is the fallback of the whole interface.
+ */
+export function dataLanguage(code: unknown): DataLanguage {
+  switch (code) {
+    case undefined:
+    case null:
+    case '':
+    case 'pl':
+      return 'pl';
+    case 'en':
+    case 'de':
+    case 'it':
+    case 'fr':
+    case 'es':
+      return code;
+    default:
+      return 'en';
+  }
+}
+
+/**
+ * The value sent as Accept-Language for a code: the code when it is one of the six,
+ * else "en" (a corrupted stored value is never put into a header).
+ */
+export function headerLanguage(code: unknown): string {
+  return code === 'pl'
+    ? 'pl'
+    : dataLanguage(code === undefined || code === null || code === '' ? 'en' : code);
+}
+
+/** Lower case for the name search, full Unicode (Ł → ł, Ä → ä), on the composed form. */
+export function foldName(value: unknown): string | null {
+  return typeof value === 'string' ? value.normalize('NFC').toLowerCase() : null;
+}

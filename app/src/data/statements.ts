@@ -1,0 +1,100 @@
+import type { DataColumn, DataLanguage } from './language';
+
+/*
+ * Every statement of the local database. Language-dependent ones take a DataColumn, one
+ * of five fixed names, so nothing but those names is ever spliced into SQL text.
+ */
+
+export const GET_PLANT_PL =
+  "SELECT plant_images.image_path, names.id AS plant_id, names.name_common AS name_pol, name_lat, short_desc, morfologia_lodyga, morfologia_liscie, morfologia_kwiaty, morfologia_owoce, morfologia_nasiona AS Nasiona, morfologia_inne AS Inne, morfologia_charakterystyczne AS 'Cechy charakterystyczne', wystepowanie AS Występowanie, znaczenie as Znaczenie, medicinal AS 'Wykorzystanie medyczne', food AS 'Wykorzystanie kulinarne', compound_name AS Fitochemia, descriptions.others AS Wykorzystanie, wiki_url, ico_lec, ico_tru, ico_jad, ico_mio, ico_chr FROM names JOIN descriptions ON descriptions.plant_id=names.id LEFT JOIN plant_images ON plant_images.plant_id=names.id WHERE names.id=?";
+
+const getPlantOther = (c: DataColumn) =>
+  'SELECT plant_images.image_path, names_lang.plant_id, names_lang.' +
+  c +
+  ' AS name_pol, name_lat, short_descs.' +
+  c +
+  ' AS short_desc, coalesce(wiki_lang.' +
+  c +
+  ', wiki_lang.en, descriptions.wiki_url) AS wiki_url, ico_lec, ico_tru, ico_jad, ico_mio, 0 AS ico_chr FROM names_lang JOIN short_descs ON short_descs.plant_id=names_lang.plant_id JOIN names on names.id=names_lang.plant_id LEFT JOIN plant_images ON plant_images.plant_id=names_lang.plant_id JOIN descriptions ON descriptions.plant_id=names.id  LEFT JOIN wiki_lang ON wiki_lang.plant_id=names.id WHERE names.id=?';
+
+export const getPlantSql = (lang: DataLanguage) =>
+  lang === 'pl' ? GET_PLANT_PL : getPlantOther(lang);
+
+export const GET_PLANT_IMAGES =
+  'SELECT lic, author, image_path AS img_path, width, height FROM plant_images WHERE plant_id=? ORDER BY image_path ASC';
+
+/*
+ * Name search. The comparison runs on the lower-cased name columns written at store time
+ * (full Unicode lower case, where LOWER() folds ASCII only); the pattern is lower-cased the
+ * same way. Rows are grouped by the common name as before, but plants without a common
+ * name in the language stay separate rows (grouped by their id) instead of merging into one.
+ */
+export const SEARCH_NAME_PL =
+  "SELECT n.id AS plant_id, n.name_common AS name_pol, n.name_lat, image_path AS img FROM names n LEFT JOIN plant_images ON plant_images.plant_id=n.id WHERE n.name_common_lower LIKE ? OR n.name_lat_lower LIKE ? AND image_path LIKE '%tiny%' GROUP BY COALESCE(n.name_common, 'id:' || n.id) ORDER BY name_pol, n.name_lat";
+
+const searchNameOther = (c: DataColumn) =>
+  'SELECT n.id AS plant_id, names_lang.' +
+  c +
+  ' AS name_pol, n.name_lat, image_path AS img FROM names n left JOIN names_lang ON names_lang.plant_id=n.id LEFT JOIN plant_images ON plant_images.plant_id=n.id WHERE names_lang.' +
+  c +
+  "_lower LIKE ? OR n.name_lat_lower LIKE ? AND image_path LIKE '%tiny%' GROUP BY COALESCE(names_lang." +
+  c +
+  ", 'id:' || n.id) ORDER BY name_pol, n.name_lat";
+
+export const searchNameSql = (lang: DataLanguage) =>
+  lang === 'pl' ? SEARCH_NAME_PL : searchNameOther(lang);
+
+export const RANDOM_FACT_PL =
+  "SELECT image_path,name_common AS name_pol, name_lat, body AS ciekawostki,random_facts.plant_id AS id FROM random_facts JOIN plant_images ON random_facts.plant_id=plant_images.plant_id WHERE plant_images.image_path NOT LIKE '%tiny%' ORDER BY RANDOM() LIMIT 1";
+
+// names_lang is joined before names, whose ON clause refers to it.
+const randomFactOther = (c: DataColumn) =>
+  'SELECT image_path,names_lang.' +
+  c +
+  ' AS name_pol, names.name_lat, short_descs.' +
+  c +
+  " AS ciekawostki,short_descs.plant_id AS id FROM short_descs JOIN plant_images ON short_descs.plant_id=plant_images.plant_id JOIN names_lang ON names_lang.plant_id=short_descs.plant_id JOIN names ON names.id=names_lang.plant_id WHERE plant_images.image_path NOT LIKE '%tiny%' AND ciekawostki is not null ORDER BY RANDOM() LIMIT 1";
+
+export const randomFactSql = (lang: DataLanguage) =>
+  lang === 'pl' ? RANDOM_FACT_PL : randomFactOther(lang);
+
+export const randomPlantIdSql = (lang: DataLanguage) =>
+  lang === 'pl'
+    ? 'SELECT id FROM names ORDER BY RANDOM() LIMIT 1'
+    : 'SELECT plant_id as id FROM names_lang WHERE ' +
+      lang +
+      ' is not null ORDER BY RANDOM() LIMIT 1';
+
+export const getAllNamesSql = (lang: DataLanguage) =>
+  lang === 'pl'
+    ? 'SELECT n.id AS label, coalesce(n.name_common, n.name_lat) AS name_common FROM names n'
+    : 'SELECT n.plant_id AS label, COALESCE(n.' +
+      lang +
+      ',nn.name_lat) AS name_common FROM names_lang n JOIN names nn ON nn.id=n.plant_id';
+
+export const SAVE_NOTES =
+  'INSERT OR REPLACE INTO notes2(plant_id,name_lat,name_common, data) VALUES(?,?,?,?)';
+export const GET_NOTES = 'SELECT data FROM notes2 where plant_id=?';
+export const NOTES_EXISTS = "SELECT count(*) AS c FROM notes2 where plant_id=? and data!=''";
+export const NOTES_LIST = "SELECT plant_id, name_lat, name_common FROM notes2 where data!=''";
+
+export const STORE_CLASSIFICATION =
+  'INSERT OR IGNORE INTO user_classifications(image_path, classifications, date, gps) VALUES(?,?,?,?)';
+export const LOAD_USER_CLASSIFICATIONS = 'SELECT * FROM user_classifications ORDER BY date DESC';
+export const REMOVE_USER_CLASSIFICATION = 'DELETE FROM user_classifications WHERE image_path=?';
+
+export const INSERT_DESCRIPTION =
+  'INSERT INTO descriptions(plant_id, short_desc, wystepowanie, znaczenie, medicinal, food, morfologia_lodyga, morfologia_liscie, morfologia_kwiaty, morfologia_owoce, morfologia_nasiona, morfologia_inne, morfologia_charakterystyczne, morfologia_drzewa, compound_name, others, wiki_url, ico_lec,ico_tru,ico_jad,ico_mio,ico_chr) VALUES(?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)';
+// Names also carry their lower-cased forms for the name search.
+export const INSERT_NAME =
+  'INSERT INTO names(id, name_common, name_lat, name_common_lower, name_lat_lower) VALUES(?,?,?,?,?)';
+export const INSERT_FACT =
+  'INSERT INTO random_facts(plant_id, name_common, name_lat, body) VALUES(?,?,?,?)';
+export const INSERT_SHORT_DESC =
+  'INSERT INTO short_descs(plant_id, fr, de, it, es, en) VALUES(?,?,?,?,?,?)';
+export const INSERT_NAME_LANG =
+  'INSERT INTO names_lang(plant_id, fr, de, it, es, en, fr_lower, de_lower, it_lower, es_lower, en_lower) VALUES(?,?,?,?,?,?,?,?,?,?,?)';
+export const INSERT_WIKI_LANG =
+  'INSERT INTO wiki_lang(plant_id, fr, de, it, es, en) VALUES(?,?,?,?,?,?)';
+export const INSERT_IMAGE =
+  'INSERT INTO plant_images(plant_id, image_path, author, lic, width, height) VALUES(?,?,?,?,?,?)';

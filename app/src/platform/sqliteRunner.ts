@@ -1,0 +1,101 @@
+import type { SqlConnection, SqlDriver, SqlPrepared, SqlRow, SqlStatement } from './sqlite.types';
+
+/**
+ * Transactions on one database file, whatever connection asked for them, run one after
+ * another in the order requested. The web driver shares one SQLite handle per file
+ * between all connections and the Android driver would otherwise meet lock errors when
+ * two connections write at once, so the queue is kept per file, not per connection.
+ * Order per connection follows from that.
+ */
+const fileQueues = new Map<string, Promise<unknown>>();
+
+function enqueue<T>(file: string, job: () => Promise<T>): Promise<T> {
+  const previous = fileQueues.get(file) ?? Promise.resolve();
+  const next = previous.then(job, job);
+  const tail = next.catch(() => undefined);
+  fileQueues.set(file, tail);
+  void tail.then(() => {
+    if (fileQueues.get(file) === tail) fileQueues.delete(file);
+  });
+  return next;
+}
+
+async function runInTransaction(
+  driver: SqlDriver,
+  statements: readonly SqlStatement[],
+): Promise<SqlRow[][]> {
+  // A statement repeated within one transaction (one insert per row) is prepared once.
+  const prepared = new Map<string, SqlPrepared>();
+  const results: SqlRow[][] = [];
+  await driver.exec('BEGIN IMMEDIATE');
+  try {
+    for (const statement of statements) {
+      let stmt = prepared.get(statement.sql);
+      if (!stmt) {
+        stmt = await driver.prepare(statement.sql);
+        prepared.set(statement.sql, stmt);
+      }
+      results.push(await stmt.run(statement.params ?? []));
+    }
+    await finalizeAll(prepared);
+    await driver.exec('COMMIT');
+    return results;
+  } catch (error) {
+    await finalizeAll(prepared);
+    try {
+      await driver.exec('ROLLBACK');
+    } catch {
+      // No transaction left to roll back (SQLite may already have ended it).
+    }
+    throw error;
+  }
+}
+
+async function finalizeAll(prepared: Map<string, SqlPrepared>): Promise<void> {
+  const all = [...prepared.values()];
+  prepared.clear();
+  for (const stmt of all) {
+    try {
+      await stmt.finalize();
+    } catch {
+      // Finalising never changes data; a failure here must not hide the real outcome.
+    }
+  }
+}
+
+/**
+ * A connection over a driver that is opened on first use. `fileKey` names the file for
+ * the shared queue (the same key for every connection to the same file).
+ */
+export function createConnection(
+  name: string,
+  fileKey: string,
+  openDriver: () => Promise<SqlDriver>,
+): SqlConnection {
+  let driver: Promise<SqlDriver> | null = null;
+  let closed = false;
+  const getDriver = () => {
+    if (!driver) {
+      const opening = openDriver();
+      driver = opening;
+      // A failed open is tried again by the next transaction.
+      opening.catch(() => {
+        if (driver === opening) driver = null;
+      });
+    }
+    return driver;
+  };
+  return {
+    name,
+    transaction(statements) {
+      if (closed) return Promise.reject(new Error(`database ${name} is closed`));
+      return enqueue(fileKey, async () => runInTransaction(await getDriver(), statements));
+    },
+    close() {
+      closed = true;
+      return enqueue(fileKey, async () => {
+        if (driver) await (await driver).close();
+      });
+    },
+  };
+}
