@@ -1,8 +1,23 @@
 import { existsSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import { loadCatalogue } from './catalogue/load.ts';
+import type { Context } from './context.ts';
+import { baseUrl } from './http/base.ts';
+import { ArchiveCache } from './offline/archives.ts';
+import { buildPhotos } from './photos/build.ts';
+import { openClassifier } from './recognition/classifier.ts';
+import { InProcessQueue, type QueueOptions } from './recognition/queue.ts';
+import { registerAttribRoutes } from './routes/attribs.ts';
+import { registerOfflineRoutes } from './routes/offline.ts';
+import { registerPlantRoutes } from './routes/plants.ts';
+import { registerRecognizeRoutes } from './routes/recognize.ts';
+import { registerStaticRoutes } from './routes/static.ts';
+import { openSqliteStore } from './store/sqlite.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const serverRoot = path.resolve(here, '..');
@@ -17,7 +32,18 @@ export interface ServerOptions {
   catalogueDir?: string;
   /** Public root address used in absolute links, e.g. "http://127.0.0.1:8080". */
   publicUrl?: string;
+  /** The classifier files; by default the app's own model. */
+  modelPath?: string;
+  labelsPath?: string;
+  /** How long a status request waits for its task to finish before answering without a result. */
+  statusWaitMs?: number;
+  queue?: QueueOptions;
+  /** Largest accepted photo upload in bytes. */
+  uploadLimitBytes?: number;
   logger?: FastifyServerOptions['logger'];
+  /** Receives catalogue problems and progress lines; console.warn by default. */
+  report?: (line: string) => void;
+  onPhotoProgress?: (done: number, total: number) => void;
 }
 
 export interface ResolvedOptions {
@@ -25,9 +51,12 @@ export interface ResolvedOptions {
   dataDir: string;
   catalogueDir: string;
   publicUrl?: string;
+  modelPath: string;
+  labelsPath: string;
 }
 
 export function resolveOptions(options: ServerOptions = {}): ResolvedOptions {
+  const modelDir = path.join(repoRoot, 'app', 'assets', 'model');
   return {
     webRoot: path.resolve(options.webRoot ?? path.join(repoRoot, 'app', 'dist')),
     dataDir: path.resolve(options.dataDir ?? process.env.DATA_DIR ?? path.join(serverRoot, 'data')),
@@ -35,6 +64,8 @@ export function resolveOptions(options: ServerOptions = {}): ResolvedOptions {
       options.catalogueDir ?? process.env.CATALOGUE_DIR ?? path.join(serverRoot, 'catalogue'),
     ),
     publicUrl: (options.publicUrl ?? process.env.PUBLIC_URL)?.replace(/\/+$/, '') || undefined,
+    modelPath: path.resolve(options.modelPath ?? path.join(modelDir, 'out.tflite')),
+    labelsPath: path.resolve(options.labelsPath ?? path.join(modelDir, 'labels.txt')),
   };
 }
 
@@ -52,9 +83,50 @@ export function isAppRoute(url: string): boolean {
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const opts = resolveOptions(options);
+  const report = options.report ?? ((line: string) => console.warn(line));
+  const uploadLimitBytes = options.uploadLimitBytes ?? 10 * 1024 * 1024;
+
+  // Catalogue, database and photos: built when missing or stale, reused otherwise.
+  const catalogue = loadCatalogue(opts.catalogueDir);
+  for (const p of catalogue.problems) report(`catalogue: ${p}`);
+  const store = openSqliteStore(opts.dataDir, catalogue);
+  const photos = await buildPhotos(opts.dataDir, store.allPlants(), { onProgress: options.onPhotoProgress });
+  const archives = new ArchiveCache(opts.dataDir, photos, store.allPlants());
+
+  let classifierState: ReturnType<typeof openClassifier> | undefined;
+  const classifier = () => (classifierState ??= openClassifier(opts.modelPath, opts.labelsPath));
+  const queue = new InProcessQueue(async (jpeg) => {
+    const state = await classifier();
+    if (!state.ok) throw new Error(state.reason);
+    return state.classifier.classify(jpeg, 10);
+  }, options.queue);
+
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
+    routerOptions: { maxParamLength: 2000 },
+  });
+
+  const ctx: Context = {
+    catalogue,
+    store,
+    photos,
+    archives,
+    queue,
+    classifier,
+    statusWaitMs: options.statusWaitMs ?? 2000,
+    uploadLimitBytes,
+    base: (req) =>
+      baseUrl(req, opts.publicUrl, () => {
+        const a = app.server.address() as AddressInfo | null;
+        if (!a) return 'http://127.0.0.1:8080';
+        return `http://${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${a.port}`;
+      }),
+  };
+
+  app.addHook('onClose', async () => {
+    queue.close();
+    store.close();
   });
 
   // The web app runs its SQLite worker and threaded wasm, which need cross-origin isolation.
@@ -65,7 +137,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return payload;
   });
 
+  // One instance provides reply.sendFile for the data folders; another serves the web build.
+  await app.register(fastifyStatic, { root: photos.dir, serve: false });
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: uploadLimitBytes, files: 1, fields: 10, parts: 12, fieldSize: 64 * 1024 },
+  });
+
   app.get('/health', async () => ({ status: 'ok' }));
+  registerPlantRoutes(app, ctx);
+  registerAttribRoutes(app, ctx);
+  registerOfflineRoutes(app, ctx);
+  registerStaticRoutes(app, ctx);
+  registerRecognizeRoutes(app, ctx);
 
   const indexFile = path.join(opts.webRoot, 'index.html');
   const webBuilt = existsSync(indexFile);
@@ -75,7 +158,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
-      cacheControl: false,
+      decorateReply: false,
     });
   }
 
@@ -92,7 +175,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
             'Build it with "npm run build:web" at the repository root, or start everything with "npm start".\n',
         );
     }
-    return reply.code(404).send({ error: 'not_found', message: `No such address: ${req.method} ${req.url.split('?')[0]}` });
+    return reply
+      .code(404)
+      .send({ error: 'not_found', message: `No such address: ${req.method} ${req.url.split('?')[0]}` });
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {

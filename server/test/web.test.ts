@@ -3,12 +3,11 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { buildServer } from '../src/app.ts';
+import { startServer } from './helpers.ts';
 
 async function start(webRoot: string) {
-  const app = await buildServer({ webRoot, dataDir: path.join(webRoot, '..', 'data') });
-  const address = await app.listen({ port: 0, host: '127.0.0.1' });
-  return { app, address };
+  const { app, base } = await startServer({ webRoot });
+  return { app, address: base };
 }
 
 test('serves the web build with an index.html fallback for app routes', async (t) => {

@@ -1,0 +1,34 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Catalogue } from './catalogue/load.ts';
+import type { PhotoSet } from './photos/build.ts';
+import type { ArchiveCache } from './offline/archives.ts';
+import type { ClassifierState } from './recognition/classifier.ts';
+import type { TaskQueue } from './recognition/queue.ts';
+import type { CatalogueStore } from './store/store.ts';
+
+export interface Context {
+  catalogue: Catalogue;
+  store: CatalogueStore;
+  photos: PhotoSet;
+  archives: ArchiveCache;
+  queue: TaskQueue;
+  classifier: () => Promise<ClassifierState>;
+  /** Root address for absolute links in answers to this request. */
+  base(req: FastifyRequest): string;
+  statusWaitMs: number;
+  uploadLimitBytes: number;
+}
+
+export function sendError(reply: FastifyReply, status: number, error: string, message: string) {
+  return reply.code(status).type('application/json; charset=utf-8').send({ error, message });
+}
+
+export function sendJsonText(reply: FastifyReply, text: string) {
+  return reply.type('application/json; charset=utf-8').send(text);
+}
+
+/** A plant id from a path segment: a positive integer in decimal, nothing else. */
+export function parseId(text: string): number | undefined {
+  if (!/^[1-9][0-9]{0,14}$/.test(text)) return undefined;
+  return Number(text);
+}

@@ -1,0 +1,67 @@
+// Bodies of the offline-data requests: the catalogue texts and the photo records of an archive.
+import type { Plant } from '../catalogue/types.ts';
+import { FOREIGN_LANGS, PL_COLUMNS } from '../catalogue/types.ts';
+import { THUMB_DIR, type PhotoSet, type Width } from '../photos/build.ts';
+import { PHOTO_AUTHOR, PHOTO_LICENCE } from '../records.ts';
+
+export const MAX_PER_PLANT = 4;
+
+export function offlineDataBody(plants: Plant[]) {
+  const perLang = (pick: (p: Plant, lang: (typeof FOREIGN_LANGS)[number]) => string | null) =>
+    plants.map((p) => {
+      const row: Record<string, unknown> = { plant_id: p.id };
+      for (const lang of FOREIGN_LANGS) row[lang] = pick(p, lang);
+      return row;
+    });
+  return {
+    names: plants.map((p) => ({ id: p.id, name_pol: p.names.pl, name_lat: p.name_lat })),
+    description: plants.map((p) => {
+      const row: Record<string, unknown> = { plant_id: p.id };
+      for (const c of PL_COLUMNS) row[c] = p.pl[c];
+      row.icons = {
+        lecznicza: p.icons.lecznicza,
+        trujaca: p.icons.trujaca,
+        jadalna: p.icons.jadalna,
+        miododajna: p.icons.miododajna,
+        chroniona: p.icons.chroniona,
+      };
+      return row;
+    }),
+    random_facts: plants
+      .filter((p) => p.fact_pl)
+      .map((p) => ({ plant_id: p.id, name_common: p.names.pl, name_lat: p.name_lat, body: p.fact_pl })),
+    names_lang: perLang((p, l) => p.names[l]),
+    short_descs: perLang((p, l) => p.short_descs[l]),
+    wiki_lang: perLang((p, l) => p.wiki[l]),
+  };
+}
+
+export interface ArchiveEntry {
+  plant_id: number;
+  img_name: string;
+  author: string;
+  lic: string;
+  dims: { width: number; height: number };
+  /** Folder under plant_photos/ that holds the file. */
+  folder: string;
+}
+
+/** The files of the archive for one width and count: up to `count` photos and the thumbnails. */
+export function archiveEntries(photos: PhotoSet, plants: Plant[], width: Width, count: number): ArchiveEntry[] {
+  const out: ArchiveEntry[] = [];
+  for (const p of plants) {
+    const set = photos.plants.get(p.id);
+    if (!set) continue;
+    for (const l of set.large.slice(0, count)) {
+      out.push({ plant_id: p.id, img_name: l.file, author: PHOTO_AUTHOR, lic: PHOTO_LICENCE, dims: l.dims[width], folder: width });
+    }
+    for (const t of set.tiny) {
+      out.push({ plant_id: p.id, img_name: t.file, author: PHOTO_AUTHOR, lic: PHOTO_LICENCE, dims: t.dims, folder: THUMB_DIR });
+    }
+  }
+  return out;
+}
+
+export function imagesDesc(entries: ArchiveEntry[]) {
+  return entries.map(({ plant_id, img_name, author, lic, dims }) => ({ plant_id, img_name, author, lic, dims }));
+}

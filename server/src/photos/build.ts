@@ -1,0 +1,169 @@
+// Builds the served plant photos (three widths plus thumbnails) and the benchmark photo into the
+// data folder. Each plant is redrawn only when its recipe or the drawing code changed.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { Plant } from '../catalogue/types.ts';
+import { loadRenderer } from './adapter.ts';
+
+export const WIDTHS = ['240px', '600px', '1200px'] as const;
+export type Width = (typeof WIDTHS)[number];
+export const WIDTH_PX: Record<Width, number> = { '240px': 240, '600px': 600, '1200px': 1200 };
+export const THUMB_DIR = 'tiny';
+export const THUMB_COUNT = 4;
+export const THUMB_PX = 160;
+export const BENCHMARK_FILE = 'benchmark_do_not_touch.jpg';
+export const BENCHMARK_PX = 512;
+const LAYOUT_VERSION = 1;
+
+export interface Dims {
+  width: number;
+  height: number;
+}
+export interface LargePhoto {
+  file: string;
+  dims: Record<Width, Dims>;
+}
+export interface Thumb {
+  file: string;
+  dims: Dims;
+}
+export interface PlantPhotos {
+  hash: string;
+  large: LargePhoto[];
+  tiny: Thumb[];
+}
+export interface PhotoSet {
+  /** Folder holding plant_photos/ and the benchmark photo. */
+  dir: string;
+  /** Folder of the per-width photo folders. */
+  photosDir: string;
+  plants: Map<number, PlantPhotos>;
+  /** File name of the benchmark photo inside `dir`, or null when plant 6331 is not in the catalogue. */
+  benchmark: string | null;
+  /** Changes whenever any served file changes. */
+  hash: string;
+  placeholder: boolean;
+}
+
+interface Manifest {
+  plants: Record<string, PlantPhotos>;
+  benchmark: string | null;
+}
+
+/** How many photos a plant gets: 4 to 8, fixed by its id. */
+export function photoCount(id: number): number {
+  return 4 + ((Math.imul(id, 2654435761) >>> 0) % 5);
+}
+
+function writeAtomic(file: string, data: Buffer | string): void {
+  const tmp = `${file}.${process.pid}.tmp`;
+  writeFileSync(tmp, data);
+  renameSync(tmp, file);
+}
+
+async function jpeg(input: Buffer, width: number, height?: number): Promise<{ data: Buffer; dims: Dims }> {
+  const { data, info } = await sharp(input)
+    .resize(width, height, { fit: 'cover' })
+    .jpeg({ quality: 82, mozjpeg: false })
+    .toBuffer({ resolveWithObject: true });
+  return { data, dims: { width: info.width, height: info.height } };
+}
+
+export interface BuildOptions {
+  onProgress?: (done: number, total: number) => void;
+}
+
+export async function buildPhotos(dataDir: string, plants: Plant[], options: BuildOptions = {}): Promise<PhotoSet> {
+  const renderer = await loadRenderer();
+  const dir = path.join(dataDir, 'photos');
+  const photosDir = path.join(dir, 'plant_photos');
+  for (const sub of [...WIDTHS, THUMB_DIR]) mkdirSync(path.join(photosDir, sub), { recursive: true });
+  const manifestFile = path.join(dir, 'manifest.json');
+  let manifest: Manifest = { plants: {}, benchmark: null };
+  if (existsSync(manifestFile)) {
+    try {
+      manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Manifest;
+    } catch {
+      manifest = { plants: {}, benchmark: null };
+    }
+  }
+  const plantHash = (p: Plant) =>
+    createHash('sha256')
+      .update(JSON.stringify([LAYOUT_VERSION, renderer.version, p.id, photoCount(p.id), p.recipe]))
+      .digest('hex')
+      .slice(0, 16);
+
+  const todo = plants.filter((p) => manifest.plants[p.id]?.hash !== plantHash(p));
+  const total = todo.reduce((n, p) => n + photoCount(p.id), 0);
+  let done = 0;
+  if (total > 0) options.onProgress?.(0, total);
+
+  const drawPlant = async (p: Plant): Promise<PlantPhotos> => {
+    const entry: PlantPhotos = { hash: plantHash(p), large: [], tiny: [] };
+    for (let i = 0; i < photoCount(p.id); i++) {
+      const full = await renderer.render(p.recipe, renderer.photoSeed(p.id, i), 1200, 900);
+      const file = `${p.id}_${i + 1}.jpg`;
+      const dims = {} as Record<Width, Dims>;
+      for (const w of WIDTHS) {
+        const out = await jpeg(full, WIDTH_PX[w]);
+        writeAtomic(path.join(photosDir, w, file), out.data);
+        dims[w] = out.dims;
+      }
+      entry.large.push({ file, dims });
+      if (i < THUMB_COUNT) {
+        const tfile = `${p.id}_tiny_${i + 1}.jpg`;
+        const out = await jpeg(full, THUMB_PX, THUMB_PX);
+        writeAtomic(path.join(photosDir, THUMB_DIR, tfile), out.data);
+        entry.tiny.push({ file: tfile, dims: out.dims });
+      }
+      done++;
+      options.onProgress?.(done, total);
+    }
+    return entry;
+  };
+
+  const queue = todo.slice();
+  const workers = Array.from({ length: Math.max(1, Math.min(4, availableParallelism())) }, async () => {
+    for (let p = queue.shift(); p; p = queue.shift()) {
+      manifest.plants[p.id] = await drawPlant(p);
+      writeAtomic(manifestFile, JSON.stringify(manifest));
+    }
+  });
+  await Promise.all(workers);
+
+  // Forget plants that left the catalogue, and their files.
+  const keep = new Set(plants.map((p) => String(p.id)));
+  for (const id of Object.keys(manifest.plants)) if (!keep.has(id)) delete manifest.plants[id];
+  const wanted = new Set(
+    Object.values(manifest.plants).flatMap((e) => [...e.large.map((l) => l.file), ...e.tiny.map((t) => t.file)]),
+  );
+  for (const sub of [...WIDTHS, THUMB_DIR]) {
+    for (const f of readdirSync(path.join(photosDir, sub))) {
+      if (!wanted.has(f)) rmSync(path.join(photosDir, sub, f), { force: true });
+    }
+  }
+
+  // The benchmark photo of plant 6331: a seed that neither the served nor the training photos use.
+  const bench = plants.find((p) => p.id === 6331);
+  const benchStamp = bench ? `${plantHash(bench)}:${BENCHMARK_PX}` : null;
+  const benchPath = path.join(dir, BENCHMARK_FILE);
+  if (bench && (manifest.benchmark !== benchStamp || !existsSync(benchPath))) {
+    const img = await renderer.render(bench.recipe, renderer.benchmarkSeed(6331), BENCHMARK_PX, BENCHMARK_PX);
+    writeAtomic(benchPath, (await jpeg(img, BENCHMARK_PX, BENCHMARK_PX)).data);
+  } else if (!bench) {
+    rmSync(benchPath, { force: true });
+  }
+  manifest.benchmark = benchStamp;
+  writeAtomic(manifestFile, JSON.stringify(manifest));
+
+  const map = new Map<number, PlantPhotos>();
+  for (const p of plants) map.set(p.id, manifest.plants[p.id]!);
+  const hash = createHash('sha256')
+    .update(JSON.stringify(plants.map((p) => [p.id, manifest.plants[p.id]!.hash])))
+    .digest('hex')
+    .slice(0, 16);
+  return { dir, photosDir, plants: map, benchmark: bench ? BENCHMARK_FILE : null, hash, placeholder: renderer.placeholder };
+}

@@ -1,0 +1,148 @@
+import { randomUUID } from 'node:crypto';
+
+export type Candidate = [number, number | string];
+
+export interface Task {
+  id: string;
+  status: 'queued' | 'running' | 'done' | 'failed';
+  result?: Candidate[];
+  error?: string;
+  created: number;
+  finished?: number;
+}
+
+/** Recognition tasks: accept uploads, classify them in the background, hand out their state. */
+export interface TaskQueue {
+  /** Queues a photo; undefined when the queue is full. */
+  submit(jpeg: Buffer): Task | undefined;
+  get(id: string): Task | undefined;
+  /** Resolves with the task once it is finished, or with its current state after `timeoutMs`. */
+  wait(id: string, timeoutMs: number): Promise<Task | undefined>;
+  close(): void;
+}
+
+export interface QueueOptions {
+  /** Tasks waiting or running at most; more are refused. */
+  maxPending?: number;
+  /** Bytes of queued photos at most. */
+  maxPendingBytes?: number;
+  /** How long a task is kept after it was created. */
+  ttlMs?: number;
+  concurrency?: number;
+}
+
+interface Entry {
+  task: Task;
+  jpeg?: Buffer;
+  waiters: Array<() => void>;
+}
+
+export class InProcessQueue implements TaskQueue {
+  private readonly tasks = new Map<string, Entry>();
+  private readonly waiting: Entry[] = [];
+  private running = 0;
+  private pending = 0;
+  private pendingBytes = 0;
+  private readonly sweeper: NodeJS.Timeout;
+  private closed = false;
+  private readonly maxPending: number;
+  private readonly maxPendingBytes: number;
+  private readonly ttlMs: number;
+  private readonly concurrency: number;
+
+  constructor(
+    private readonly classify: (jpeg: Buffer) => Promise<Candidate[]>,
+    options: QueueOptions = {},
+  ) {
+    this.maxPending = options.maxPending ?? 32;
+    this.maxPendingBytes = options.maxPendingBytes ?? 64 * 1024 * 1024;
+    this.ttlMs = options.ttlMs ?? 5 * 60 * 1000;
+    this.concurrency = options.concurrency ?? 1;
+    this.sweeper = setInterval(() => this.sweep(), Math.min(this.ttlMs, 30_000));
+    this.sweeper.unref();
+  }
+
+  submit(jpeg: Buffer): Task | undefined {
+    if (this.closed || this.pending >= this.maxPending || this.pendingBytes + jpeg.length > this.maxPendingBytes) {
+      return undefined;
+    }
+    const entry: Entry = { task: { id: randomUUID(), status: 'queued', created: Date.now() }, jpeg, waiters: [] };
+    this.tasks.set(entry.task.id, entry);
+    this.pending++;
+    this.pendingBytes += jpeg.length;
+    this.waiting.push(entry);
+    this.pump();
+    return entry.task;
+  }
+
+  get(id: string): Task | undefined {
+    const e = this.tasks.get(id);
+    if (e && this.expired(e.task)) {
+      this.tasks.delete(id);
+      return undefined;
+    }
+    return e?.task;
+  }
+
+  wait(id: string, timeoutMs: number): Promise<Task | undefined> {
+    const task = this.get(id);
+    if (!task || task.status === 'done' || task.status === 'failed' || timeoutMs <= 0) return Promise.resolve(task);
+    const entry = this.tasks.get(id)!;
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        resolve(entry.task);
+      };
+      const timer = setTimeout(() => {
+        const i = entry.waiters.indexOf(done);
+        if (i >= 0) entry.waiters.splice(i, 1);
+        resolve(entry.task);
+      }, timeoutMs);
+      entry.waiters.push(done);
+    });
+  }
+
+  close(): void {
+    this.closed = true;
+    clearInterval(this.sweeper);
+    for (const e of this.tasks.values()) for (const w of e.waiters.splice(0)) w();
+  }
+
+  private expired(task: Task): boolean {
+    return Date.now() - task.created > this.ttlMs && (task.status === 'done' || task.status === 'failed');
+  }
+
+  private sweep(): void {
+    for (const [id, e] of this.tasks) if (this.expired(e.task)) this.tasks.delete(id);
+  }
+
+  private pump(): void {
+    while (this.running < this.concurrency && this.waiting.length > 0) {
+      const entry = this.waiting.shift()!;
+      this.running++;
+      entry.task.status = 'running';
+      const jpeg = entry.jpeg!;
+      entry.jpeg = undefined;
+      this.classify(jpeg)
+        .then(
+          (result) => {
+            entry.task.result = result;
+            entry.task.status = 'done';
+          },
+          (err: unknown) => {
+            entry.task.status = 'failed';
+            entry.task.error = err instanceof Error ? err.message : String(err);
+            entry.task.result = [];
+          },
+        )
+        .finally(() => {
+          entry.task.finished = Date.now();
+          this.running--;
+          this.pending--;
+          this.pendingBytes -= jpeg.length;
+          for (const w of entry.waiters.splice(0)) w();
+          this.pump();
+        });
+    }
+  }
+}

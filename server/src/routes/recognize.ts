@@ -1,0 +1,61 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sendError, type Context } from '../context.ts';
+import type { Task } from '../recognition/queue.ts';
+
+const FIELD = 'input_name[]';
+const TASK_ID = /^[0-9a-f-]{36}$/;
+
+function isJpeg(buf: Buffer): boolean {
+  return buf.length >= 4 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff;
+}
+
+function statusBody(task: Task) {
+  const out: Record<string, unknown> = { id: task.id, status: task.status };
+  if (task.status === 'done' || task.status === 'failed') out.result = task.result ?? [];
+  if (task.error) out.error = task.error;
+  return out;
+}
+
+export function registerRecognizeRoutes(app: FastifyInstance, ctx: Context): void {
+  app.post('/_recognize_images', async (req, reply) => {
+    if (!req.isMultipart()) {
+      return sendError(reply, 415, 'unsupported_media_type', `Send the photo as multipart/form-data in the field "${FIELD}".`);
+    }
+    let jpeg: Buffer | undefined;
+    try {
+      for await (const part of req.parts()) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname === FIELD && !jpeg) jpeg = await part.toBuffer();
+        else part.file.resume();
+      }
+    } catch (e) {
+      const err = e as { code?: string; statusCode?: number; message: string };
+      if (err.code === 'FST_REQ_FILE_TOO_LARGE') {
+        return sendError(reply, 413, 'too_large', `The photo may be at most ${ctx.uploadLimitBytes} bytes.`);
+      }
+      return sendError(reply, 400, 'bad_request', `The upload could not be read: ${err.message}`);
+    }
+    if (!jpeg) return sendError(reply, 400, 'bad_request', `No photo in the field "${FIELD}".`);
+    if (!isJpeg(jpeg)) return sendError(reply, 415, 'not_jpeg', 'The photo must be a JPEG file.');
+    const state = await ctx.classifier();
+    if (!state.ok) return sendError(reply, 503, 'classifier_unavailable', `Recognition is not available: ${state.reason}.`);
+    const task = ctx.queue.submit(jpeg);
+    if (!task) return sendError(reply, 503, 'busy', 'Too many photos are waiting; try again in a moment.');
+    const base = ctx.base(req);
+    return reply.send({
+      return_url: `${base}/_tasks/${task.id}`,
+      tasks: [{ id: task.id, status_url: `${base}/_tasks/${task.id}/status` }],
+    });
+  });
+
+  // While the task runs, a status request is held until it finishes (or a bound passes), so
+  // clients that poll without pause cost one cheap wake-up per task instead of a busy loop.
+  const status = async (req: FastifyRequest<{ Params: { id: string } }>, reply: Parameters<typeof sendError>[0]) => {
+    const id = req.params.id;
+    const task = TASK_ID.test(id) ? await ctx.queue.wait(id, ctx.statusWaitMs) : undefined;
+    if (!task) return sendError(reply, 404, 'not_found', 'No such task (it may have expired).');
+    return reply.header('Cache-Control', 'no-store').send(statusBody(task));
+  };
+  app.get<{ Params: { id: string } }>('/_tasks/:id/status', status);
+  app.get<{ Params: { id: string } }>('/_tasks/:id', status);
+}

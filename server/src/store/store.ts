@@ -1,0 +1,32 @@
+import type { Lang, Plant } from '../catalogue/types.ts';
+
+export interface NameHit {
+  plant_id: number;
+  name: string | null;
+  name_lat: string;
+}
+
+export interface FeatureMatch {
+  plant_id: number;
+  matched: number;
+}
+
+/** Read access to the catalogue. The server only talks to the catalogue through this. */
+export interface CatalogueStore {
+  plantIds(): number[];
+  getPlant(id: number): Plant | undefined;
+  allPlants(): Plant[];
+  /**
+   * Plants whose common name in `lang` or whose Latin name contains `text` (or begins with it
+   * when `prefix`), compared after case folding. `text` is plain data, never a pattern.
+   */
+  searchNames(lang: Lang, text: string, prefix: boolean): NameHit[];
+  /** For each plant with at least one of the features: how many of them it has. */
+  matchFeatures(featureIds: string[]): FeatureMatch[];
+  close(): void;
+}
+
+/** Case folding shared by the stored names and the searched text. */
+export function fold(text: string): string {
+  return text.normalize('NFC').toLowerCase();
+}
