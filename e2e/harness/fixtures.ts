@@ -1,0 +1,100 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { test as base, expect, type Page } from '@playwright/test';
+
+/** Where tests keep files worth looking at after a run (gitignored). */
+export const ARTIFACTS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
+
+export function artifactPath(name: string): string {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  return join(ARTIFACTS_DIR, name);
+}
+
+/** The app's web handles (window.__florula), as seen from a test. */
+export interface FlorulaApp {
+  /** Opens the app at `path` and waits until the root and its navigation are ready. */
+  open(path?: string): Promise<void>;
+  /** Calls `window.__florula[area][method](...args)` in the page and returns its (awaited) result. */
+  call<T = unknown>(area: string, method: string, ...args: unknown[]): Promise<T>;
+  /** Reloads the page (a restart of the app) and waits until it is ready again. */
+  restart(): Promise<void>;
+  /** The tab bar's buttons, left to right. */
+  tabs(): ReturnType<Page['locator']>;
+  /** The tab labels, left to right (icon glyphs left out). */
+  tabLabels(): Promise<string[]>;
+  /** Selects a tab by its route name, e.g. "SettingsStack". */
+  tab(name: string): ReturnType<Page['locator']>;
+}
+
+interface Options {
+  /**
+   * Key-value entries (the app's AsyncStorage, which is localStorage on the web) written
+   * before the app's first load in this test; a reload keeps what the app has changed since.
+   */
+  storage: Record<string, string>;
+}
+
+async function waitReady(page: Page) {
+  await page.waitForFunction(() => {
+    const w = window as unknown as { __florula?: { core?: { ready?: () => boolean } } };
+    return w.__florula?.core?.ready?.() === true;
+  });
+}
+
+export const test = base.extend<Options & { app: FlorulaApp }>({
+  storage: [{}, { option: true }],
+
+  // The run's server (see global-setup.ts).
+  baseURL: async ({}, use) => {
+    const url = process.env.FLORULA_BASE_URL;
+    if (!url) throw new Error('FLORULA_BASE_URL is not set: run the tests through playwright.config.ts');
+    await use(url);
+  },
+
+  page: async ({ page, storage }, use) => {
+    if (Object.keys(storage).length > 0) {
+      await page.addInitScript((entries: Record<string, string>) => {
+        // Once per test: later loads (restarts) see what the app itself stored.
+        if (sessionStorage.getItem('__florula_preset') === '1') return;
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+        sessionStorage.setItem('__florula_preset', '1');
+      }, storage);
+    }
+    await use(page);
+  },
+
+  app: async ({ page }, use) => {
+    const app: FlorulaApp = {
+      async open(path = '/') {
+        await page.goto(path);
+        await waitReady(page);
+      },
+      async restart() {
+        await page.reload();
+        await waitReady(page);
+      },
+      call: (area, method, ...args) =>
+        page.evaluate(
+          async ({ area, method, args }) => {
+            const w = window as unknown as { __florula?: Record<string, Record<string, unknown>> };
+            const fn = w.__florula?.[area]?.[method];
+            if (typeof fn !== 'function') throw new Error(`no test handle __florula.${area}.${method}`);
+            return await (fn as (...a: unknown[]) => unknown)(...args);
+          },
+          { area, method, args },
+        ) as never,
+      tabs: () => page.locator('[data-testid^="tab-"]'),
+      tab: (name) => page.getByTestId(`tab-${name}`),
+      tabLabels: async () =>
+        (await page.locator('[data-testid^="tab-"]').allInnerTexts()).map((text) =>
+          // Icon fonts draw private-use code points.
+          text.replace(/[\uE000-\uF8FF]/gu, '').trim(),
+        ),
+    };
+    await use(app);
+  },
+});
+
+export { expect };

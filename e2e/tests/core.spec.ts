@@ -1,0 +1,87 @@
+import { artifactPath, expect, test } from '../harness/fixtures';
+
+const EN_TABS = ['Plant of the day', 'Names', 'Identify', 'Favourites', 'Notes', 'Settings'];
+const PL_TABS = ['Roślina dnia', 'Nazwy', 'Rozpoznaj', 'Ulubione', 'Notes', 'Cechy', 'Ustawienia'];
+
+test.describe('device locale en-US', () => {
+  test.use({ locale: 'en-US' });
+
+  test('opens on Recognize with six tabs in English', async ({ app, page }) => {
+    await app.open();
+    await expect(page.getByTestId('screen-Recognize')).toBeVisible();
+    expect(await app.call('core', 'focusedRouteName')).toBe('Recognize');
+    await expect.poll(() => app.tabLabels()).toEqual(EN_TABS);
+    await expect(app.tab('RecognitionStack')).toHaveAttribute('aria-selected', 'true');
+    await page.screenshot({ path: artifactPath('start-screen-en.png') });
+  });
+
+  test('a language change relabels tabs and headers at once; "Notes" stays', async ({ app, page }) => {
+    await app.open();
+    await app.tab('SettingsStack').click();
+    await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+
+    await app.call('core', 'setLocale', 'de');
+    await expect.poll(() => app.tabLabels()).toEqual([
+      'Pflanze des Tages',
+      'Namen',
+      'Bestimmen',
+      'Favoriten',
+      'Notes',
+      'Einstellungen',
+    ]);
+    await expect(page.getByRole('heading', { name: 'Einstellungen' })).toBeVisible();
+
+    await app.tab('NotesStack').click();
+    await expect(page.getByRole('heading', { name: 'Notes' })).toBeVisible();
+    // The choice is stored for the next start.
+    expect(await page.evaluate(() => localStorage.getItem('locale'))).toBe('de');
+    expect(await app.call('core', 'getLanguage')).toBe('de');
+  });
+});
+
+test.describe('device locale pl-PL', () => {
+  test.use({ locale: 'pl-PL' });
+
+  test('seven tabs with the feature key between Notes and Settings', async ({ app }) => {
+    await app.open();
+    await expect.poll(() => app.tabLabels()).toEqual(PL_TABS);
+  });
+
+  test('a keyed route opened again returns to its screen', async ({ app, page }) => {
+    await app.open();
+    await app.tab('AttribsStack').click();
+    await expect(page.getByRole('heading', { name: 'szukaj po cechach' })).toBeVisible();
+
+    await app.call('core', 'openKeyed', 'Attribs', { title: 'Kwiaty', data: [] }, 'g1');
+    await app.call('core', 'openKeyed', 'Attribs', { title: 'Liście', data: [] }, 'g2');
+    await expect(page.getByRole('heading', { name: 'liście' })).toBeVisible();
+    await app.call('core', 'openKeyed', 'Attribs', { title: 'Kwiaty', data: [] }, 'g1');
+    await expect(page.getByRole('heading', { name: 'kwiaty' })).toBeVisible();
+    expect(await app.call('core', 'focusedStackRoutes')).toEqual(['Attribs', 'Attribs']);
+
+    for (let i = 0; i < 2; i++) {
+      await app.call('core', 'openKeyed', 'AttribsSelected', undefined, 'checked_attribs_screen');
+    }
+    await expect(page.getByTestId('screen-AttribsSelected')).toBeVisible();
+    expect(await app.call('core', 'focusedStackRoutes')).toEqual(['Attribs', 'Attribs', 'AttribsSelected']);
+  });
+});
+
+test.describe('stored language', () => {
+  test.use({ locale: 'pl-PL', storage: { locale: 'en' } });
+
+  test('replaces the device language; the tab set still follows the device', async ({ app }) => {
+    await app.open();
+    await expect.poll(() => app.tabLabels()).toEqual([
+      'Plant of the day',
+      'Names',
+      'Identify',
+      'Favourites',
+      'Notes',
+      'Features',
+      'Settings',
+    ]);
+    expect(await app.call('core', 'locale')).toBe('en');
+    expect(await app.call('core', 'getLanguage')).toBe('en');
+  });
+});
