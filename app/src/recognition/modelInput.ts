@@ -86,6 +86,30 @@ export function fillModelInput(
   return out;
 }
 
+/**
+ * Normalises, in place, RGB values given on the 0..1 scale (a camera frame resized to the
+ * model's input as float32): v becomes (255 v - mean[i]) / std[i]. Also runs as a camera
+ * frame-processor worklet.
+ */
+export function normaliseUnitRgb(data: Float32Array, mean: Triple, std: Triple): Float32Array {
+  'worklet';
+  const m1 = mean[0];
+  const m2 = mean[1];
+  const m3 = mean[2];
+  const k1 = 255 / std[0];
+  const k2 = 255 / std[1];
+  const k3 = 255 / std[2];
+  const o1 = m1 / std[0];
+  const o2 = m2 / std[1];
+  const o3 = m3 / std[2];
+  for (let i = 0; i + 2 < data.length; i += 3) {
+    data[i] = data[i] * k1 - o1;
+    data[i + 1] = data[i + 1] * k2 - o2;
+    data[i + 2] = data[i + 2] * k3 - o3;
+  }
+  return data;
+}
+
 /** One class of a classification: the labels file's text for it and its score. */
 export interface ClassResult {
   confidence: number;
