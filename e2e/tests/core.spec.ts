@@ -1,4 +1,4 @@
-import { artifactPath, expect, test } from '../harness/fixtures';
+import { artifactPath, expect, test } from '../harness/fixtures.ts';
 
 const EN_TABS = ['Plant of the day', 'Names', 'Identify', 'Favourites', 'Notes', 'Settings'];
 const PL_TABS = ['Roślina dnia', 'Nazwy', 'Rozpoznaj', 'Ulubione', 'Notes', 'Cechy', 'Ustawienia'];

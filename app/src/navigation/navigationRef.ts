@@ -12,6 +12,6 @@ export const navigationRef = createNavigationContainerRef<RootParams>();
  */
 export const focusedStack: StackNavigationLike = {
   navigate: (name, params, options) =>
-    navigationRef.dispatch(CommonActions.navigate({ name, params, pop: options?.pop, merge: options?.merge })),
+    navigationRef.dispatch(CommonActions.navigate(name, params, options)),
   push: (name, params) => navigationRef.dispatch(StackActions.push(name, params)),
 };
