@@ -1,0 +1,147 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { resolveOptions } from '../src/app.ts';
+import { InProcessQueue, type Candidate } from '../src/recognition/queue.ts';
+import { getJson, startServer, type Running } from './helpers.ts';
+
+const { modelPath, labelsPath } = resolveOptions();
+const haveModel = existsSync(modelPath) && existsSync(labelsPath);
+const needModel = haveModel ? {} : { skip: 'the model files are not built (npm run model)' };
+
+let srv: Running;
+before(async () => {
+  srv = await startServer();
+});
+after(() => srv.close());
+
+async function upload(base: string, file: Buffer, field = 'input_name[]', type = 'image/jpeg') {
+  const form = new FormData();
+  form.append(field, new Blob([new Uint8Array(file)], { type }), 'recognize.jpg');
+  return getJson(`${base}/_recognize_images`, { method: 'POST', body: form });
+}
+
+const photo = async () => {
+  const res = await fetch(`${srv.base}/static/benchmark_do_not_touch.jpg`);
+  return sharp(Buffer.from(await res.arrayBuffer())).resize(256).extract({ left: 0, top: 0, width: 224, height: 224 }).jpeg().toBuffer();
+};
+
+test('a recognised upload: task response, status without result while running, then the candidates', needModel, async () => {
+  const jpeg = await photo();
+  const first = await upload(srv.base, jpeg);
+  const second = await upload(srv.base, jpeg);
+  assert.equal(first.status, 200, JSON.stringify(first.body));
+  assert.notEqual(first.body.return_url, second.body.return_url);
+  const statusUrl: string = first.body.tasks[0].status_url;
+  assert.match(statusUrl, /^http:\/\/127\.0\.0\.1:\d+\//);
+  let answer: any;
+  for (let i = 0; i < 1000; i++) {
+    answer = (await getJson(`${statusUrl}?${Date.now()}`)).body;
+    if ('result' in answer) break;
+    assert.deepEqual(Object.keys(answer).sort(), ['id', 'status']);
+  }
+  assert.ok(Array.isArray(answer.result) && answer.result.length > 0);
+  for (const [p, id] of answer.result) {
+    assert.ok(p >= 0 && p <= 1);
+    assert.equal(typeof id, 'number');
+  }
+  assert.equal(answer.result[0][1], 6331);
+  for (let i = 1; i < answer.result.length; i++) assert.ok(answer.result[i - 1][0] >= answer.result[i][0]);
+});
+
+test('bad uploads get a JSON 4xx and leave no file behind', async () => {
+  const before = readdirSync(tmpdir()).length;
+  const jpeg = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#808080' } }).jpeg().toBuffer();
+  const png = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#808080' } }).png().toBuffer();
+  const huge = Buffer.alloc(10 * 1024 * 1024 + 1, 0);
+  jpeg.copy(huge);
+  const cases: Array<[string, () => Promise<{ status: number; body: any }>, number]> = [
+    ['png', () => upload(srv.base, png), 415],
+    ['text', () => upload(srv.base, Buffer.from('hello'), 'input_name[]', 'text/plain'), 415],
+    ['empty', () => upload(srv.base, Buffer.alloc(0)), 415],
+    ['over 10 MB', () => upload(srv.base, huge), 413],
+    ['wrong field', () => upload(srv.base, jpeg, 'photo'), 400],
+    [
+      'not multipart',
+      () => getJson(`${srv.base}/_recognize_images`, { method: 'POST', body: jpeg, headers: { 'Content-Type': 'image/jpeg' } }),
+      415,
+    ],
+    [
+      'broken multipart',
+      () =>
+        getJson(`${srv.base}/_recognize_images`, {
+          method: 'POST',
+          body: '--x\r\nContent-Disposition: form-data; name="input_name[]"; filename="a.jpg"\r\n\r\n\xff\xd8\xff',
+          headers: { 'Content-Type': 'multipart/form-data; boundary=x' },
+        }),
+      400,
+    ],
+  ];
+  for (const [name, send, status] of cases) {
+    const res = await send();
+    assert.equal(res.status, status, name);
+    assert.equal(typeof res.body.error, 'string', name);
+  }
+  assert.equal(readdirSync(tmpdir()).length, before);
+  assert.deepEqual((await getJson(`${srv.base}/health`)).body, { status: 'ok' });
+});
+
+test('unknown and malformed task addresses are JSON 404s', async () => {
+  for (const id of ['00000000-0000-0000-0000-000000000000', 'nope', '..%2F..%2Fhealth']) {
+    for (const suffix of ['', '/status']) {
+      const res = await getJson(`${srv.base}/_tasks/${id}${suffix}?${Date.now()}`);
+      assert.equal(res.status, 404, id + suffix);
+      assert.equal(res.body.error, 'not_found');
+    }
+  }
+});
+
+test('a full task queue answers a JSON 503', needModel, async () => {
+  const busy = await startServer({ queue: { maxPending: 0 } });
+  try {
+    const res = await upload(busy.base, await photo());
+    assert.equal(res.status, 503);
+    assert.equal(res.body.error, 'busy');
+  } finally {
+    await busy.close();
+  }
+});
+
+test('without model files recognition answers a JSON 503 and the rest works', async () => {
+  const none = await startServer({ modelPath: path.join(tmpdir(), 'no-such-model.tflite') });
+  try {
+    const res = await upload(none.base, await photo());
+    assert.equal(res.status, 503);
+    assert.equal(res.body.error, 'classifier_unavailable');
+    assert.equal((await getJson(`${none.base}/api2/plant/6331/short`)).status, 200);
+  } finally {
+    await none.close();
+  }
+});
+
+test('the task queue: bounded, holds waiters until done, forgets expired tasks', async () => {
+  let release!: (r: Candidate[]) => void;
+  const gate = new Promise<Candidate[]>((r) => (release = r));
+  const q = new InProcessQueue(() => gate, { maxPending: 2, ttlMs: 1 });
+  try {
+    const a = q.submit(Buffer.from('a'))!;
+    const b = q.submit(Buffer.from('b'))!;
+    assert.ok(a && b);
+    assert.equal(q.submit(Buffer.from('c')), undefined);
+    assert.equal((await q.wait(a.id, 1))!.status, 'running');
+    assert.equal((await q.wait(b.id, 0))!.status, 'queued');
+    const waiting = q.wait(b.id, 60_000);
+    release([[0.9, 6331]]);
+    const done = await waiting;
+    assert.equal(done!.status, 'done');
+    assert.deepEqual(done!.result, [[0.9, 6331]]);
+    assert.ok(q.submit(Buffer.from('d')));
+    await new Promise((r) => setTimeout(r, 5));
+    assert.equal(q.get(a.id), undefined);
+  } finally {
+    q.close();
+  }
+});
