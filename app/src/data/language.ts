@@ -31,13 +31,19 @@ export function dataLanguage(code: unknown): DataLanguage {
 }
 
 /**
- * The value sent as Accept-Language for a code: the code when it is one of the six,
- * else "en" (a corrupted stored value is never put into a header).
+ * The value sent as Accept-Language for a data language code: the code when it is one of
+ * the six, else "en" (a corrupted stored value is never put into a header).
  */
 export function headerLanguage(code: unknown): string {
-  return code === 'pl'
-    ? 'pl'
-    : dataLanguage(code === undefined || code === null || code === '' ? 'en' : code);
+  return code === 'pl' ? 'pl' : dataLanguage(code || 'en');
+}
+
+/**
+ * A screen's locale as a header value: a well-formed language tag ("pl", "pl-PL") as it
+ * is, anything else "en".
+ */
+export function headerLocale(tag: unknown): string {
+  return typeof tag === 'string' && /^[A-Za-z]{1,8}(-[A-Za-z0-9]{1,8})*$/.test(tag) ? tag : 'en';
 }
 
 /** Lower case for the name search, full Unicode (Ł → ł, Ä → ä), on the composed form. */
