@@ -69,6 +69,12 @@ export function resolveOptions(options: ServerOptions = {}): ResolvedOptions {
   };
 }
 
+const ISOLATION_HEADERS = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+};
+
 /** Path prefixes owned by the server itself; everything else may be an app route. */
 const SERVER_PREFIXES = ['/api/', '/api2/', '/static/', '/health', '/_recognize_images', '/_tasks/'];
 
@@ -130,11 +136,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   // The web app runs its SQLite worker and threaded wasm, which need cross-origin isolation.
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-    reply.header('Cross-Origin-Embedder-Policy', 'require-corp');
-    reply.header('Cross-Origin-Resource-Policy', 'same-origin');
-    return payload;
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(ISOLATION_HEADERS);
+    done();
   });
 
   // One instance provides reply.sendFile for the data folders; another serves the web build.

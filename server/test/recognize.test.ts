@@ -6,7 +6,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { resolveOptions } from '../src/app.ts';
 import { InProcessQueue, type Candidate } from '../src/recognition/queue.ts';
-import { getJson, startServer, type Running } from './helpers.ts';
+import { getJson, sharedDataDir, startServer, type Running } from './helpers.ts';
 
 const { modelPath, labelsPath } = resolveOptions();
 const haveModel = existsSync(modelPath) && existsSync(labelsPath);
@@ -53,7 +53,8 @@ test('a recognised upload: task response, status without result while running, t
 });
 
 test('bad uploads get a JSON 4xx and leave no file behind', async () => {
-  const before = readdirSync(tmpdir()).length;
+  const files = () => readdirSync(sharedDataDir(), { recursive: true }).length;
+  const before = files();
   const jpeg = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#808080' } }).jpeg().toBuffer();
   const png = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#808080' } }).png().toBuffer();
   const huge = Buffer.alloc(10 * 1024 * 1024 + 1, 0);
@@ -85,7 +86,7 @@ test('bad uploads get a JSON 4xx and leave no file behind', async () => {
     assert.equal(res.status, status, name);
     assert.equal(typeof res.body.error, 'string', name);
   }
-  assert.equal(readdirSync(tmpdir()).length, before);
+  assert.equal(files(), before);
   assert.deepEqual((await getJson(`${srv.base}/health`)).body, { status: 'ok' });
 });
 

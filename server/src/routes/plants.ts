@@ -18,6 +18,7 @@ export function plantOfTheDay(ids: number[], now = Date.now()): number | undefin
 
 export function registerPlantRoutes(app: FastifyInstance, ctx: Context): void {
   const cache = new Map<string, string>();
+  const rawCache = new Map<string, string>();
   const cached = (key: string, make: () => unknown): string => {
     let text = cache.get(key);
     if (text === undefined) {
@@ -31,6 +32,10 @@ export function registerPlantRoutes(app: FastifyInstance, ctx: Context): void {
   type Kind = 'full' | 'short' | 'photos';
   const plantRoute = (suffix: string, kind: Kind) =>
     app.get<{ Params: { id: string } }>(`/api2/plant/:id${suffix}`, async (req, reply) => {
+      // Fast path: the same id, language header and host as an earlier request give the same text.
+      const rawKey = `${kind}|${req.params.id}|${req.headers['accept-language'] ?? ''}|${req.headers.host ?? ''}`;
+      const hit = rawCache.get(rawKey);
+      if (hit !== undefined) return sendJsonText(reply, hit);
       const id = parseId(req.params.id);
       if (id === undefined) return sendError(reply, 400, 'bad_request', 'The plant id must be a positive integer.');
       const plant = ctx.store.getPlant(id);
@@ -38,16 +43,16 @@ export function registerPlantRoutes(app: FastifyInstance, ctx: Context): void {
       const base = ctx.base(req);
       const lang: Lang = kind === 'photos' ? 'en' : pickLanguage(req.headers['accept-language']);
       const photos = ctx.photos.plants.get(id);
-      return sendJsonText(
-        reply,
-        cached(`${kind}|${lang}|${base}|${id}`, () =>
-          kind === 'full'
-            ? fullRecord(base, plant, photos, lang)
-            : kind === 'short'
-              ? shortRecord(base, plant, photos, lang)
-              : photoList(base, photos),
-        ),
+      const text = cached(`${kind}|${lang}|${base}|${id}`, () =>
+        kind === 'full'
+          ? fullRecord(base, plant, photos, lang)
+          : kind === 'short'
+            ? shortRecord(base, plant, photos, lang)
+            : photoList(base, photos),
       );
+      if (rawCache.size >= CACHE_LIMIT) rawCache.clear();
+      rawCache.set(rawKey, text);
+      return sendJsonText(reply, text);
     });
   plantRoute('', 'full');
   plantRoute('/short', 'short');

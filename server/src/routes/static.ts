@@ -6,6 +6,8 @@ import { parseCount, parseWidth } from './offline.ts';
 
 const FOLDERS = new Set<string>([...WIDTHS, THUMB_DIR]);
 const PHOTO_FILE = /^[A-Za-z0-9_-]{1,100}\.jpg$/;
+// Large reads keep big archive downloads cheap; memory per download stays at a few chunks.
+const ARCHIVE_CHUNK = 1024 * 1024;
 const ARCHIVE_FILE = /^herbaro_([0-9]{3,4}px)_([0-9])\.zip$/;
 
 /**
@@ -38,7 +40,7 @@ export function registerStaticRoutes(app: FastifyInstance, ctx: Context): void {
     return reply
       .header('Cache-Control', 'no-cache')
       .type('application/zip')
-      .sendFile(path.basename(archive), path.dirname(archive), { cacheControl: false });
+      .sendFile(path.basename(archive), path.dirname(archive), { cacheControl: false, highWaterMark: ARCHIVE_CHUNK } as object);
   });
 
   app.get('/static/*', (_req, reply) => notFound(reply));
