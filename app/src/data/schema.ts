@@ -61,6 +61,8 @@ export const MIGRATION_STATEMENTS: readonly SqlStatement[] = [
   CREATE_TABLES.wiki_lang,
   ...FOLD_COLUMNS.names.map((c) => `ALTER TABLE names ADD COLUMN ${c} TEXT`),
   ...FOLD_COLUMNS.names_lang.map((c) => `ALTER TABLE names_lang ADD COLUMN ${c} TEXT`),
+  // Every plant read joins the photos by plant id.
+  'CREATE INDEX IF NOT EXISTS plant_images_plant_id ON plant_images (plant_id)',
 ].map((sql) => ({ sql }));
 
 export const LEGACY_IMPORT_SQL =

@@ -1,2 +1,99 @@
-// Browser-test handles for the data services (see register.ts).
-export {};
+// Browser-test handles for the data services (see register.ts). The database code is
+// loaded on the first call, so start-up does not pay for it.
+import { exposeForTests } from './register';
+
+type Db = import('../../data/Database').Database;
+
+const handles = new Map<number, Db>();
+let nextHandle = 1;
+
+async function load() {
+  const [{ Database }, service, { objectReceiver }] = await Promise.all([
+    import('../../data/Database'),
+    import('../../data/plantService'),
+    import('../receiver'),
+  ]);
+  return { Database, service, objectReceiver };
+}
+
+function handle(id: number): Db {
+  const db = handles.get(id);
+  if (!db) throw new Error(`no database handle ${id}`);
+  return db;
+}
+
+const SCREEN = '$screen';
+
+exposeForTests('data', {
+  /** The data service's shared database (plants.db); gives a handle once its migration check is done. */
+  async openShared(): Promise<number> {
+    const { service } = await load();
+    const db = service.initDataService();
+    await db.ready;
+    handles.set(nextHandle, db);
+    return nextHandle++;
+  },
+  /** A new Database object on a file (default plants.db), as a screen would create one. */
+  async open(name?: string): Promise<number> {
+    const { Database } = await load();
+    const db = new Database(name ? { name } : {});
+    await db.ready;
+    handles.set(nextHandle, db);
+    return nextHandle++;
+  },
+  /** Raw statements in one transaction; gives the rows of each. */
+  sql: (id: number, statements: { sql: string; params?: (string | number | null)[] }[]) =>
+    handle(id).connection.transaction(statements),
+  /** Installs the small sample catalogue through the three store operations. */
+  async storeSample(id: number): Promise<void> {
+    const { sampleCatalogue: c, samplePhotos } = await import('../../data/testing/fixtures');
+    const db = handle(id);
+    await Promise.all([
+      db.storeImageInfo(samplePhotos),
+      db.storeNamesDescs(c.names, c.description, c.random_facts),
+      db.storeLocales(c.names_lang, c.short_descs, c.wiki_lang),
+    ]);
+  },
+  /**
+   * Runs a Database operation with a plain screen in place of the "$screen" argument and
+   * gives the screen's state and deliveries afterwards.
+   */
+  async call(
+    id: number,
+    operation: string,
+    args: unknown[],
+    initial: Record<string, unknown> = {},
+  ) {
+    const { objectReceiver } = await load();
+    const screen = objectReceiver({ ...initial }, (k) => k, navigator.language);
+    const db = handle(id) as unknown as Record<string, (...a: unknown[]) => Promise<void>>;
+    await db[operation](...args.map((a) => (a === SCREEN ? screen : a)));
+    return { state: screen.state, deliveries: screen.deliveries };
+  },
+  async close(id: number): Promise<void> {
+    await handle(id).close();
+    handles.delete(id);
+  },
+  /** The data-layer benchmark on expo-sqlite in this browser; gives its figures. */
+  async bench(
+    options: { plants?: number; photosPerPlant?: number; rounds?: number; lookups?: number } = {},
+  ) {
+    const [{ runDataBenchmark, formatFigures }, { sqlite }, { openExpoDriver }, SQLite] =
+      await Promise.all([
+        import('../../data/testing/benchmark'),
+        import('../../platform/sqlite'),
+        import('../../platform/sqliteExpo'),
+        import('expo-sqlite'),
+      ]);
+    const stamp = Date.now().toString(36);
+    const figures = await runDataBenchmark({
+      driver: 'expo-sqlite (wasm worker, ' + navigator.userAgent.match(/Chrom\S+/)?.[0] + ')',
+      sqlite,
+      openDriver: openExpoDriver,
+      fileName: (label) => `bench-${stamp}-${label}.db`,
+      dropFile: (name) => SQLite.deleteDatabaseAsync(name),
+      ...options,
+    });
+    return { figures, text: formatFigures(figures) };
+  },
+});

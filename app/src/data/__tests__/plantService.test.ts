@@ -140,7 +140,11 @@ beforeEach(async () => {
 
 const t = (key: string) => `t:${key}`;
 const loadable = (dataSource: unknown = null) =>
-  objectReceiver<{ isLoading: boolean; dataSource: any }>({ isLoading: true, dataSource }, t, 'fr-CH');
+  objectReceiver<{ isLoading: boolean; dataSource: any }>(
+    { isLoading: true, dataSource },
+    t,
+    'fr-CH',
+  );
 
 type Op = (screen: ReturnType<typeof loadable>) => Promise<void>;
 const ops: Record<string, Op> = {

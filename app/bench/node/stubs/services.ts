@@ -1,0 +1,1 @@
+export const getLanguage = async () => process.env.BENCH_LANGUAGE ?? 'pl';

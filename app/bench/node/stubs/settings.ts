@@ -1,0 +1,1 @@
+export const settings = { local_images: 'file:///bench/plant_images/' };
