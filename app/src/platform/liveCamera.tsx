@@ -17,6 +17,7 @@ import { useResizePlugin } from 'vision-camera-resize-plugin';
 
 import { MODEL_INPUT, normaliseUnitRgb, parseLabels, topResults } from '../recognition/modelInput';
 import { LIVE_DEFAULTS, type LiveCameraComponent, type LiveCameraProps } from './liveCamera.types';
+import { APP_LABELS, APP_MODEL, fileUri } from './tflite';
 
 export type { FrameEntry, FrameReport, LiveCameraComponent, LiveCameraProps } from './liveCamera.types';
 
@@ -26,21 +27,23 @@ const MODEL = require('../../assets/model/out.tflite') as number;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const LABELS = require('../../assets/model/labels.txt') as number;
 
-function useLabels(onError: (e: Error) => void): string[] | null {
+function useLabels(name: string, onError: (e: Error) => void): string[] | null {
   const [labels, setLabels] = useState<string[] | null>(null);
   useEffect(() => {
     let alive = true;
     (async () => {
-      const asset = await Asset.fromModule(LABELS).downloadAsync();
-      const text = await new File(asset.localUri ?? asset.uri).text();
+      let uri = fileUri(name);
+      if (name === APP_LABELS) {
+        const asset = await Asset.fromModule(LABELS).downloadAsync();
+        uri = asset.localUri ?? asset.uri;
+      }
+      const text = await new File(uri).text();
       if (alive) setLabels(parseLabels(text));
     })().catch((e) => alive && onError(e instanceof Error ? e : new Error(String(e))));
     return () => {
       alive = false;
     };
-    // The labels are read once per camera view.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [name, onError]);
   return labels;
 }
 
@@ -50,6 +53,8 @@ export const LiveCamera: LiveCameraComponent = ({
   active = true,
   numResults = LIVE_DEFAULTS.numResults,
   threshold = LIVE_DEFAULTS.threshold,
+  model: modelFile = APP_MODEL,
+  labels: labelsFile = APP_LABELS,
   style,
 }: LiveCameraProps) => {
   const handlers = useRef({ onFrame, onError });
@@ -60,8 +65,9 @@ export const LiveCamera: LiveCameraComponent = ({
 
   const device = useCameraDevice('back');
   const { hasPermission, requestPermission } = useCameraPermission();
-  const plugin = useTensorflowModel(MODEL);
-  const labels = useLabels(fail);
+  const source = useMemo(() => (modelFile === APP_MODEL ? MODEL : { url: fileUri(modelFile) }), [modelFile]);
+  const plugin = useTensorflowModel(source);
+  const labels = useLabels(labelsFile, fail);
   const { resize } = useResizePlugin();
 
   useEffect(() => {

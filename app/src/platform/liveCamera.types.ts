@@ -27,6 +27,9 @@ export interface LiveCameraProps {
   numResults?: number;
   /** No class below this confidence is reported (default 0.05). */
   threshold?: number;
+  /** The model and labels files (default the app's "out.tflite" and "labels.txt"). */
+  model?: string;
+  labels?: string;
   style?: StyleProp<ViewStyle>;
 }
 

@@ -9,7 +9,7 @@ import { View } from 'react-native';
 
 import { centreSquare, MODEL_INPUT } from '../recognition/modelInput';
 import { LIVE_DEFAULTS, type LiveCameraComponent, type LiveCameraProps } from './liveCamera.types';
-import { classifyPixels, ensureAppModel } from './tflite.web';
+import { APP_LABELS, APP_MODEL, classifyPixels, ensureModel } from './tflite.web';
 
 export type { FrameEntry, FrameReport, LiveCameraComponent, LiveCameraProps } from './liveCamera.types';
 
@@ -38,6 +38,8 @@ export const LiveCamera: LiveCameraComponent = ({
   active = true,
   numResults = LIVE_DEFAULTS.numResults,
   threshold = LIVE_DEFAULTS.threshold,
+  model = APP_MODEL,
+  labels = APP_LABELS,
   style,
 }: LiveCameraProps) => {
   const videoRef = useRef<FrameVideo | null>(null);
@@ -57,7 +59,7 @@ export const LiveCamera: LiveCameraComponent = ({
         if (!navigator.mediaDevices?.getUserMedia) throw new Error('this browser has no camera access');
         const [media] = await Promise.all([
           navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false }),
-          ensureAppModel(),
+          ensureModel(model, labels),
         ]);
         stream = media;
         const video = videoRef.current;
@@ -88,7 +90,7 @@ export const LiveCamera: LiveCameraComponent = ({
       stopped = true;
       stop();
     };
-  }, [active, numResults, threshold]);
+  }, [active, numResults, threshold, model, labels]);
 
   return (
     <View style={[{ overflow: 'hidden', backgroundColor: '#000' }, style]}>

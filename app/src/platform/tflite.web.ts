@@ -79,13 +79,13 @@ function enqueue<T>(task: () => Promise<T>): Promise<T> {
   return result;
 }
 
-async function readImage(path: string): Promise<ArrayBuffer> {
-  // The app's own files are read from the file system directly, whether or not the service
-  // worker already controls this page.
-  if (path.includes('/__fs/')) return (await files.readAsBlob(path)).arrayBuffer();
+/** The bytes of a file: the app's own files from the file system directly (whether or not
+ * the service worker already controls this page), anything else by its address. */
+async function readFile(path: string): Promise<Blob> {
+  if (path.includes('/__fs/')) return files.readAsBlob(path);
   const res = await fetch(path);
-  if (!res.ok) throw new Error(`cannot read image ${path}: HTTP ${res.status}`);
-  return res.arrayBuffer();
+  if (!res.ok) throw new Error(`cannot read ${path}: HTTP ${res.status}`);
+  return res.blob();
 }
 
 function meansOf(o: RunModelOptions): { mean: Triple; std: Triple } {
@@ -98,12 +98,14 @@ function meansOf(o: RunModelOptions): { mean: Triple; std: Triple } {
 async function load(options: LoadModelOptions): Promise<void> {
   const labels = options.labels ?? '';
   current = null;
-  await post({
-    op: 'load',
-    modelUrl: resolveModelFile(options.model),
-    labelsUrl: labels ? resolveModelFile(labels) : null,
-    numThreads: options.numThreads ? options.numThreads : 1,
-  });
+  const [model, labelsText] = await Promise.all([
+    readFile(resolveModelFile(options.model)).then((b) => b.arrayBuffer()),
+    labels ? readFile(resolveModelFile(labels)).then((b) => b.text()) : '',
+  ]);
+  await post(
+    { op: 'load', model, labels: labelsText, numThreads: options.numThreads ? options.numThreads : 1 },
+    [model],
+  );
   current = { model: options.model, labels };
 }
 
@@ -115,7 +117,7 @@ export const tflite: TfliteService = {
   runModelOnImage(options: RunModelOptions): Promise<ClassResult[]> {
     return enqueue(async () => {
       const { numResults, threshold } = runDefaults(options.numResults, options.threshold);
-      const image = await readImage(options.path);
+      const image = await (await readFile(options.path)).arrayBuffer();
       return post<ClassResult[]>({ op: 'run', image, ...meansOf(options), numResults, threshold }, [image]);
     });
   },
@@ -129,13 +131,13 @@ export const tflite: TfliteService = {
 };
 
 /**
- * For the live camera: makes sure the app's model is the one loaded (loading it when no
- * model, or another one, is loaded), in the same request order as everything else.
+ * For the live camera: makes sure the given model (the app's by default) is the one loaded,
+ * loading it when no model or another one is loaded, in the same order as every request.
  */
-export function ensureAppModel(): Promise<void> {
+export function ensureModel(model: string = APP_MODEL, labels: string = APP_LABELS): Promise<void> {
   return enqueue(async () => {
-    if (current && current.model === APP_MODEL && current.labels === APP_LABELS) return;
-    await load({ model: APP_MODEL, labels: APP_LABELS, numThreads: 1 });
+    if (current && current.model === model && current.labels === labels) return;
+    await load({ model, labels, numThreads: 1 });
   });
 }
 

@@ -4,14 +4,15 @@
  * app/scripts/prepare-web.mjs into public/litert/tflite-worker.js, next to LiteRT.js's wasm
  * files; the page talks to it through tflite.web.ts.
  *
- * Messages are handled strictly one after another, in arrival order.
+ * Messages are handled strictly one after another, in arrival order. The page reads the
+ * model and image files (they may live in the app's file system) and hands their bytes over.
  */
 import { loadAndCompile, loadLiteRt, Tensor, type CompiledModel } from '@litertjs/core';
 
 import { fillModelInput, parseLabels, topResults, type Pixels, type Triple } from '../recognition/modelInput';
 
 export type WorkerRequest =
-  | { id: number; op: 'load'; modelUrl: string; labelsUrl: string | null; numThreads: number }
+  | { id: number; op: 'load'; model: ArrayBuffer; labels: string; numThreads: number }
   | { id: number; op: 'run'; image: ArrayBuffer; mean: Triple; std: Triple; numResults: number; threshold: number }
   | {
       id: number;
@@ -55,19 +56,7 @@ function wasmDir(): string {
   return new URL('./', scope.location.href).href;
 }
 
-async function fetchBytes(url: string): Promise<Uint8Array> {
-  const res = await fetch(url);
-  if (!res.ok) throw new Error(`cannot read ${url}: HTTP ${res.status}`);
-  return new Uint8Array(await res.arrayBuffer());
-}
-
-async function fetchText(url: string): Promise<string> {
-  const res = await fetch(url);
-  if (!res.ok) throw new Error(`cannot read ${url}: HTTP ${res.status}`);
-  return res.text();
-}
-
-async function load(modelUrl: string, labelsUrl: string | null, numThreads: number): Promise<object> {
+async function load(modelBytes: ArrayBuffer, labelsText: string, numThreads: number): Promise<object> {
   const started = performance.now();
   if (!runtime) {
     runtime = loadLiteRt(wasmDir()).catch((e) => {
@@ -76,7 +65,7 @@ async function load(modelUrl: string, labelsUrl: string | null, numThreads: numb
     });
   }
   await runtime;
-  const [bytes, labelsText] = await Promise.all([fetchBytes(modelUrl), labelsUrl ? fetchText(labelsUrl) : '']);
+  const bytes = new Uint8Array(modelBytes);
   const threads = numThreads > 1 && (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated ? numThreads : 1;
   const model = await loadAndCompile(bytes, { accelerator: 'wasm', cpuOptions: { numThreads: threads } });
   const inputs = model.getInputDetails();
@@ -137,7 +126,7 @@ async function decode(image: ArrayBuffer, width: number, height: number): Promis
 async function handle(req: WorkerRequest): Promise<unknown> {
   switch (req.op) {
     case 'load':
-      return load(req.modelUrl, req.labelsUrl, req.numThreads);
+      return load(req.model, req.labels, req.numThreads);
     case 'run': {
       if (!loaded) throw new Error('no model is loaded');
       const pixels = await decode(req.image, loaded.inputWidth, loaded.inputHeight);
