@@ -96,7 +96,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const catalogue = loadCatalogue(opts.catalogueDir);
   for (const p of catalogue.problems) report(`catalogue: ${p}`);
   const store = openSqliteStore(opts.dataDir, catalogue);
-  const photos = await buildPhotos(opts.dataDir, store.allPlants(), { onProgress: options.onPhotoProgress });
+  const photos = await buildPhotos(opts.dataDir, store.allPlants(), {
+    onProgress: options.onPhotoProgress,
+    report: (line) => report(`catalogue: ${line}`),
+  });
   const archives = new ArchiveCache(opts.dataDir, photos, store.allPlants());
 
   let classifierState: ReturnType<typeof openClassifier> | undefined;

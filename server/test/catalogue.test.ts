@@ -27,6 +27,9 @@ test('broken plant files are reported by name and skipped', (t) => {
     ['7007.json', (p) => ({ ...p, id: 7007, recipe: null }), /recipe/],
     ['7008.json', (p) => ({ ...p, id: 7099 }), /file name/],
     ['7009.json', '[1, 2]', /JSON object/],
+    ['7011.json', (p) => ({ ...p, id: 7011, recipe: { ...p.recipe, flower: { ...p.recipe.flower, petals: 1e9 } } }), /flower\.petals/],
+    ['7012.json', (p) => ({ ...p, id: 7012, recipe: { ...p.recipe, leaf: undefined } }), /recipe\.leaf/],
+    ['7013.json', (p) => ({ ...p, id: 7013, recipe: { ...p.recipe, background: 'moon' } }), /background/],
   ];
   for (const [file, content, _] of cases) {
     const text = typeof content === 'string' ? content : JSON.stringify(content(daisy()));

@@ -9,6 +9,7 @@ import {
   SECTION_KEYS,
   type AttribNode,
   type Plant,
+  type Recipe,
 } from './types.ts';
 
 export interface Catalogue {
@@ -57,6 +58,62 @@ function textMap<K extends string>(
   return out;
 }
 
+const RECIPE_ENUMS = {
+  habit: ['rosette', 'upright', 'bushy', 'shrub', 'tree', 'climber', 'aquatic'],
+  petal_shape: ['round', 'oval', 'narrow', 'ray', 'notched', 'pointed', 'bell', 'tube', 'lip'],
+  inflorescence: ['single', 'head', 'umbel', 'raceme', 'spike', 'panicle', 'whorls', 'catkin'],
+  leaf_shape: ['linear', 'lanceolate', 'ovate', 'cordate', 'palmate', 'pinnate', 'needle', 'round', 'lobed'],
+  arrangement: ['opposite', 'alternate', 'whorled', 'basal'],
+  fruit: ['berry', 'capsule', 'pod', 'nut', 'pappus', 'none'],
+  background: ['meadow', 'forest', 'wetland', 'roadside', 'mountain', 'field'],
+};
+
+/** The drawing recipe: known kinds, colours and sizes within the documented ranges. */
+function validateRecipe(r: unknown): void {
+  if (!isObject(r)) fail('"recipe" must be an object');
+  const oneOf = (v: unknown, list: string[], where: string, optional = false) => {
+    if (optional && (v === undefined || v === null)) return;
+    if (typeof v !== 'string' || !list.includes(v)) fail(`recipe.${where} must be one of ${list.join(', ')}`);
+  };
+  const num = (v: unknown, lo: number, hi: number, where: string, int = false) => {
+    if (typeof v !== 'number' || !Number.isFinite(v) || v < lo || v > hi || (int && !Number.isInteger(v))) {
+      fail(`recipe.${where} must be ${int ? 'a whole number' : 'a number'} from ${lo} to ${hi}`);
+    }
+  };
+  const colour = (v: unknown, where: string, optional = false) => {
+    if (optional && (v === undefined || v === null)) return;
+    if (typeof v !== 'string' || !/^#[0-9a-fA-F]{6}$/.test(v)) fail(`recipe.${where} must be a colour "#rrggbb"`);
+  };
+  oneOf(r.habit, RECIPE_ENUMS.habit, 'habit');
+  num(r.height, 0.1, 1, 'height');
+  colour(r.stem_color, 'stem_color');
+  oneOf(r.background, RECIPE_ENUMS.background, 'background');
+  if (r.flower !== undefined && r.flower !== null) {
+    const f = r.flower;
+    if (!isObject(f)) fail('recipe.flower must be an object or null');
+    colour(f.color, 'flower.color');
+    colour(f.color2, 'flower.color2', true);
+    colour(f.center, 'flower.center', true);
+    num(f.petals, 0, 100, 'flower.petals', true);
+    oneOf(f.petal_shape, RECIPE_ENUMS.petal_shape, 'flower.petal_shape');
+    num(f.size, 0.01, 0.4, 'flower.size');
+    oneOf(f.inflorescence, RECIPE_ENUMS.inflorescence, 'flower.inflorescence');
+    num(f.count, 1, 100, 'flower.count', true);
+  }
+  const l = r.leaf;
+  if (!isObject(l)) fail('recipe.leaf must be an object');
+  oneOf(l.shape, RECIPE_ENUMS.leaf_shape, 'leaf.shape');
+  oneOf(l.arrangement, RECIPE_ENUMS.arrangement, 'leaf.arrangement');
+  colour(l.color, 'leaf.color');
+  num(l.size, 0.01, 0.4, 'leaf.size');
+  num(l.count, 0, 100, 'leaf.count', true);
+  if (r.fruit !== undefined && r.fruit !== null) {
+    if (!isObject(r.fruit)) fail('recipe.fruit must be an object or null');
+    oneOf(r.fruit.kind, RECIPE_ENUMS.fruit, 'fruit.kind');
+    colour(r.fruit.color, 'fruit.color', r.fruit.kind === 'none');
+  }
+}
+
 export function validatePlant(raw: unknown, featureIds: Set<string>): { plant: Plant; warnings: string[] } {
   const warnings: string[] = [];
   if (!isObject(raw)) fail('the file must hold a JSON object');
@@ -95,7 +152,7 @@ export function validatePlant(raw: unknown, featureIds: Set<string>): { plant: P
     if (!featureIds.has(f)) warnings.push(`unknown feature "${f}" ignored`);
     else if (!features.includes(f)) features.push(f);
   }
-  if (!isObject(raw.recipe)) fail('"recipe" must be an object');
+  validateRecipe(raw.recipe);
 
   return {
     plant: {
@@ -109,7 +166,7 @@ export function validatePlant(raw: unknown, featureIds: Set<string>): { plant: P
       wiki: textMap(raw.wiki, FOREIGN_LANGS, 'wiki', httpUrlOrNull),
       sections,
       features,
-      recipe: raw.recipe,
+      recipe: raw.recipe as Recipe,
     },
     warnings,
   };

@@ -33,7 +33,7 @@ function colour(v: unknown, fallback: string): string {
   return typeof v === 'string' && /^#[0-9a-f]{6}$/i.test(v) ? v : fallback;
 }
 
-async function placeholderJpeg(recipe: Recipe, seed: number, width: number, height: number): Promise<Buffer> {
+export async function placeholderJpeg(recipe: Recipe, seed: number, width: number, height: number): Promise<Buffer> {
   const flower = (recipe.flower ?? {}) as Record<string, unknown>;
   const leaf = (recipe.leaf ?? {}) as Record<string, unknown>;
   const bg = colour(leaf.color, '#4a7a2a');

@@ -6,7 +6,7 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Plant } from '../catalogue/types.ts';
-import { loadRenderer } from './adapter.ts';
+import { loadRenderer, placeholderJpeg } from './adapter.ts';
 
 export const WIDTHS = ['240px', '600px', '1200px'] as const;
 export type Width = (typeof WIDTHS)[number];
@@ -74,6 +74,8 @@ async function jpeg(input: Buffer, width: number, height?: number): Promise<{ da
 
 export interface BuildOptions {
   onProgress?: (done: number, total: number) => void;
+  /** Receives a line for each plant whose recipe could not be drawn. */
+  report?: (line: string) => void;
 }
 
 export async function buildPhotos(dataDir: string, plants: Plant[], options: BuildOptions = {}): Promise<PhotoSet> {
@@ -101,10 +103,20 @@ export async function buildPhotos(dataDir: string, plants: Plant[], options: Bui
   let done = 0;
   if (total > 0) options.onProgress?.(0, total);
 
+  // A recipe the renderer cannot draw gets plain placeholder pictures instead of stopping the start.
+  const draw = async (p: Plant, seed: number, width: number, height: number): Promise<Buffer> => {
+    try {
+      return await renderer.render(p.recipe, seed, width, height);
+    } catch (e) {
+      options.report?.(`plants/${p.id}.json: the photo recipe could not be drawn (${(e as Error).message}); placeholder pictures used`);
+      return placeholderJpeg(p.recipe, seed, width, height);
+    }
+  };
+
   const drawPlant = async (p: Plant): Promise<PlantPhotos> => {
     const entry: PlantPhotos = { hash: plantHash(p), large: [], tiny: [] };
     for (let i = 0; i < photoCount(p.id); i++) {
-      const full = await renderer.render(p.recipe, renderer.photoSeed(p.id, i), 1200, 900);
+      const full = await draw(p, renderer.photoSeed(p.id, i), 1200, 900);
       const file = `${p.id}_${i + 1}.jpg`;
       const dims = {} as Record<Width, Dims>;
       for (const w of WIDTHS) {
@@ -151,7 +163,7 @@ export async function buildPhotos(dataDir: string, plants: Plant[], options: Bui
   const benchStamp = bench ? `${plantHash(bench)}:${BENCHMARK_PX}` : null;
   const benchPath = path.join(dir, BENCHMARK_FILE);
   if (bench && (manifest.benchmark !== benchStamp || !existsSync(benchPath))) {
-    const img = await renderer.render(bench.recipe, renderer.benchmarkSeed(6331), BENCHMARK_PX, BENCHMARK_PX);
+    const img = await draw(bench, renderer.benchmarkSeed(6331), BENCHMARK_PX, BENCHMARK_PX);
     writeAtomic(benchPath, (await jpeg(img, BENCHMARK_PX, BENCHMARK_PX)).data);
   } else if (!bench) {
     rmSync(benchPath, { force: true });
