@@ -24,7 +24,8 @@ mkdirSync(join(out, 'model'), { recursive: true });
 // The threaded and JSPI builds are left out (threads need cross-origin isolation, and the
 // app runs its model on one thread).
 for (const base of ['litert_wasm_internal', 'litert_wasm_compat_internal']) {
-  for (const ext of ['.js', '.wasm']) copyFileSync(join(wasmDir, base + ext), join(out, base + ext));
+  for (const ext of ['.js', '.wasm'])
+    copyFileSync(join(wasmDir, base + ext), join(out, base + ext));
 }
 
 await build({
@@ -46,4 +47,7 @@ for (const name of ['out.tflite', 'labels.txt']) {
     models++;
   }
 }
-if (models < 2) console.warn('prepare-web: app/assets/model/out.tflite or labels.txt is missing; the on-device classifier will not load');
+if (models < 2)
+  console.warn(
+    'prepare-web: app/assets/model/out.tflite or labels.txt is missing; the on-device classifier will not load',
+  );

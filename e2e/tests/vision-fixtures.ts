@@ -85,7 +85,11 @@ export function tinyModel(weights: number[][], bias: number[]): Uint8Array {
     b.addFieldOffset(4, optOff, 0);
     return b.endObject();
   };
-  const ops = [operator(0, [0, 1], [2], 27), operator(1, [2, 3, 4], [5], 8), operator(2, [5], [6], 9)];
+  const ops = [
+    operator(0, [0, 1], [2], 27),
+    operator(1, [2, 3, 4], [5], 8),
+    operator(2, [5], [6], 9),
+  ];
   const tensorsVec = vectorOffsets(b, tensors);
   const inputsVec = vectorInt32(b, [0]);
   const outputsVec = vectorInt32(b, [6]);
@@ -143,19 +147,30 @@ export function tinyModelScores(
 
 /** A JPEG of one colour, or of four coloured quadrants (top-left red, top-right green,
  * bottom-left blue, bottom-right white) so that geometry can be checked by sampling. */
-export async function solidJpeg(width: number, height: number, rgb: [number, number, number]): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: { r: rgb[0], g: rgb[1], b: rgb[2] } } })
+export async function solidJpeg(
+  width: number,
+  height: number,
+  rgb: [number, number, number],
+): Promise<Buffer> {
+  return sharp({
+    create: { width, height, channels: 3, background: { r: rgb[0], g: rgb[1], b: rgb[2] } },
+  })
     .jpeg({ quality: 95 })
     .toBuffer();
 }
 
-export async function quadrantJpeg(width: number, height: number, exif?: Record<string, Record<string, string>>): Promise<Buffer> {
+export async function quadrantJpeg(
+  width: number,
+  height: number,
+  exif?: Record<string, Record<string, string>>,
+): Promise<Buffer> {
   const w2 = Math.floor(width / 2);
   const h2 = Math.floor(height / 2);
   const px = Buffer.alloc(width * height * 3);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      const c = y < h2 ? (x < w2 ? [255, 0, 0] : [0, 255, 0]) : x < w2 ? [0, 0, 255] : [255, 255, 255];
+      const c =
+        y < h2 ? (x < w2 ? [255, 0, 0] : [0, 255, 0]) : x < w2 ? [0, 0, 255] : [255, 255, 255];
       px.set(c, (y * width + x) * 3);
     }
   }
@@ -165,7 +180,10 @@ export async function quadrantJpeg(width: number, height: number, exif?: Record<
 }
 
 /** EXIF GPS tags (sharp's IFD3) for a position in degrees. */
-export function gpsExif(latitude: number, longitude: number): Record<string, Record<string, string>> {
+export function gpsExif(
+  latitude: number,
+  longitude: number,
+): Record<string, Record<string, string>> {
   const dms = (v: number) => {
     const a = Math.abs(v);
     const d = Math.floor(a);
@@ -188,8 +206,18 @@ export function gpsExif(latitude: number, longitude: number): Record<string, Rec
  * Writes a Y4M video (4:2:0) of `frames` copies of an image, for
  * --use-file-for-fake-video-capture. Chromium loops the file.
  */
-export async function writeY4m(file: string, image: Buffer, width: number, height: number, frames = 30): Promise<void> {
-  const { data } = await sharp(image).resize(width, height, { fit: 'cover' }).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+export async function writeY4m(
+  file: string,
+  image: Buffer,
+  width: number,
+  height: number,
+  frames = 30,
+): Promise<void> {
+  const { data } = await sharp(image)
+    .resize(width, height, { fit: 'cover' })
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   const ySize = width * height;
   const cw = width / 2;
   const ch = height / 2;

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 import type { Page } from '@playwright/test';
 
-import { artifactPath, expect, test } from '../harness/fixtures';
+import { artifactPath, expect, test } from '../harness/fixtures.ts';
 import {
   gpsExif,
   quadrantJpeg,
@@ -12,7 +12,7 @@ import {
   tinyModel,
   tinyModelScores,
   writeY4m,
-} from './vision-fixtures';
+} from './vision-fixtures.ts';
 
 /**
  * The vision services of the web build (image manipulator, image picker, classifier runtime,
@@ -98,7 +98,10 @@ async function putFile(page: Page, name: string, bytes: Uint8Array): Promise<str
     async ({ name, data }) => {
       const { files } = await vision();
       const uri = files.cacheDir + 'vision-test/' + name;
-      await files.writeBytes(uri, Uint8Array.from(atob(data), (c) => c.charCodeAt(0)));
+      await files.writeBytes(
+        uri,
+        Uint8Array.from(atob(data), (c) => c.charCodeAt(0)),
+      );
       return uri;
     },
     { name, data: Buffer.from(bytes).toString('base64') },
@@ -108,10 +111,11 @@ async function putFile(page: Page, name: string, bytes: Uint8Array): Promise<str
 async function probe(page: Page, uri: string, points: [number, number][]): Promise<Probe> {
   return page.evaluate(
     ({ uri, points }) =>
-      (window as unknown as { __florula: { vision: { probe(u: string, p: [number, number][]) } } }).__florula.vision.probe(
-        uri,
-        points,
-      ) as Promise<Probe>,
+      (
+        window as unknown as {
+          __florula: { vision: { probe(u: string, p: [number, number][]): Promise<Probe> } };
+        }
+      ).__florula.vision.probe(uri, points),
     { uri, points },
   );
 }
@@ -122,13 +126,16 @@ const BLUE = [0, 0, 255];
 const WHITE = [255, 255, 255];
 
 function expectColor(actual: number[], expected: number[]) {
-  for (let i = 0; i < 3; i++) expect(Math.abs(actual[i] - expected[i]), `${actual} ~ ${expected}`).toBeLessThan(40);
+  for (let i = 0; i < 3; i++)
+    expect(Math.abs(actual[i] - expected[i]), `${actual} ~ ${expected}`).toBeLessThan(40);
 }
 
 test.beforeEach(async ({ app, page }) => {
   await page.addInitScript(() => {
     (globalThis as unknown as { vision: () => unknown }).vision = () =>
-      (globalThis as unknown as { __florula: { vision: { load(): unknown } } }).__florula.vision.load();
+      (
+        globalThis as unknown as { __florula: { vision: { load(): unknown } } }
+      ).__florula.vision.load();
   });
   await app.open();
   await page.evaluate(async () => (await vision()).files.startFileService());
@@ -136,34 +143,62 @@ test.beforeEach(async ({ app, page }) => {
 
 // ---- image manipulator ---------------------------------------------------------------
 
-test('rotate, resize and crop give the expected geometry as JPEG files in the cache folder', async ({ page }) => {
+test('rotate, resize and crop give the expected geometry as JPEG files in the cache folder', async ({
+  page,
+}) => {
   // 400 x 300: red top-left, green top-right, blue bottom-left, white bottom-right.
   const src = await putFile(page, 'quadrants.jpg', await quadrantJpeg(400, 300));
   const cases: { actions: unknown[]; size: [number, number]; corners: number[][] }[] = [
-    { actions: [{ resize: { height: 256 } }], size: [341, 256], corners: [RED, GREEN, BLUE, WHITE] },
+    {
+      actions: [{ resize: { height: 256 } }],
+      size: [341, 256],
+      corners: [RED, GREEN, BLUE, WHITE],
+    },
     { actions: [{ resize: { width: 256 } }], size: [256, 192], corners: [RED, GREEN, BLUE, WHITE] },
-    { actions: [{ resize: { width: 100, height: 50 } }], size: [100, 50], corners: [RED, GREEN, BLUE, WHITE] },
+    {
+      actions: [{ resize: { width: 100, height: 50 } }],
+      size: [100, 50],
+      corners: [RED, GREEN, BLUE, WHITE],
+    },
     // Clockwise: the bottom-left quadrant comes to the top-left.
     { actions: [{ rotate: 90 }], size: [300, 400], corners: [BLUE, RED, WHITE, GREEN] },
     { actions: [{ rotate: 180 }], size: [400, 300], corners: [WHITE, BLUE, GREEN, RED] },
     { actions: [{ rotate: -90 }], size: [300, 400], corners: [GREEN, WHITE, RED, BLUE] },
-    { actions: [{ crop: { originX: 200, originY: 0, width: 200, height: 150 } }], size: [200, 150], corners: [GREEN, GREEN, GREEN, GREEN] },
+    {
+      actions: [{ crop: { originX: 200, originY: 0, width: 200, height: 150 } }],
+      size: [200, 150],
+      corners: [GREEN, GREEN, GREEN, GREEN],
+    },
     // The photo preparation: upright, shorter side to 256, then the 224 square off the centre.
     {
-      actions: [{ rotate: 0 }, { resize: { height: 256 } }, { crop: { originX: 57, originY: 15, width: 224, height: 224 } }],
+      actions: [
+        { rotate: 0 },
+        { resize: { height: 256 } },
+        { crop: { originX: 57, originY: 15, width: 224, height: 224 } },
+      ],
       size: [224, 224],
       corners: [RED, GREEN, BLUE, WHITE],
     },
-    { actions: [{ rotate: 90 }, { resize: { height: 256 } }], size: [192, 256], corners: [BLUE, RED, WHITE, GREEN] },
+    {
+      actions: [{ rotate: 90 }, { resize: { height: 256 } }],
+      size: [192, 256],
+      corners: [BLUE, RED, WHITE, GREEN],
+    },
   ];
   for (const c of cases) {
     const out = await page.evaluate(
-      async ({ src, actions }) => (await vision()).imageManipulator.manipulate(src, actions, { compress: 1, format: 'jpeg' }),
+      async ({ src, actions }) =>
+        (await vision()).imageManipulator.manipulate(src, actions, { compress: 1, format: 'jpeg' }),
       { src, actions: c.actions },
     );
     const [w, h] = c.size;
-    expect({ width: out.width, height: out.height }, JSON.stringify(c.actions)).toEqual({ width: w, height: h });
-    expect(out.uri.startsWith(await page.evaluate(async () => (await vision()).files.cacheDir))).toBe(true);
+    expect({ width: out.width, height: out.height }, JSON.stringify(c.actions)).toEqual({
+      width: w,
+      height: h,
+    });
+    expect(
+      out.uri.startsWith(await page.evaluate(async () => (await vision()).files.cacheDir)),
+    ).toBe(true);
     const seen = await probe(page, out.uri, [
       [3, 3],
       [w - 4, 3],
@@ -181,7 +216,9 @@ test('a crop that does not fit the image fails, one that just fits succeeds', as
     page.evaluate(
       async ({ src, rect }) => {
         try {
-          const r = await (await vision()).imageManipulator.manipulate(src, [{ crop: rect }], { compress: 1 });
+          const r = await (
+            await vision()
+          ).imageManipulator.manipulate(src, [{ crop: rect }], { compress: 1 });
           return `ok ${r.width}x${r.height}`;
         } catch (e) {
           return `failed: ${(e as Error).message}`;
@@ -189,7 +226,9 @@ test('a crop that does not fit the image fails, one that just fits succeeds', as
       },
       { src, rect: { originX, originY, width, height } },
     );
-  expect(await crop(0, 15, 224, 224)).toMatch(/^failed: crop 224x224 at \(0, 15\) does not fit in a 192x256 image/);
+  expect(await crop(0, 15, 224, 224)).toMatch(
+    /^failed: crop 224x224 at \(0, 15\) does not fit in a 192x256 image/,
+  );
   expect(await crop(0, 33, 192, 224)).toMatch(/^failed/);
   expect(await crop(-1, 0, 10, 10)).toMatch(/^failed/);
   expect(await crop(0, 32, 192, 224)).toBe('ok 192x224');
@@ -201,7 +240,10 @@ test('the compression setting is honoured', async ({ page }) => {
     const { imageManipulator, files } = await vision();
     const out: number[] = [];
     for (const compress of [1, 0.2]) {
-      const r = await imageManipulator.manipulate(src, [{ resize: { width: 256 } }], { compress, format: 'jpeg' });
+      const r = await imageManipulator.manipulate(src, [{ resize: { width: 256 } }], {
+        compress,
+        format: 'jpeg',
+      });
       out.push((await files.readAsBytes(r.uri)).length);
     }
     return out;
@@ -213,19 +255,23 @@ test('the compression setting is honoured', async ({ page }) => {
 
 async function pick(page: Page, file: { name: string; buffer: Buffer }, camera = false) {
   const chooser = page.waitForEvent('filechooser');
-  const result = page.evaluate(
-    async (camera) => {
-      const { imagePicker } = await vision();
-      const options = { mediaType: 'photo', quality: 1, saveToPhotos: true, storageOptions: { privateDirectory: true } };
-      return camera ? imagePicker.launchCamera(options) : imagePicker.launchImageLibrary(options);
-    },
-    camera,
-  );
+  const result = page.evaluate(async (camera) => {
+    const { imagePicker } = await vision();
+    const options = {
+      mediaType: 'photo',
+      quality: 1,
+      saveToPhotos: true,
+      storageOptions: { privateDirectory: true },
+    };
+    return camera ? imagePicker.launchCamera(options) : imagePicker.launchImageLibrary(options);
+  }, camera);
   await (await chooser).setFiles({ name: file.name, mimeType: 'image/jpeg', buffer: file.buffer });
   return result;
 }
 
-test('the picker gives the photo position from its EXIF GPS tags, and none without them', async ({ page }) => {
+test('the picker gives the photo position from its EXIF GPS tags, and none without them', async ({
+  page,
+}) => {
   const withGps = await quadrantJpeg(400, 300, gpsExif(52.2297, -21.0122));
   const record = await pick(page, { name: 'meadow.jpg', buffer: withGps });
   expect(record).toMatchObject({ didCancel: false, width: 400, height: 300, originalRotation: 0 });
@@ -238,7 +284,11 @@ test('the picker gives the photo position from its EXIF GPS tags, and none witho
   expect([seen.width, seen.height]).toEqual([400, 300]);
   expectColor(seen.colors[0], RED);
 
-  const without = await pick(page, { name: 'plain.jpg', buffer: await quadrantJpeg(300, 400) }, true);
+  const without = await pick(
+    page,
+    { name: 'plain.jpg', buffer: await quadrantJpeg(300, 400) },
+    true,
+  );
   expect(without).toMatchObject({ didCancel: false, width: 300, height: 400, originalRotation: 0 });
   expect(without).not.toHaveProperty('latitude');
   expect(without).not.toHaveProperty('longitude');
@@ -247,16 +297,27 @@ test('the picker gives the photo position from its EXIF GPS tags, and none witho
 test('a photo with an EXIF orientation is reported and manipulated upright', async ({ page }) => {
   // Stored 400 x 300, tagged "rotate 90° clockwise to show": shown as 300 x 400.
   const { default: sharp } = await import('sharp');
-  const tagged = await sharp(await quadrantJpeg(400, 300)).withMetadata({ orientation: 6 }).jpeg().toBuffer();
+  const tagged = await sharp(await quadrantJpeg(400, 300))
+    .withMetadata({ orientation: 6 })
+    .jpeg()
+    .toBuffer();
   const record = await pick(page, { name: 'tagged.jpg', buffer: tagged });
   expect(record).toMatchObject({ width: 300, height: 400, originalRotation: 0 });
   // The preparation of such a record: the shorter reported side (width) to 256.
   const out = await page.evaluate(
-    async (uri) => (await vision()).imageManipulator.manipulate(uri, [{ rotate: 0 }, { resize: { width: 256 } }], { compress: 1 }),
+    async (uri) =>
+      (await vision()).imageManipulator.manipulate(
+        uri,
+        [{ rotate: 0 }, { resize: { width: 256 } }],
+        { compress: 1 },
+      ),
     String(record.uri),
   );
   expect([out.width, out.height]).toEqual([256, 341]);
-  const seen = await probe(page, out.uri, [[3, 3], [252, 3]]);
+  const seen = await probe(page, out.uri, [
+    [3, 3],
+    [252, 3],
+  ]);
   expectColor(seen.colors[0], BLUE);
   expectColor(seen.colors[1], RED);
 });
@@ -270,12 +331,21 @@ const RGB_WEIGHTS = [
 ];
 
 async function serveModel(page: Page, name: string, weights: number[][], labels: string[]) {
-  const model = await putFile(page, `${name}.tflite`, tinyModel(weights, weights.map(() => 0)));
+  const model = await putFile(
+    page,
+    `${name}.tflite`,
+    tinyModel(
+      weights,
+      weights.map(() => 0),
+    ),
+  );
   const labelsUri = await putFile(page, `${name}.txt`, Buffer.from(labels.join('\n') + '\n'));
   return { model, labels: labelsUri };
 }
 
-test('the runtime reads channels 1, 2, 3 as red, green, blue with the given normalisation', async ({ page }) => {
+test('the runtime reads channels 1, 2, 3 as red, green, blue with the given normalisation', async ({
+  page,
+}) => {
   const files = await serveModel(page, 'rgb', RGB_WEIGHTS, ['red', 'green', 'blue']);
   const colours: [string, [number, number, number]][] = [
     ['red', [230, 40, 30]],
@@ -294,7 +364,9 @@ test('the runtime reads channels 1, 2, 3 as red, green, blue with the given norm
     );
     const expected = tinyModelScores(RGB_WEIGHTS, [0, 0, 0], rgb, MEAN, STD);
     expect(results[0].label).toBe(name);
-    expect(results.map((r) => r.confidence)).toEqual([...results.map((r) => r.confidence)].sort((a, b) => b - a));
+    expect(results.map((r) => r.confidence)).toEqual(
+      [...results.map((r) => r.confidence)].sort((a, b) => b - a),
+    );
     for (const r of results) {
       expect(r.confidence).toBeCloseTo(expected[['red', 'green', 'blue'].indexOf(r.label)], 1);
     }
@@ -303,7 +375,9 @@ test('the runtime reads channels 1, 2, 3 as red, green, blue with the given norm
 
 test('numResults and threshold are honoured, with their defaults', async ({ page }) => {
   // Twelve classes: class k leans on channel k % 3, a little more for higher k.
-  const weights = Array.from({ length: 12 }, (_, k) => [0, 1, 2].map((c) => (c === k % 3 ? 0.05 + k * 0.005 : 0)));
+  const weights = Array.from({ length: 12 }, (_, k) =>
+    [0, 1, 2].map((c) => (c === k % 3 ? 0.05 + k * 0.005 : 0)),
+  );
   const labels = weights.map((_, k) => `c${k}`);
   const files = await serveModel(page, 'twelve', weights, labels);
   const image = await putFile(page, 'grey.jpg', await solidJpeg(224, 224, [200, 200, 200]));
@@ -311,7 +385,8 @@ test('numResults and threshold are honoured, with their defaults', async ({ page
     async ({ files, image, norm }) => {
       const { tflite } = await vision();
       await tflite.loadModel({ model: files.model, labels: files.labels });
-      const run = (extra: Record<string, unknown>) => tflite.runModelOnImage({ path: image, ...norm, ...extra });
+      const run = (extra: Record<string, unknown>) =>
+        tflite.runModelOnImage({ path: image, ...norm, ...extra });
       return {
         all: await run({ numResults: 12, threshold: 0 }),
         three: await run({ numResults: 3, threshold: 0 }),
@@ -334,13 +409,21 @@ test('numResults and threshold are honoured, with their defaults', async ({ page
   // A threshold between two scores cuts exactly there.
   const cut = (runs.all[4].confidence + runs.all[5].confidence) / 2;
   const cutRun = await page.evaluate(
-    async ({ image, norm, cut }) => (await vision()).tflite.runModelOnImage({ path: image, ...norm, numResults: 12, threshold: cut }),
+    async ({ image, norm, cut }) =>
+      (await vision()).tflite.runModelOnImage({
+        path: image,
+        ...norm,
+        numResults: 12,
+        threshold: cut,
+      }),
     { image, norm: NORM, cut },
   );
   expect(cutRun).toEqual(runs.all.slice(0, 5));
 });
 
-test('requests are carried out in the order issued: a run right after a load uses that model', async ({ page }) => {
+test('requests are carried out in the order issued: a run right after a load uses that model', async ({
+  page,
+}) => {
   const a = await serveModel(page, 'model-a', RGB_WEIGHTS, ['a-red', 'a-green', 'a-blue']);
   const b = await serveModel(page, 'model-b', RGB_WEIGHTS, ['b-red', 'b-green', 'b-blue']);
   const image = await putFile(page, 'red.jpg', await solidJpeg(224, 224, [230, 30, 30]));
@@ -349,10 +432,12 @@ test('requests are carried out in the order issued: a run right after a load use
       const { tflite } = await vision();
       const settle = (p: Promise<unknown>) =>
         p.then(
-          (v) => (Array.isArray(v) ? v.map((r) => (r as { label: string }).label).join(',') : 'done'),
+          (v) =>
+            Array.isArray(v) ? v.map((r) => (r as { label: string }).label).join(',') : 'done',
           (e: Error) => `error: ${e.message}`,
         );
-      const run = () => tflite.runModelOnImage({ path: image, ...norm, numResults: 1, threshold: 0 });
+      const run = () =>
+        tflite.runModelOnImage({ path: image, ...norm, numResults: 1, threshold: 0 });
       // Nothing is awaited between the requests.
       const all = [
         tflite.loadModel({ model: a.model, labels: a.labels }),
@@ -389,7 +474,12 @@ test('the app model classifies the benchmark photo as 6331', async ({ page }) =>
         { compress: 1, format: 'jpeg' },
       );
       const load = tflite.loadModel({ model: 'out.tflite', labels: 'labels.txt', numThreads: 1 });
-      const run = tflite.runModelOnImage({ path: prepared.uri, ...norm, numResults: 1, threshold: 0.1 });
+      const run = tflite.runModelOnImage({
+        path: prepared.uri,
+        ...norm,
+        numResults: 1,
+        threshold: 0.1,
+      });
       await load;
       return run;
     },
@@ -397,7 +487,9 @@ test('the app model classifies the benchmark photo as 6331', async ({ page }) =>
   );
   expect(result).toHaveLength(1);
   expect(result[0].label).toBe('6331');
-  expect(readFileSync(join(repoRoot, 'app', 'assets', 'model', 'labels.txt'), 'utf8')).toContain('6331');
+  expect(readFileSync(join(repoRoot, 'app', 'assets', 'model', 'labels.txt'), 'utf8')).toContain(
+    '6331',
+  );
 });
 
 // ---- live camera ---------------------------------------------------------------------
@@ -407,15 +499,25 @@ test('the live camera classifies frames and reports each one', async ({ page }) 
   await page.evaluate(
     (files) =>
       (
-        window as unknown as { __florula: { vision: { mountLiveCamera(o: unknown): Promise<void> } } }
-      ).__florula.vision.mountLiveCamera({ model: files.model, labels: files.labels, numResults: 3, threshold: 0 }),
+        window as unknown as {
+          __florula: { vision: { mountLiveCamera(o: unknown): Promise<void> } };
+        }
+      ).__florula.vision.mountLiveCamera({
+        model: files.model,
+        labels: files.labels,
+        numResults: 3,
+        threshold: 0,
+      }),
     files,
   );
   await expect(page.locator('video[data-florula-live-camera]')).toBeVisible();
   const frames = () =>
     page.evaluate(() => {
-      const v = (window as unknown as { __florula: { vision: { liveFrames(): unknown[]; liveErrors(): string[] } } })
-        .__florula.vision;
+      const v = (
+        window as unknown as {
+          __florula: { vision: { liveFrames(): unknown[]; liveErrors(): string[] } };
+        }
+      ).__florula.vision;
       return { frames: v.liveFrames() as { data: Result[] }[], errors: v.liveErrors() };
     });
   await expect.poll(async () => (await frames()).frames.length).toBeGreaterThanOrEqual(5);
@@ -432,7 +534,9 @@ test('the live camera classifies frames and reports each one', async ({ page }) 
   // The centre of the picture is the red flower head.
   expect(seen[seen.length - 1].data[0].label).toBe('red');
   await page.evaluate(() =>
-    (window as unknown as { __florula: { vision: { unmountLiveCamera(): Promise<void> } } }).__florula.vision.unmountLiveCamera(),
+    (
+      window as unknown as { __florula: { vision: { unmountLiveCamera(): Promise<void> } } }
+    ).__florula.vision.unmountLiveCamera(),
   );
   await expect(page.locator('video[data-florula-live-camera]')).toHaveCount(0);
 });

@@ -15,10 +15,19 @@ import {
   type SaveOptions,
 } from './imageManipulator.types';
 
-export type { ImageManipulatorService, ManipulateAction, ManipulateResult, SaveOptions } from './imageManipulator.types';
+export type {
+  ImageManipulatorService,
+  ManipulateAction,
+  ManipulateResult,
+  SaveOptions,
+} from './imageManipulator.types';
 export { CropOutOfBoundsError } from './imageManipulator.types';
 
-async function manipulate(uri: string, actions: ManipulateAction[], options: SaveOptions = {}): Promise<ManipulateResult> {
+async function manipulate(
+  uri: string,
+  actions: ManipulateAction[],
+  options: SaveOptions = {},
+): Promise<ManipulateResult> {
   const refs: { release(): void }[] = [];
   try {
     let context = ImageManipulator.manipulate(uri);

@@ -26,7 +26,11 @@ export interface ManipulateResult {
 }
 
 export interface ImageManipulatorService {
-  manipulate(uri: string, actions: ManipulateAction[], options?: SaveOptions): Promise<ManipulateResult>;
+  manipulate(
+    uri: string,
+    actions: ManipulateAction[],
+    options?: SaveOptions,
+  ): Promise<ManipulateResult>;
 }
 
 /** The error of a crop rectangle that does not lie inside the image. */

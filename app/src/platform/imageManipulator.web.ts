@@ -14,7 +14,12 @@ import {
   type SaveOptions,
 } from './imageManipulator.types';
 
-export type { ImageManipulatorService, ManipulateAction, ManipulateResult, SaveOptions } from './imageManipulator.types';
+export type {
+  ImageManipulatorService,
+  ManipulateAction,
+  ManipulateResult,
+  SaveOptions,
+} from './imageManipulator.types';
 export { CropOutOfBoundsError } from './imageManipulator.types';
 
 /** Folder of the cache in which the manipulator's files are written. */
@@ -22,7 +27,10 @@ export const OUTPUT_FOLDER = 'ImageManipulator/';
 
 type Surface = OffscreenCanvas | ImageBitmap;
 
-function canvas(width: number, height: number): { c: OffscreenCanvas; ctx: OffscreenCanvasRenderingContext2D } {
+function canvas(
+  width: number,
+  height: number,
+): { c: OffscreenCanvas; ctx: OffscreenCanvasRenderingContext2D } {
   const c = new OffscreenCanvas(width, height);
   const ctx = c.getContext('2d');
   if (!ctx) throw new Error('no 2d canvas');
@@ -58,8 +66,12 @@ function resize(src: Surface, target: { width?: number; height?: number }): Offs
   return c;
 }
 
-function crop(src: Surface, rect: { originX: number; originY: number; width: number; height: number }): OffscreenCanvas {
-  if (!cropFits(rect, src.width, src.height)) throw new CropOutOfBoundsError(rect, src.width, src.height);
+function crop(
+  src: Surface,
+  rect: { originX: number; originY: number; width: number; height: number },
+): OffscreenCanvas {
+  if (!cropFits(rect, src.width, src.height))
+    throw new CropOutOfBoundsError(rect, src.width, src.height);
   const x = Math.round(rect.originX);
   const y = Math.round(rect.originY);
   const w = Math.round(rect.width);
@@ -84,7 +96,11 @@ function newName(): string {
   return `${id}.jpg`;
 }
 
-async function manipulate(uri: string, actions: ManipulateAction[], options: SaveOptions = {}): Promise<ManipulateResult> {
+async function manipulate(
+  uri: string,
+  actions: ManipulateAction[],
+  options: SaveOptions = {},
+): Promise<ManipulateResult> {
   const bitmap = await createImageBitmap(await readSource(uri), { imageOrientation: 'from-image' });
   let surface: Surface = bitmap;
   try {

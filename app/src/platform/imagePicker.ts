@@ -7,7 +7,12 @@
 import * as ImagePicker from 'expo-image-picker';
 import * as MediaLibrary from 'expo-media-library';
 
-import { positionFromExif, type ImagePickerService, type PickerOptions, type SelectedImage } from './imagePicker.types';
+import {
+  positionFromExif,
+  type ImagePickerService,
+  type PickerOptions,
+  type SelectedImage,
+} from './imagePicker.types';
 
 export type { ImagePickerService, PickerOptions, SelectedImage } from './imagePicker.types';
 

@@ -63,11 +63,19 @@ export function exifDegrees(value: Coordinate, ref: unknown): number | undefined
 }
 
 /** The position of an EXIF record (the flat form Android gives, or iOS's {GPS} group). */
-export function positionFromExif(exif: Record<string, unknown> | null | undefined): { latitude: number; longitude: number } | null {
+export function positionFromExif(
+  exif: Record<string, unknown> | null | undefined,
+): { latitude: number; longitude: number } | null {
   if (!exif) return null;
   const gps = (exif['{GPS}'] as Record<string, unknown> | undefined) ?? exif;
-  const latitude = exifDegrees(gps.GPSLatitude as Coordinate ?? (gps.Latitude as Coordinate), gps.GPSLatitudeRef ?? gps.LatitudeRef);
-  const longitude = exifDegrees(gps.GPSLongitude as Coordinate ?? (gps.Longitude as Coordinate), gps.GPSLongitudeRef ?? gps.LongitudeRef);
+  const latitude = exifDegrees(
+    (gps.GPSLatitude as Coordinate) ?? (gps.Latitude as Coordinate),
+    gps.GPSLatitudeRef ?? gps.LatitudeRef,
+  );
+  const longitude = exifDegrees(
+    (gps.GPSLongitude as Coordinate) ?? (gps.Longitude as Coordinate),
+    gps.GPSLongitudeRef ?? gps.LongitudeRef,
+  );
   if (latitude === undefined || longitude === undefined) return null;
   if (Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null;
   return { latitude, longitude };

@@ -72,7 +72,10 @@ export async function recordOf(file: File): Promise<SelectedImage> {
   try {
     bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
   } catch {
-    return { didCancel: false, error: `${file.name || 'the file'} is not an image this browser can read` };
+    return {
+      didCancel: false,
+      error: `${file.name || 'the file'} is not an image this browser can read`,
+    };
   }
   const { width, height } = bitmap;
   bitmap.close();

@@ -11,7 +11,12 @@ import { StyleSheet, View } from 'react-native';
 import { Asset } from 'expo-asset';
 import { File } from 'expo-file-system';
 import { useTensorflowModel } from 'react-native-fast-tflite';
-import { Camera, useCameraDevice, useCameraPermission, useFrameProcessor } from 'react-native-vision-camera';
+import {
+  Camera,
+  useCameraDevice,
+  useCameraPermission,
+  useFrameProcessor,
+} from 'react-native-vision-camera';
 import { Worklets } from 'react-native-worklets-core';
 import { useResizePlugin } from 'vision-camera-resize-plugin';
 
@@ -19,7 +24,12 @@ import { MODEL_INPUT, normaliseUnitRgb, parseLabels, topResults } from '../recog
 import { LIVE_DEFAULTS, type LiveCameraComponent, type LiveCameraProps } from './liveCamera.types';
 import { APP_LABELS, APP_MODEL, fileUri } from './tflite';
 
-export type { FrameEntry, FrameReport, LiveCameraComponent, LiveCameraProps } from './liveCamera.types';
+export type {
+  FrameEntry,
+  FrameReport,
+  LiveCameraComponent,
+  LiveCameraProps,
+} from './liveCamera.types';
 
 // Metro bundles the model files as assets.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -65,13 +75,19 @@ export const LiveCamera: LiveCameraComponent = ({
 
   const device = useCameraDevice('back');
   const { hasPermission, requestPermission } = useCameraPermission();
-  const source = useMemo(() => (modelFile === APP_MODEL ? MODEL : { url: fileUri(modelFile) }), [modelFile]);
+  const source = useMemo(
+    () => (modelFile === APP_MODEL ? MODEL : { url: fileUri(modelFile) }),
+    [modelFile],
+  );
   const plugin = useTensorflowModel(source);
   const labels = useLabels(labelsFile, fail);
   const { resize } = useResizePlugin();
 
   useEffect(() => {
-    if (!hasPermission) requestPermission().then((granted) => granted || fail(new Error('camera permission refused')));
+    if (!hasPermission)
+      requestPermission().then(
+        (granted) => granted || fail(new Error('camera permission refused')),
+      );
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [hasPermission]);
 
@@ -82,7 +98,8 @@ export const LiveCamera: LiveCameraComponent = ({
 
   // Pass a stable `onFrame` (useCallback) to keep the frame processor from being rebuilt.
   const deliver = useCallback(
-    (scores: number[]) => onFrame({ data: topResults(scores, labels ?? [], numResults, threshold) }),
+    (scores: number[]) =>
+      onFrame({ data: topResults(scores, labels ?? [], numResults, threshold) }),
     [onFrame, labels, numResults, threshold],
   );
   const report = useMemo(() => Worklets.createRunOnJS(deliver), [deliver]);

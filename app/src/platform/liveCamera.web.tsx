@@ -11,7 +11,12 @@ import { centreSquare, MODEL_INPUT } from '../recognition/modelInput';
 import { LIVE_DEFAULTS, type LiveCameraComponent, type LiveCameraProps } from './liveCamera.types';
 import { APP_LABELS, APP_MODEL, classifyPixels, ensureModel } from './tflite.web';
 
-export type { FrameEntry, FrameReport, LiveCameraComponent, LiveCameraProps } from './liveCamera.types';
+export type {
+  FrameEntry,
+  FrameReport,
+  LiveCameraComponent,
+  LiveCameraProps,
+} from './liveCamera.types';
 
 type FrameVideo = HTMLVideoElement & { requestVideoFrameCallback?: (cb: () => void) => number };
 
@@ -23,7 +28,8 @@ function nextFrame(video: FrameVideo): Promise<void> {
       clearTimeout(timer);
       resolve();
     };
-    if (typeof video.requestVideoFrameCallback === 'function') video.requestVideoFrameCallback(done);
+    if (typeof video.requestVideoFrameCallback === 'function')
+      video.requestVideoFrameCallback(done);
     else requestAnimationFrame(done);
   });
 }
@@ -56,9 +62,13 @@ export const LiveCamera: LiveCameraComponent = ({
 
     (async () => {
       try {
-        if (!navigator.mediaDevices?.getUserMedia) throw new Error('this browser has no camera access');
+        if (!navigator.mediaDevices?.getUserMedia)
+          throw new Error('this browser has no camera access');
         const [media] = await Promise.all([
-          navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false }),
+          navigator.mediaDevices.getUserMedia({
+            video: { facingMode: { ideal: 'environment' } },
+            audio: false,
+          }),
           ensureModel(model, labels),
         ]);
         stream = media;

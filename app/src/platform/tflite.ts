@@ -11,7 +11,13 @@ import { File } from 'expo-file-system';
 import * as jpeg from 'jpeg-js';
 import { loadTensorflowModel, type TensorflowModel } from 'react-native-fast-tflite';
 
-import { fillModelInput, parseLabels, runDefaults, topResults, type ClassResult } from '../recognition/modelInput';
+import {
+  fillModelInput,
+  parseLabels,
+  runDefaults,
+  topResults,
+  type ClassResult,
+} from '../recognition/modelInput';
 import type { LoadModelOptions, RunModelOptions, TfliteService } from './tflite.types';
 
 export type { TfliteService, LoadModelOptions, RunModelOptions, ClassResult } from './tflite.types';
@@ -69,12 +75,23 @@ async function readLabels(name: string): Promise<string[]> {
 async function load(options: LoadModelOptions): Promise<void> {
   const asset = appAsset(options.model);
   const source = asset !== null ? asset : { url: fileUri(options.model) };
-  const [model, labels] = await Promise.all([loadTensorflowModel(source, 'default'), readLabels(options.labels ?? '')]);
+  const [model, labels] = await Promise.all([
+    loadTensorflowModel(source, 'default'),
+    readLabels(options.labels ?? ''),
+  ]);
   const shape = model.inputs[0]?.shape ?? [];
   if (shape.length !== 4 || shape[3] !== 3 || model.inputs[0].dataType !== 'float32') {
-    throw new Error(`unsupported model input ${model.inputs[0]?.dataType}[${shape.join(',')}]; expected float32 [1,H,W,3]`);
+    throw new Error(
+      `unsupported model input ${model.inputs[0]?.dataType}[${shape.join(',')}]; expected float32 [1,H,W,3]`,
+    );
   }
-  loaded = { model, labels, height: shape[1], width: shape[2], input: new Float32Array(shape[1] * shape[2] * 3) };
+  loaded = {
+    model,
+    labels,
+    height: shape[1],
+    width: shape[2],
+    input: new Float32Array(shape[1] * shape[2] * 3),
+  };
 }
 
 async function run(options: RunModelOptions): Promise<ClassResult[]> {
@@ -82,7 +99,11 @@ async function run(options: RunModelOptions): Promise<ClassResult[]> {
   if (!current) throw new Error('no model is loaded');
   const { numResults, threshold } = runDefaults(options.numResults, options.threshold);
   const bytes = await new File(fileUri(options.path)).bytes();
-  const image = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: false, maxMemoryUsageInMB: 256 });
+  const image = jpeg.decode(bytes, {
+    useTArray: true,
+    formatAsRGBA: false,
+    maxMemoryUsageInMB: 256,
+  });
   fillModelInput(
     { data: image.data, width: image.width, height: image.height, stride: 3 },
     [options.imageMean1, options.imageMean2, options.imageMean3],

@@ -62,7 +62,11 @@ function getWorker(): Worker {
   return w;
 }
 
-type Body = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+type Body = WorkerRequest extends infer R
+  ? R extends { id: number }
+    ? Omit<R, 'id'>
+    : never
+  : never;
 
 function post<T>(body: Body, transfer: Transferable[] = []): Promise<T> {
   return new Promise<T>((resolve, reject) => {
@@ -103,7 +107,12 @@ async function load(options: LoadModelOptions): Promise<void> {
     labels ? readFile(resolveModelFile(labels)).then((b) => b.text()) : '',
   ]);
   await post(
-    { op: 'load', model, labels: labelsText, numThreads: options.numThreads ? options.numThreads : 1 },
+    {
+      op: 'load',
+      model,
+      labels: labelsText,
+      numThreads: options.numThreads ? options.numThreads : 1,
+    },
     [model],
   );
   current = { model: options.model, labels };
@@ -118,7 +127,9 @@ export const tflite: TfliteService = {
     return enqueue(async () => {
       const { numResults, threshold } = runDefaults(options.numResults, options.threshold);
       const image = await (await readFile(options.path)).arrayBuffer();
-      return post<ClassResult[]>({ op: 'run', image, ...meansOf(options), numResults, threshold }, [image]);
+      return post<ClassResult[]>({ op: 'run', image, ...meansOf(options), numResults, threshold }, [
+        image,
+      ]);
     });
   },
 

@@ -9,11 +9,25 @@
  */
 import { loadAndCompile, loadLiteRt, Tensor, type CompiledModel } from '@litertjs/core';
 
-import { fillModelInput, parseLabels, topResults, type Pixels, type Triple } from '../recognition/modelInput';
+import {
+  fillModelInput,
+  parseLabels,
+  topResults,
+  type Pixels,
+  type Triple,
+} from '../recognition/modelInput';
 
 export type WorkerRequest =
   | { id: number; op: 'load'; model: ArrayBuffer; labels: string; numThreads: number }
-  | { id: number; op: 'run'; image: ArrayBuffer; mean: Triple; std: Triple; numResults: number; threshold: number }
+  | {
+      id: number;
+      op: 'run';
+      image: ArrayBuffer;
+      mean: Triple;
+      std: Triple;
+      numResults: number;
+      threshold: number;
+    }
   | {
       id: number;
       op: 'runPixels';
@@ -29,8 +43,7 @@ export type WorkerRequest =
   | { id: number; op: 'status' };
 
 export type WorkerResponse =
-  | { id: number; ok: true; result: unknown; ms?: number }
-  | { id: number; ok: false; error: string };
+  { id: number; ok: true; result: unknown; ms?: number } | { id: number; ok: false; error: string };
 
 interface Loaded {
   model: CompiledModel;
@@ -56,7 +69,11 @@ function wasmDir(): string {
   return new URL('./', scope.location.href).href;
 }
 
-async function load(modelBytes: ArrayBuffer, labelsText: string, numThreads: number): Promise<object> {
+async function load(
+  modelBytes: ArrayBuffer,
+  labelsText: string,
+  numThreads: number,
+): Promise<object> {
   const started = performance.now();
   if (!runtime) {
     runtime = loadLiteRt(wasmDir()).catch((e) => {
@@ -66,8 +83,14 @@ async function load(modelBytes: ArrayBuffer, labelsText: string, numThreads: num
   }
   await runtime;
   const bytes = new Uint8Array(modelBytes);
-  const threads = numThreads > 1 && (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated ? numThreads : 1;
-  const model = await loadAndCompile(bytes, { accelerator: 'wasm', cpuOptions: { numThreads: threads } });
+  const threads =
+    numThreads > 1 && (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated
+      ? numThreads
+      : 1;
+  const model = await loadAndCompile(bytes, {
+    accelerator: 'wasm',
+    cpuOptions: { numThreads: threads },
+  });
   const inputs = model.getInputDetails();
   const outputs = model.getOutputDetails();
   if (inputs.length !== 1 || outputs.length < 1) {
@@ -77,12 +100,25 @@ async function load(modelBytes: ArrayBuffer, labelsText: string, numThreads: num
   const shape = Array.from(inputs[0].shape);
   if (shape.length !== 4 || shape[3] !== 3 || inputs[0].dtype !== 'float32') {
     model.delete();
-    throw new Error(`unsupported model input ${inputs[0].dtype}[${shape.join(',')}]; expected float32 [1,H,W,3]`);
+    throw new Error(
+      `unsupported model input ${inputs[0].dtype}[${shape.join(',')}]; expected float32 [1,H,W,3]`,
+    );
   }
   const labels = parseLabels(labelsText);
   closeModel();
-  loaded = { model, labels, inputHeight: shape[1], inputWidth: shape[2], input: new Float32Array(shape[1] * shape[2] * 3) };
-  return { ms: performance.now() - started, inputWidth: shape[2], inputHeight: shape[1], classes: labels.length };
+  loaded = {
+    model,
+    labels,
+    inputHeight: shape[1],
+    inputWidth: shape[2],
+    input: new Float32Array(shape[1] * shape[2] * 3),
+  };
+  return {
+    ms: performance.now() - started,
+    inputWidth: shape[2],
+    inputHeight: shape[1],
+    classes: labels.length,
+  };
 }
 
 function closeModel(): void {
@@ -92,7 +128,13 @@ function closeModel(): void {
   }
 }
 
-async function classify(pixels: Pixels, mean: Triple, std: Triple, numResults: number, threshold: number) {
+async function classify(
+  pixels: Pixels,
+  mean: Triple,
+  std: Triple,
+  numResults: number,
+  threshold: number,
+) {
   if (!loaded) throw new Error('no model is loaded');
   const { model, labels, input, inputWidth, inputHeight } = loaded;
   fillModelInput(pixels, mean, std, input, inputWidth, inputHeight);
@@ -134,7 +176,12 @@ async function handle(req: WorkerRequest): Promise<unknown> {
     }
     case 'runPixels':
       return classify(
-        { data: new Uint8ClampedArray(req.pixels), width: req.width, height: req.height, stride: 4 },
+        {
+          data: new Uint8ClampedArray(req.pixels),
+          width: req.width,
+          height: req.height,
+          stride: 4,
+        },
         req.mean,
         req.std,
         req.numResults,
@@ -156,7 +203,11 @@ scope.onmessage = (ev) => {
       const result = await handle(req);
       scope.postMessage({ id: req.id, ok: true, result, ms: performance.now() - started });
     } catch (e) {
-      scope.postMessage({ id: req.id, ok: false, error: e instanceof Error ? e.message : String(e) });
+      scope.postMessage({
+        id: req.id,
+        ok: false,
+        error: e instanceof Error ? e.message : String(e),
+      });
     }
   });
 };

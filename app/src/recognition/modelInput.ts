@@ -143,7 +143,10 @@ export function parseLabels(text: string): string[] {
 }
 
 /** The run defaults of the runtime: 10 results when absent or 0, threshold 0.1 when absent. */
-export function runDefaults(numResults?: number, threshold?: number): { numResults: number; threshold: number } {
+export function runDefaults(
+  numResults?: number,
+  threshold?: number,
+): { numResults: number; threshold: number } {
   return {
     numResults: numResults ? numResults : 10,
     threshold: threshold === undefined || threshold === null ? 0.1 : threshold,
@@ -154,7 +157,10 @@ export function runDefaults(numResults?: number, threshold?: number): { numResul
  * The square that the live camera classifies from a frame of `width` x `height`: the centre,
  * with the same share of the shorter side as a photo's preparation keeps (224 of 256).
  */
-export function centreSquare(width: number, height: number): { x: number; y: number; size: number } {
+export function centreSquare(
+  width: number,
+  height: number,
+): { x: number; y: number; size: number } {
   const size = Math.max(1, Math.floor((Math.min(width, height) * MODEL_INPUT.width) / 256));
   return { x: Math.floor((width - size) / 2), y: Math.floor((height - size) / 2), size };
 }

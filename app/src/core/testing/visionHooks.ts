@@ -14,7 +14,12 @@ const live: FrameLog = { frames: [], errors: [], root: null, handle: null };
 const LIVE_APP = 'florula-vision-live-camera';
 
 async function load() {
-  const [{ tflite, ensureModel, classifyPixels }, { imageManipulator }, { imagePicker }, { files }] = await Promise.all([
+  const [
+    { tflite, ensureModel, classifyPixels },
+    { imageManipulator },
+    { imagePicker },
+    { files },
+  ] = await Promise.all([
     import('../../platform/tflite.web'),
     import('../../platform/imageManipulator'),
     import('../../platform/imagePicker'),
@@ -26,7 +31,9 @@ async function load() {
 /** Size of an image and the colours at some of its pixels (as the browser decodes it). */
 async function probe(uri: string, points: [number, number][] = []) {
   const { files } = await import('../../platform/files');
-  const blob = uri.includes('/__fs/') ? await files.readAsBlob(uri) : await (await fetch(uri)).blob();
+  const blob = uri.includes('/__fs/')
+    ? await files.readAsBlob(uri)
+    : await (await fetch(uri)).blob();
   const bitmap = await createImageBitmap(blob);
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
   const ctx = canvas.getContext('2d');
@@ -39,7 +46,9 @@ async function probe(uri: string, points: [number, number][] = []) {
 }
 
 /** Renders the live camera view in its own root and records what it reports. */
-async function mountLiveCamera(options: { numResults?: number; threshold?: number; model?: string; labels?: string } = {}) {
+async function mountLiveCamera(
+  options: { numResults?: number; threshold?: number; model?: string; labels?: string } = {},
+) {
   await unmountLiveCamera();
   const [React, { AppRegistry }, { LiveCamera }] = await Promise.all([
     import('react'),
@@ -65,7 +74,9 @@ async function mountLiveCamera(options: { numResults?: number; threshold?: numbe
     });
   AppRegistry.registerComponent(LIVE_APP, () => View);
   // react-native-web answers with the React root it rendered into.
-  live.handle = AppRegistry.runApplication(LIVE_APP, { rootTag: root }) as unknown as { unmount?: () => void };
+  live.handle = AppRegistry.runApplication(LIVE_APP, { rootTag: root }) as unknown as {
+    unmount?: () => void;
+  };
 }
 
 async function unmountLiveCamera() {
