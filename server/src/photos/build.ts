@@ -72,6 +72,16 @@ async function jpeg(input: Buffer, width: number, height?: number): Promise<{ da
   return { data, dims: { width: info.width, height: info.height } };
 }
 
+/**
+ * The served benchmark photo of plant 6331 (exactly the bytes of /static/benchmark_do_not_touch.jpg
+ * when drawn with the same renderer): a square picture from the benchmark seed.
+ */
+export async function benchmarkJpeg(recipe: Plant['recipe']): Promise<Buffer> {
+  const renderer = await loadRenderer();
+  const img = await renderer.render(recipe, renderer.benchmarkSeed(6331), BENCHMARK_PX, BENCHMARK_PX);
+  return (await jpeg(img, BENCHMARK_PX, BENCHMARK_PX)).data;
+}
+
 export interface BuildOptions {
   onProgress?: (done: number, total: number) => void;
   /** Receives a line for each plant whose recipe could not be drawn. */
