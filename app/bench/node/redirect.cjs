@@ -3,12 +3,14 @@
 const Module = require('node:module');
 const path = require('node:path');
 
+const here = path.dirname(require.resolve('./redirect.cjs'));
+
 const stubs = {
-  'core/services': path.join(__dirname, 'stubs', 'services.ts'),
-  'core/log': path.join(__dirname, 'stubs', 'log.ts'),
-  'core/settings': path.join(__dirname, 'stubs', 'settings.ts'),
-  'platform/keyValue': path.join(__dirname, 'stubs', 'keyValue.ts'),
-  'platform/sqlite': path.join(__dirname, '..', '..', 'src', 'data', 'testing', 'nodeSqlite.ts'),
+  'core/services': path.join(here, 'stubs', 'services.ts'),
+  'core/log': path.join(here, 'stubs', 'log.ts'),
+  'core/settings': path.join(here, 'stubs', 'settings.ts'),
+  'platform/keyValue': path.join(here, 'stubs', 'keyValue.ts'),
+  'platform/sqlite': path.join(here, '..', '..', 'src', 'data', 'testing', 'nodeSqlite.ts'),
 };
 const original = Module._resolveFilename;
 Module._resolveFilename = function (request, ...rest) {
