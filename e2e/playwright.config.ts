@@ -9,7 +9,8 @@ const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.spec.ts',
-  outputDir: './test-results',
+  // Separate runs in one tree can each use their own folder.
+  outputDir: process.env.E2E_OUTPUT_DIR || './test-results',
   globalSetup: './harness/global-setup.ts',
   fullyParallel: true,
   workers: Number(process.env.E2E_WORKERS) || 4,

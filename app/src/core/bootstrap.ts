@@ -1,3 +1,4 @@
+import { initDataService } from '../data/plantService';
 import { registerTranslations } from '../i18n';
 import { buildInfo } from '../platform/buildInfo';
 import { crashReporter } from '../platform/crashReporter';
@@ -20,8 +21,12 @@ export function bootstrap(): void {
   started = true;
   splash.keep();
 
-  // TODO(lead): call initDataService() from '../data/plantService' here once it exists;
-  // it creates the shared database object (opening plants.db starts the migration check).
+  // The shared database object: opening plants.db starts the migration check, unawaited.
+  try {
+    initDataService();
+  } catch (e) {
+    reportError('data service', e);
+  }
 
   registerTranslations();
 
