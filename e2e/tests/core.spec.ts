@@ -39,6 +39,17 @@ test.describe('device locale en-US', () => {
   });
 });
 
+test('toasts show centred over the screen', async ({ app, page }) => {
+  await app.open();
+  await app.call('core', 'showToast', 'Long message');
+  const toast = page.getByTestId('toast');
+  await expect(toast).toHaveText('Long message');
+  const box = (await toast.boundingBox())!;
+  const view = page.viewportSize()!;
+  expect(Math.abs(box.x + box.width / 2 - view.width / 2)).toBeLessThan(2);
+  expect(Math.abs(box.y + box.height / 2 - view.height / 2)).toBeLessThan(2);
+});
+
 test.describe('device locale pl-PL', () => {
   test.use({ locale: 'pl-PL' });
 
