@@ -102,7 +102,20 @@ async function withLanguage(run: (language: string) => Promise<void>): Promise<v
   await run(language);
 }
 
-/** A plant page (or, with `short`, a result card's record). */
+/**
+ * A plant page, or with `short` a result card's record (with the offline version active
+ * the card gets the full local record, which holds every member of the short one).
+ */
+export function getPlant(
+  screen: LoadableTarget<PlantRecord>,
+  plantId: number,
+  short?: false,
+): Promise<void>;
+export function getPlant(
+  screen: LoadableTarget<ShortPlantRecord>,
+  plantId: number,
+  short: true,
+): Promise<void>;
 export function getPlant(
   screen: LoadableTarget<PlantRecord | ShortPlantRecord>,
   plantId: number,

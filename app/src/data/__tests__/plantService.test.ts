@@ -8,6 +8,7 @@ import { join } from 'node:path';
 
 import { objectReceiver } from '../../core/receiver';
 import { api, files } from '../api';
+import type { PlantRecord, ShortPlantRecord } from '../records';
 import {
   getPlant,
   getPlantImages,
@@ -194,6 +195,19 @@ describe('order of tests', () => {
       expect(screen.state.isLoading).toBe(false);
       expect(mockState.toasts).toEqual([]);
     }
+  });
+
+  it('serves screens typed with the records they show', async () => {
+    const page = objectReceiver<{ isLoading: boolean; dataSource: PlantRecord | null }>({
+      isLoading: true,
+      dataSource: null,
+    });
+    const card = objectReceiver<{ isLoading: boolean; dataSource: ShortPlantRecord | null }>({
+      isLoading: true,
+      dataSource: null,
+    });
+    await Promise.all([getPlant(page, 1), getPlant(card, 1, true)]);
+    expect([page.state.dataSource?.plant_id, card.state.dataSource?.short]).toEqual([1, true]);
   });
 
   it('reads the local record in the data language, and the full record for a result card', async () => {
