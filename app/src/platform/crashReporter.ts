@@ -1,37 +1,41 @@
-import * as Sentry from '@sentry/react-native';
-
 import type { CrashReporterService } from './crashReporter.types';
 
 export type { CrashReporterOptions, CrashReporterService, ReportLevel } from './crashReporter.types';
 
-let sending = false;
+type SentryModule = typeof import('@sentry/react-native');
+
+let sentry: SentryModule | null = null;
 
 /**
- * The crash reporter. With an empty endpoint the library is never initialised, so nothing
- * leaves the device; callers (core/log) still write every report to the log.
+ * The crash reporter (@sentry/react-native). With an empty endpoint the library is never
+ * loaded or initialised, so nothing leaves the device; callers (core/log) still write every
+ * report to the log.
  */
 export const crashReporter: CrashReporterService = {
   init: ({ dsn, release }) => {
     if (!dsn) {
-      sending = false;
+      sentry = null;
       return;
     }
-    Sentry.init({
+    // Loaded only when reports are sent: the library starts timers as soon as it loads.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const mod: SentryModule = require('@sentry/react-native');
+    mod.init({
       dsn,
       release,
       enableAutoSessionTracking: true,
       sendDefaultPii: false,
     });
-    sending = true;
+    sentry = mod;
   },
   setUserId: (id) => {
-    if (sending) Sentry.setUser({ id });
+    sentry?.setUser({ id });
   },
   captureException: (error, operation) => {
-    if (sending) Sentry.captureException(error, { tags: { operation } });
+    sentry?.captureException(error, { tags: { operation } });
   },
   captureMessage: (message, level) => {
-    if (sending) Sentry.captureMessage(message, level);
+    sentry?.captureMessage(message, level);
   },
-  isSending: () => sending,
+  isSending: () => sentry !== null,
 };
