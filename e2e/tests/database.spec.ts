@@ -66,7 +66,7 @@ test('the database opens, migrates, stores, reads and keeps its data over a rest
   const search = await app.call<Call>('data', 'call', db, 'searchName', ['$screen', '*Ł']);
   expect((search.state.dataSource as { plant_id: number }[]).map((r) => r.plant_id)).toEqual([2]);
 
-  // A second object on the same file (as a screen creates one) sees the same data.
+  // A second object on the same file (as a screen creates one) shares the data.
   const other = await app.call<number>('data', 'open');
   await app.call(
     'data',
@@ -78,6 +78,8 @@ test('the database opens, migrates, stores, reads and keeps its data over a rest
       notes: 'przy drodze',
     },
   );
+  // Closing one object leaves the others working.
+  await app.call('data', 'close', other);
   const notes = await app.call<Call>('data', 'call', db, 'notesList', ['$screen']);
   expect(notes.state.notes_items).toEqual([
     { plant_id: 1, name_lat: 'Taraxacum officinale', name_common: 'mniszek lekarski' },
