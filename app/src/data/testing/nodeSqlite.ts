@@ -1,4 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { isAbsolute, join } from 'node:path';
 
 import type { SqlDriver, SqliteService, SqlRow, SqlValue } from '../../platform/sqlite.types';
 import { createConnection } from '../../platform/sqliteRunner';
@@ -34,17 +37,23 @@ export const nodeSqlite: SqliteService = {
   open: (name) => createConnection(name, name, async () => openNodeDriver(name)),
 };
 
-/** Where the tests' `sqlite` service puts relative file names (set per test file). */
+/**
+ * Where the tests' `sqlite` service puts relative file names: a fresh temporary folder
+ * per test file (Jest loads this module anew for each), unless a test sets one.
+ */
 let baseDir = '';
 export function setNodeSqliteDir(dir: string): void {
   baseDir = dir;
+}
+function folder(): string {
+  baseDir = baseDir || mkdtempSync(join(tmpdir(), 'florula-sqlite-'));
+  return baseDir;
 }
 
 /** Stands in for app/src/platform/sqlite under Jest. */
 export const sqlite: SqliteService = {
   open: (name) => {
-    const path =
-      name === ':memory:' || name.startsWith('/') || !baseDir ? name : `${baseDir}/${name}`;
+    const path = name === ':memory:' || isAbsolute(name) ? name : join(folder(), name);
     return createConnection(name, path, async () => openNodeDriver(path));
   },
 };
