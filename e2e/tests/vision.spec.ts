@@ -33,7 +33,8 @@ const NORM = {
 };
 
 // Chromium's fake camera plays a video made from a picture of a (red) flower head.
-const cameraVideo = artifactPath('vision-camera.y4m');
+// One file per test process: another worker's browser may be reading its own.
+const cameraVideo = artifactPath(`vision-camera-${process.pid}.y4m`);
 await writeY4m(cameraVideo, await flowerPicture(), 320, 240);
 test.use({
   permissions: ['camera'],
@@ -41,8 +42,11 @@ test.use({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: [
       '--disable-gpu',
+      '--disable-quic',
       '--no-first-run',
       '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
       `--use-file-for-fake-video-capture=${cameraVideo}`,
@@ -253,7 +257,7 @@ test('the compression setting is honoured', async ({ page }) => {
 
 // ---- image picker --------------------------------------------------------------------
 
-async function pick(page: Page, file: { name: string; buffer: Buffer }, camera = false) {
+async function pick(page: Page, file: { name: string; buffer: Buffer } | null, camera = false) {
   const chooser = page.waitForEvent('filechooser');
   const result = page.evaluate(async (camera) => {
     const { imagePicker } = await vision();
@@ -265,7 +269,9 @@ async function pick(page: Page, file: { name: string; buffer: Buffer }, camera =
     };
     return camera ? imagePicker.launchCamera(options) : imagePicker.launchImageLibrary(options);
   }, camera);
-  await (await chooser).setFiles({ name: file.name, mimeType: 'image/jpeg', buffer: file.buffer });
+  await (
+    await chooser
+  ).setFiles(file ? { name: file.name, mimeType: 'image/jpeg', buffer: file.buffer } : []);
   return result;
 }
 
@@ -292,6 +298,9 @@ test('the picker gives the photo position from its EXIF GPS tags, and none witho
   expect(without).toMatchObject({ didCancel: false, width: 300, height: 400, originalRotation: 0 });
   expect(without).not.toHaveProperty('latitude');
   expect(without).not.toHaveProperty('longitude');
+
+  // Backing out of the chooser gives a cancelled record and nothing else.
+  expect(await pick(page, null)).toEqual({ didCancel: true });
 });
 
 test('a photo with an EXIF orientation is reported and manipulated upright', async ({ page }) => {
