@@ -70,7 +70,7 @@ const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 
 console.log(`Florula server benchmark (${seconds} s per load run, 100 connections, 127.0.0.1)`);
 const baseline = await start('baseline');
-const server = await start('app');
+let server = await start('app');
 try {
   // 1. Full plant record against a bare constant-JSON route, in the same run.
   const bare = await cannon(`${baseline.base}/constant`);
@@ -105,7 +105,12 @@ try {
   if (unavailable) console.log(`recognition: not measured (${unavailable})`);
   else console.log(`recognition upload to result: median ${median(times).toFixed(1)} ms over ${times.length} photos (goal < 100 ms)`);
 
-  // 3. Archive download from the cache, then peak RSS with three parallel clients.
+  // 3. Archive download from the cache, then peak RSS with three parallel clients, on a fresh
+  // server process so that the heap left by the load runs above does not count.
+  await stop(server);
+  server = await start('app');
+  const pid = server.proc.pid!;
+  const idleRss = rssOf(pid);
   const sizes = (await (await fetch(`${server.base}/api2/offline_data/size`)).json()) as {
     images: Record<string, Record<string, number>>;
   };
@@ -118,8 +123,8 @@ try {
   console.log(
     `archive download (herbaro_1200px_4.zip, ${mb(sizes.images['1200px']!['4']!)} MB): ${mb(bytes / secs)} MB/s (goal >= 300)`,
   );
-  const pid = server.proc.pid!;
-  let peak = rssOf(pid);
+  const beforeRss = rssOf(pid);
+  let peak = beforeRss;
   const sampler = setInterval(() => (peak = Math.max(peak, rssOf(pid))), 20);
   const rounds = Math.max(3, Math.ceil((300 * 1024 * 1024) / sizes.images['1200px']!['4']! / 3));
   await Promise.all([0, 1, 2].map(async () => {
@@ -127,6 +132,7 @@ try {
   }));
   clearInterval(sampler);
   console.log(`server peak RSS while 3 clients download the largest archive: ${mb(peak)} MB (goal < 250 MB)`);
+  console.log(`  (fresh server: RSS ${mb(idleRss)} MB after start, ${mb(beforeRss)} MB after the throughput run)`);
 } finally {
   await stop(server);
   await stop(baseline);
