@@ -26,7 +26,8 @@ function start(mode: string): Promise<Child> {
     proc.stdout!.on('data', (d) => {
       out += d;
       const line = out.split('\n').find((l) => l.startsWith('{"port"'));
-      if (line) resolve({ proc, base: `http://127.0.0.1:${(JSON.parse(line) as { port: number }).port}` });
+      if (line)
+        resolve({ proc, base: `http://127.0.0.1:${(JSON.parse(line) as { port: number }).port}` });
     });
     proc.on('exit', (code) => reject(new Error(`${mode} server exited with ${code}`)));
   });
@@ -42,7 +43,8 @@ function stop(c: Child): Promise<void> {
 
 async function cannon(url: string, headers: Record<string, string> = {}) {
   const r = await autocannon({ url, connections: 100, duration: seconds, headers, pipelining: 1 });
-  if (r.non2xx > 0 || r.errors > 0) console.warn(`  warning: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
+  if (r.non2xx > 0 || r.errors > 0)
+    console.warn(`  warning: ${r.non2xx} non-2xx answers, ${r.errors} errors`);
   return { rps: r.requests.average, p99: r.latency.p99 };
 }
 
@@ -76,19 +78,33 @@ try {
   const bare = await cannon(`${baseline.base}/constant`);
   const plant = await cannon(`${server.base}/api2/plant/6331`, { 'accept-language': 'pl' });
   console.log(`bare Fastify constant JSON: ${bare.rps.toFixed(0)} req/s, p99 ${bare.p99} ms`);
-  console.log(`GET /api2/plant/6331 (full record): ${plant.rps.toFixed(0)} req/s, p99 ${plant.p99} ms`);
+  console.log(
+    `GET /api2/plant/6331 (full record): ${plant.rps.toFixed(0)} req/s, p99 ${plant.p99} ms`,
+  );
   console.log(`  ratio to bare route: ${(plant.rps / bare.rps).toFixed(2)} (goal >= 0.6)`);
 
   // 2. Recognition from upload to result.
-  const benchPhoto = Buffer.from(await (await fetch(`${server.base}/static/benchmark_do_not_touch.jpg`)).arrayBuffer());
-  const jpeg = await sharp(benchPhoto).resize(256).extract({ left: 0, top: 0, width: 224, height: 224 }).jpeg().toBuffer();
+  const benchPhoto = Buffer.from(
+    await (await fetch(`${server.base}/static/benchmark_do_not_touch.jpg`)).arrayBuffer(),
+  );
+  const jpeg = await sharp(benchPhoto)
+    .resize(256)
+    .extract({ left: 0, top: 0, width: 224, height: 224 })
+    .jpeg()
+    .toBuffer();
   const times: number[] = [];
   let unavailable = '';
   for (let i = 0; i < 60 && !unavailable; i++) {
     const t0 = performance.now();
     const form = new FormData();
-    form.append('input_name[]', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'recognize.jpg');
-    const task = (await (await fetch(`${server.base}/_recognize_images`, { method: 'POST', body: form })).json()) as {
+    form.append(
+      'input_name[]',
+      new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }),
+      'recognize.jpg',
+    );
+    const task = (await (
+      await fetch(`${server.base}/_recognize_images`, { method: 'POST', body: form })
+    ).json()) as {
       tasks?: Array<{ status_url: string }>;
       message?: string;
     };
@@ -97,13 +113,18 @@ try {
       break;
     }
     for (;;) {
-      const s = (await (await fetch(`${task.tasks[0]!.status_url}?${Date.now()}`)).json()) as { result?: unknown };
+      const s = (await (await fetch(`${task.tasks[0]!.status_url}?${Date.now()}`)).json()) as {
+        result?: unknown;
+      };
       if (s.result) break;
     }
     if (i >= 10) times.push(performance.now() - t0); // the first runs warm the model up
   }
   if (unavailable) console.log(`recognition: not measured (${unavailable})`);
-  else console.log(`recognition upload to result: median ${median(times).toFixed(1)} ms over ${times.length} photos (goal < 100 ms)`);
+  else
+    console.log(
+      `recognition upload to result: median ${median(times).toFixed(1)} ms over ${times.length} photos (goal < 100 ms)`,
+    );
 
   // 3. Archive download from the cache, then peak RSS with three parallel clients, on a fresh
   // server process so that the heap left by the load runs above does not count.
@@ -118,7 +139,8 @@ try {
   await download(largest);
   let bytes = 0;
   const t0 = performance.now();
-  while (performance.now() - t0 < 3000 || bytes < 200 * 1024 * 1024) bytes += await download(largest);
+  while (performance.now() - t0 < 3000 || bytes < 200 * 1024 * 1024)
+    bytes += await download(largest);
   const secs = (performance.now() - t0) / 1000;
   console.log(
     `archive download (herbaro_1200px_4.zip, ${mb(sizes.images['1200px']!['4']!)} MB): ${mb(bytes / secs)} MB/s (goal >= 300)`,
@@ -127,12 +149,18 @@ try {
   let peak = beforeRss;
   const sampler = setInterval(() => (peak = Math.max(peak, rssOf(pid))), 20);
   const rounds = Math.max(3, Math.ceil((300 * 1024 * 1024) / sizes.images['1200px']!['4']! / 3));
-  await Promise.all([0, 1, 2].map(async () => {
-    for (let i = 0; i < rounds; i++) await download(largest);
-  }));
+  await Promise.all(
+    [0, 1, 2].map(async () => {
+      for (let i = 0; i < rounds; i++) await download(largest);
+    }),
+  );
   clearInterval(sampler);
-  console.log(`server peak RSS while 3 clients download the largest archive: ${mb(peak)} MB (goal < 250 MB)`);
-  console.log(`  (fresh server: RSS ${mb(idleRss)} MB after start, ${mb(beforeRss)} MB after the throughput run)`);
+  console.log(
+    `server peak RSS while 3 clients download the largest archive: ${mb(peak)} MB (goal < 250 MB)`,
+  );
+  console.log(
+    `  (fresh server: RSS ${mb(idleRss)} MB after start, ${mb(beforeRss)} MB after the throughput run)`,
+  );
 } finally {
   await stop(server);
   await stop(baseline);

@@ -76,7 +76,14 @@ const ISOLATION_HEADERS = {
 };
 
 /** Path prefixes owned by the server itself; everything else may be an app route. */
-const SERVER_PREFIXES = ['/api/', '/api2/', '/static/', '/health', '/_recognize_images', '/_tasks/'];
+const SERVER_PREFIXES = [
+  '/api/',
+  '/api2/',
+  '/static/',
+  '/health',
+  '/_recognize_images',
+  '/_tasks/',
+];
 
 export function isAppRoute(url: string): boolean {
   const pathname = url.split('?')[0] ?? '/';
@@ -184,11 +191,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     }
     return reply
       .code(404)
-      .send({ error: 'not_found', message: `No such address: ${req.method} ${req.url.split('?')[0]}` });
+      .send({
+        error: 'not_found',
+        message: `No such address: ${req.method} ${req.url.split('?')[0]}`,
+      });
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    const status =
+      err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) req.log.error(err);
     return reply.code(status).send({
       error: err.code ?? (status >= 500 ? 'internal_error' : 'bad_request'),

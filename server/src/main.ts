@@ -7,7 +7,9 @@ const opts = resolveOptions();
 let lastShown = -1;
 const progress = (done: number, total: number) => {
   if (process.stdout.isTTY) {
-    process.stdout.write(`\rDrawing plant photos into ${opts.dataDir}: ${done}/${total}${done === total ? '\n' : ''}`);
+    process.stdout.write(
+      `\rDrawing plant photos into ${opts.dataDir}: ${done}/${total}${done === total ? '\n' : ''}`,
+    );
     return;
   }
   const step = Math.floor((done / total) * 4);

@@ -15,7 +15,10 @@ export function thumbUrl(base: string, file: string): string {
   return `${base}/static/plant_photos/${THUMB_DIR}/${file}`;
 }
 
-function mainPhoto(base: string, photos: PlantPhotos | undefined): PhotoRef | Record<string, never> {
+function mainPhoto(
+  base: string,
+  photos: PlantPhotos | undefined,
+): PhotoRef | Record<string, never> {
   const first = photos?.large[0];
   return first ? { img_path: photoUrl(base, '600px', first.file) } : {};
 }
@@ -43,7 +46,10 @@ export function wikiUrl(plant: Plant, lang: Lang): string | null {
 }
 
 /** The description sections in `lang`: heading to text, and the morphology group. */
-function sections(plant: Plant, lang: Lang): Record<string, string | null | Record<string, string>> {
+function sections(
+  plant: Plant,
+  lang: Lang,
+): Record<string, string | null | Record<string, string>> {
   const out: Record<string, string | null | Record<string, string>> = {};
   const look: Record<string, string> = {};
   if (lang === 'pl') {
@@ -68,7 +74,12 @@ function sections(plant: Plant, lang: Lang): Record<string, string | null | Reco
   return out;
 }
 
-export function fullRecord(base: string, plant: Plant, photos: PlantPhotos | undefined, lang: Lang) {
+export function fullRecord(
+  base: string,
+  plant: Plant,
+  photos: PlantPhotos | undefined,
+  lang: Lang,
+) {
   return {
     plant_id: plant.id,
     name_pol: commonName(plant, lang),
@@ -89,7 +100,12 @@ export function fullRecord(base: string, plant: Plant, photos: PlantPhotos | und
   };
 }
 
-export function shortRecord(base: string, plant: Plant, photos: PlantPhotos | undefined, lang: Lang) {
+export function shortRecord(
+  base: string,
+  plant: Plant,
+  photos: PlantPhotos | undefined,
+  lang: Lang,
+) {
   return {
     plant_id: plant.id,
     name_pol: commonName(plant, lang),
@@ -99,7 +115,8 @@ export function shortRecord(base: string, plant: Plant, photos: PlantPhotos | un
   };
 }
 
-export const PHOTO_AUTHOR = 'Florula illustration generator (drawn from the species recipe, not a photograph)';
+export const PHOTO_AUTHOR =
+  'Florula illustration generator (drawn from the species recipe, not a photograph)';
 export const PHOTO_LICENCE = 'CC0 1.0 (generated illustration)';
 
 export function photoList(base: string, photos: PlantPhotos | undefined) {
@@ -118,7 +135,12 @@ export function factText(plant: Plant, lang: Lang): string | null {
   return lang === 'pl' ? plant.fact_pl : (plant.short_descs[lang] ?? null);
 }
 
-export function factRecord(base: string, plant: Plant, photos: PlantPhotos | undefined, lang: Lang) {
+export function factRecord(
+  base: string,
+  plant: Plant,
+  photos: PlantPhotos | undefined,
+  lang: Lang,
+) {
   return {
     id: plant.id,
     name_pol: commonName(plant, lang),
@@ -128,7 +150,12 @@ export function factRecord(base: string, plant: Plant, photos: PlantPhotos | und
   };
 }
 
-export function nameRecord(base: string, plant: Plant, photos: PlantPhotos | undefined, lang: Lang) {
+export function nameRecord(
+  base: string,
+  plant: Plant,
+  photos: PlantPhotos | undefined,
+  lang: Lang,
+) {
   const t = photos?.tiny[0];
   return {
     plant_id: plant.id,

@@ -12,7 +12,8 @@ function copyFixture(): string {
   return dir;
 }
 
-const daisy = () => JSON.parse(readFileSync(path.join(fixtureCatalogue, 'plants', '6331.json'), 'utf8'));
+const daisy = () =>
+  JSON.parse(readFileSync(path.join(fixtureCatalogue, 'plants', '6331.json'), 'utf8'));
 
 test('broken plant files are reported by name and skipped', (t) => {
   const dir = copyFixture();
@@ -21,15 +22,39 @@ test('broken plant files are reported by name and skipped', (t) => {
     ['7001.json', '{ "id": 7001, ', /not valid JSON/],
     ['7002.json', (p) => ({ ...p, id: 7002, name_lat: '' }), /name_lat/],
     ['7003.json', (p) => ({ ...p, id: '7003' }), /"id"/],
-    ['7004.json', (p) => ({ ...p, id: 7004, icons: { ...p.icons, trujaca: 'yes' } }), /icons\.trujaca/],
+    [
+      '7004.json',
+      (p) => ({ ...p, id: 7004, icons: { ...p.icons, trujaca: 'yes' } }),
+      /icons\.trujaca/,
+    ],
     ['7005.json', (p) => ({ ...p, id: 7005, names: { ...p.names, en: 42 } }), /names\.en/],
-    ['7006.json', (p) => ({ ...p, id: 7006, pl: { ...p.pl, wiki_url: 'javascript:alert(1)' } }), /pl\.wiki_url/],
+    [
+      '7006.json',
+      (p) => ({ ...p, id: 7006, pl: { ...p.pl, wiki_url: 'javascript:alert(1)' } }),
+      /pl\.wiki_url/,
+    ],
     ['7007.json', (p) => ({ ...p, id: 7007, recipe: null }), /recipe/],
     ['7008.json', (p) => ({ ...p, id: 7099 }), /file name/],
     ['7009.json', '[1, 2]', /JSON object/],
-    ['7011.json', (p) => ({ ...p, id: 7011, recipe: { ...p.recipe, flower: { ...p.recipe.flower, petals: 1e9 } } }), /flower\.petals/],
-    ['7012.json', (p) => ({ ...p, id: 7012, recipe: { ...p.recipe, leaf: undefined } }), /recipe\.leaf/],
-    ['7013.json', (p) => ({ ...p, id: 7013, recipe: { ...p.recipe, background: 'moon' } }), /background/],
+    [
+      '7011.json',
+      (p) => ({
+        ...p,
+        id: 7011,
+        recipe: { ...p.recipe, flower: { ...p.recipe.flower, petals: 1e9 } },
+      }),
+      /flower\.petals/,
+    ],
+    [
+      '7012.json',
+      (p) => ({ ...p, id: 7012, recipe: { ...p.recipe, leaf: undefined } }),
+      /recipe\.leaf/,
+    ],
+    [
+      '7013.json',
+      (p) => ({ ...p, id: 7013, recipe: { ...p.recipe, background: 'moon' } }),
+      /background/,
+    ],
   ];
   for (const [file, content, _] of cases) {
     const text = typeof content === 'string' ? content : JSON.stringify(content(daisy()));
@@ -49,7 +74,9 @@ test('broken plant files are reported by name and skipped', (t) => {
     assert.match(line, reason, file);
     assert.match(line, /skipped/, file);
   }
-  assert.ok(c.problems.some((p) => p.startsWith('plants/7010.json:') && p.includes('no.such.feature')));
+  assert.ok(
+    c.problems.some((p) => p.startsWith('plants/7010.json:') && p.includes('no.such.feature')),
+  );
   assert.deepEqual(c.plants.at(-1)!.features, ['kwiaty.barwa.biala']);
 });
 
@@ -82,7 +109,10 @@ test('the database and photos follow catalogue changes', async (t) => {
   try {
     assert.equal(second.drawn, 0, 'no recipe changed, so no photo is redrawn');
     assert.ok(second.lines.some((l) => l.includes('plants/1004.json')));
-    assert.equal((await getJson(`${second.srv.base}/api2/plant/6331/short`)).body.name_pol, 'English daisy');
+    assert.equal(
+      (await getJson(`${second.srv.base}/api2/plant/6331/short`)).body.name_pol,
+      'English daisy',
+    );
     assert.equal((await getJson(`${second.srv.base}/api2/plant/1004`)).status, 404);
   } finally {
     await second.srv.close();

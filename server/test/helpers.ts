@@ -5,7 +5,11 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/app.ts';
 
-export const fixtureCatalogue = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fixtures', 'catalogue');
+export const fixtureCatalogue = path.join(
+  path.dirname(fileURLToPath(import.meta.url)),
+  'fixtures',
+  'catalogue',
+);
 
 let sharedData: string | undefined;
 /** One data folder per test process, so the fixture photos are drawn once per file. */
@@ -37,7 +41,10 @@ export async function startServer(options: ServerOptions = {}): Promise<Running>
   return { app, base, close: () => app.close() };
 }
 
-export async function getJson(url: string, init?: RequestInit): Promise<{ status: number; body: any; headers: Headers }> {
+export async function getJson(
+  url: string,
+  init?: RequestInit,
+): Promise<{ status: number; body: any; headers: Headers }> {
   const res = await fetch(url, init);
   const text = await res.text();
   let body: unknown;

@@ -29,14 +29,31 @@ function zipEntries(zip: Buffer): Array<{ name: string; size: number }> {
 }
 
 test('offline data body carries the six arrays with their fields', async () => {
-  const { status, body } = await getJson(`${srv.base}/api2/offline_data`, { headers: { 'Accept-Language': 'pl' } });
+  const { status, body } = await getJson(`${srv.base}/api2/offline_data`, {
+    headers: { 'Accept-Language': 'pl' },
+  });
   assert.equal(status, 200);
   const fields: Record<string, string[]> = {
     names: ['id', 'name_pol', 'name_lat'],
     description: [
-      'plant_id', 'opis_ogolny', 'wystepowanie', 'znaczenie', 'medicinal', 'food', 'morfologia_lodyga',
-      'morfologia_liscie', 'morfologia_kwiaty', 'morfologia_owoce', 'morfologia_nasiona', 'morfologia_inne',
-      'morfologia_charakterystyczne', 'morfologia_drzewa', 'compound_name', 'others', 'wiki_url', 'icons',
+      'plant_id',
+      'opis_ogolny',
+      'wystepowanie',
+      'znaczenie',
+      'medicinal',
+      'food',
+      'morfologia_lodyga',
+      'morfologia_liscie',
+      'morfologia_kwiaty',
+      'morfologia_owoce',
+      'morfologia_nasiona',
+      'morfologia_inne',
+      'morfologia_charakterystyczne',
+      'morfologia_drzewa',
+      'compound_name',
+      'others',
+      'wiki_url',
+      'icons',
     ],
     random_facts: ['plant_id', 'name_common', 'name_lat', 'body'],
     names_lang: ['plant_id', 'fr', 'de', 'it', 'es', 'en'],
@@ -48,7 +65,13 @@ test('offline data body carries the six arrays with their fields', async () => {
     for (const row of body[key]) assert.deepEqual(Object.keys(row), keys, key);
   }
   const daisy = body.description.find((d: any) => d.plant_id === 6331);
-  assert.deepEqual(daisy.icons, { lecznicza: 1, trujaca: 0, jadalna: 1, miododajna: 1, chroniona: 0 });
+  assert.deepEqual(daisy.icons, {
+    lecznicza: 1,
+    trujaca: 0,
+    jadalna: 1,
+    miododajna: 1,
+    chroniona: 0,
+  });
   assert.equal(body.names_lang.find((n: any) => n.plant_id === 1004).it, null);
 });
 
@@ -64,7 +87,9 @@ test('size table, photo records and archives agree byte for byte and file for fi
       const zip = Buffer.from(await res.arrayBuffer());
       assert.equal(Number(res.headers.get('content-length')), zip.length);
       assert.equal(sizes.images[width][String(count)], zip.length, `${width} ${count}`);
-      const { body: records } = await getJson(`${srv.base}/api2/offline_data/images_desc/${width}/${count}`);
+      const { body: records } = await getJson(
+        `${srv.base}/api2/offline_data/images_desc/${width}/${count}`,
+      );
       const entries = zipEntries(zip);
       assert.deepEqual(
         entries.map((e) => e.name).sort(),
@@ -164,7 +189,7 @@ function rawGet(path: string): Promise<{ status: number; body: string }> {
 
 function dechunk(s: string): string {
   let out = '';
-  for (let at = 0; ; ) {
+  for (let at = 0; ;) {
     const eol = s.indexOf('\r\n', at);
     const n = Number.parseInt(s.slice(at, eol), 16);
     if (!n) return out;

@@ -15,12 +15,38 @@ const lang = (l: string) => ({ headers: { 'Accept-Language': l } });
 test('full plant record per language: member order, headings and the look group', async () => {
   const cases: Array<[string, string[], string, string, string]> = [
     // [Accept-Language, expected keys between short_desc and wiki_url, occurrence heading, look heading, name]
-    ['pl', ['Występowanie', 'Znaczenie', 'Wykorzystanie medyczne', 'Wykorzystanie kulinarne', 'Wykorzystanie', 'Fitochemia', 'Wygląd'], 'Występowanie', 'Wygląd', 'stokrotka pospolita'],
+    [
+      'pl',
+      [
+        'Występowanie',
+        'Znaczenie',
+        'Wykorzystanie medyczne',
+        'Wykorzystanie kulinarne',
+        'Wykorzystanie',
+        'Fitochemia',
+        'Wygląd',
+      ],
+      'Występowanie',
+      'Wygląd',
+      'stokrotka pospolita',
+    ],
     ['en', ['Occurrence', 'Significance', 'Look'], 'Occurrence', 'Look', 'common daisy'],
-    ['de-DE,de;q=0.9', ['Vorkommen', 'Bedeutung', 'Aussehen'], 'Vorkommen', 'Aussehen', 'Gänseblümchen'],
+    [
+      'de-DE,de;q=0.9',
+      ['Vorkommen', 'Bedeutung', 'Aussehen'],
+      'Vorkommen',
+      'Aussehen',
+      'Gänseblümchen',
+    ],
     ['fr', ['Répartition', 'Importance', 'Aspect'], 'Répartition', 'Aspect', 'pâquerette'],
     ['it', ['Distribuzione', 'Importanza', 'Aspetto'], 'Distribuzione', 'Aspetto', 'pratolina'],
-    ['es', ['Distribución', 'Importancia', 'Aspecto'], 'Distribución', 'Aspecto', 'margarita menor'],
+    [
+      'es',
+      ['Distribución', 'Importancia', 'Aspecto'],
+      'Distribución',
+      'Aspecto',
+      'margarita menor',
+    ],
     ['xx, tlh', ['Occurrence', 'Significance', 'Look'], 'Occurrence', 'Look', 'common daisy'],
   ];
   for (const [header, sections, wyst, look, name] of cases) {
@@ -28,7 +54,18 @@ test('full plant record per language: member order, headings and the look group'
     assert.equal(status, 200, header);
     assert.deepEqual(
       Object.keys(body),
-      ['plant_id', 'name_pol', 'name_lat', 'short_desc', ...sections, 'wiki_url', 'img', 'img4', 'icons', 'img_count'],
+      [
+        'plant_id',
+        'name_pol',
+        'name_lat',
+        'short_desc',
+        ...sections,
+        'wiki_url',
+        'img',
+        'img4',
+        'icons',
+        'img_count',
+      ],
       header,
     );
     assert.equal(body.plant_id, 6331);
@@ -38,10 +75,19 @@ test('full plant record per language: member order, headings and the look group'
     assert.ok(body[wyst].length > 0, header);
     assert.equal(typeof body[look], 'object', header);
     assert.ok(Object.keys(body[look]).length >= 2, header);
-    assert.match(body.img.img_path, /^http:\/\/127\.0\.0\.1:\d+\/static\/plant_photos\/600px\/6331_1\.jpg$/);
+    assert.match(
+      body.img.img_path,
+      /^http:\/\/127\.0\.0\.1:\d+\/static\/plant_photos\/600px\/6331_1\.jpg$/,
+    );
     assert.equal(body.img4.length, 4);
     for (const t of body.img4) assert.match(t.img_path, /tiny_/);
-    assert.deepEqual(Object.keys(body.icons).sort(), ['chroniona', 'jadalna', 'lecznicza', 'miododajna', 'trujaca']);
+    assert.deepEqual(Object.keys(body.icons).sort(), [
+      'chroniona',
+      'jadalna',
+      'lecznicza',
+      'miododajna',
+      'trujaca',
+    ]);
     assert.match(body.wiki_url, /^https:\/\//);
   }
   const pl = (await getJson(api('/plant/6331'), lang('pl'))).body;
@@ -88,7 +134,13 @@ test('random fact and plant of the day', async () => {
   for (const l of ['pl', 'en', 'es']) {
     const { status, body } = await getJson(api('/plant_fact'), lang(l));
     assert.equal(status, 200);
-    assert.deepEqual(Object.keys(body).sort(), ['ciekawostki', 'id', 'img', 'name_lat', 'name_pol']);
+    assert.deepEqual(Object.keys(body).sort(), [
+      'ciekawostki',
+      'id',
+      'img',
+      'name_lat',
+      'name_pol',
+    ]);
     assert.equal(typeof body.ciekawostki, 'string');
     assert.match(body.img.img_path, /\/600px\//);
   }
@@ -121,8 +173,14 @@ test('bad plant ids: unknown is a JSON 404, malformed is a JSON 400', async () =
 
 test('name search: contains, "*" prefix, case folding beyond ASCII, text handled as data', async () => {
   const search = async (text: string, l = 'pl') =>
-    (await getJson(`${srv.base}/api/plant_names/${encodeURIComponent(text).replace(/%2A/g, '*')}`, lang(l))).body;
-  const ids = (rows: Array<{ plant_id: number }>) => rows.map((r) => r.plant_id).sort((a, b) => a - b);
+    (
+      await getJson(
+        `${srv.base}/api/plant_names/${encodeURIComponent(text).replace(/%2A/g, '*')}`,
+        lang(l),
+      )
+    ).body;
+  const ids = (rows: Array<{ plant_id: number }>) =>
+    rows.map((r) => r.plant_id).sort((a, b) => a - b);
   const cases: Array<[string, string, number[]]> = [
     ['*ł', 'pl', [1001, 1005]],
     ['*Ł', 'pl', [1001, 1005]],
@@ -169,16 +227,27 @@ test('addresses never carry a Host header that is not a plain host[:port]', asyn
   const get = (host: string) =>
     new Promise<any>((resolve, reject) => {
       const u = new URL(api('/plant/6331/short'));
-      const req = request({ host: u.hostname, port: u.port, path: u.pathname, headers: { host } }, (res) => {
-        let s = '';
-        res.on('data', (d) => (s += d));
-        res.on('end', () => resolve(JSON.parse(s)));
-      });
+      const req = request(
+        { host: u.hostname, port: u.port, path: u.pathname, headers: { host } },
+        (res) => {
+          let s = '';
+          res.on('data', (d) => (s += d));
+          res.on('end', () => resolve(JSON.parse(s)));
+        },
+      );
       req.on('error', reject);
       req.end();
     });
-  assert.match((await get('plants.example:8080')).img.img_path, /^http:\/\/plants\.example:8080\/static\//);
-  for (const evil of ['evil.example/x?', 'a@evil.example', 'evil.example:80"><script>', 'evil.example#']) {
+  assert.match(
+    (await get('plants.example:8080')).img.img_path,
+    /^http:\/\/plants\.example:8080\/static\//,
+  );
+  for (const evil of [
+    'evil.example/x?',
+    'a@evil.example',
+    'evil.example:80"><script>',
+    'evil.example#',
+  ]) {
     const body = await get(evil);
     assert.match(body.img.img_path, /^http:\/\/127\.0\.0\.1:\d+\/static\//, evil);
   }

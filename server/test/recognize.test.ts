@@ -26,37 +26,52 @@ async function upload(base: string, file: Buffer, field = 'input_name[]', type =
 
 const photo = async () => {
   const res = await fetch(`${srv.base}/static/benchmark_do_not_touch.jpg`);
-  return sharp(Buffer.from(await res.arrayBuffer())).resize(256).extract({ left: 0, top: 0, width: 224, height: 224 }).jpeg().toBuffer();
+  return sharp(Buffer.from(await res.arrayBuffer()))
+    .resize(256)
+    .extract({ left: 0, top: 0, width: 224, height: 224 })
+    .jpeg()
+    .toBuffer();
 };
 
-test('a recognised upload: task response, status without result while running, then the candidates', needModel, async () => {
-  const jpeg = await photo();
-  const first = await upload(srv.base, jpeg);
-  const second = await upload(srv.base, jpeg);
-  assert.equal(first.status, 200, JSON.stringify(first.body));
-  assert.notEqual(first.body.return_url, second.body.return_url);
-  const statusUrl: string = first.body.tasks[0].status_url;
-  assert.match(statusUrl, /^http:\/\/127\.0\.0\.1:\d+\//);
-  let answer: any;
-  for (let i = 0; i < 1000; i++) {
-    answer = (await getJson(`${statusUrl}?${Date.now()}`)).body;
-    if ('result' in answer) break;
-    assert.deepEqual(Object.keys(answer).sort(), ['id', 'status']);
-  }
-  assert.ok(Array.isArray(answer.result) && answer.result.length > 0);
-  for (const [p, id] of answer.result) {
-    assert.ok(p >= 0 && p <= 1);
-    assert.equal(typeof id, 'number');
-  }
-  assert.equal(answer.result[0][1], 6331);
-  for (let i = 1; i < answer.result.length; i++) assert.ok(answer.result[i - 1][0] >= answer.result[i][0]);
-});
+test(
+  'a recognised upload: task response, status without result while running, then the candidates',
+  needModel,
+  async () => {
+    const jpeg = await photo();
+    const first = await upload(srv.base, jpeg);
+    const second = await upload(srv.base, jpeg);
+    assert.equal(first.status, 200, JSON.stringify(first.body));
+    assert.notEqual(first.body.return_url, second.body.return_url);
+    const statusUrl: string = first.body.tasks[0].status_url;
+    assert.match(statusUrl, /^http:\/\/127\.0\.0\.1:\d+\//);
+    let answer: any;
+    for (let i = 0; i < 1000; i++) {
+      answer = (await getJson(`${statusUrl}?${Date.now()}`)).body;
+      if ('result' in answer) break;
+      assert.deepEqual(Object.keys(answer).sort(), ['id', 'status']);
+    }
+    assert.ok(Array.isArray(answer.result) && answer.result.length > 0);
+    for (const [p, id] of answer.result) {
+      assert.ok(p >= 0 && p <= 1);
+      assert.equal(typeof id, 'number');
+    }
+    assert.equal(answer.result[0][1], 6331);
+    for (let i = 1; i < answer.result.length; i++)
+      assert.ok(answer.result[i - 1][0] >= answer.result[i][0]);
+  },
+);
 
 test('bad uploads get a JSON 4xx and leave no file behind', async () => {
   const files = () => readdirSync(sharedDataDir(), { recursive: true }).length;
   const before = files();
-  const jpeg = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#808080' } }).jpeg().toBuffer();
-  const png = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#808080' } }).png().toBuffer();
+  const jpeg = await sharp({
+    create: { width: 32, height: 32, channels: 3, background: '#808080' },
+  })
+    .jpeg()
+    .toBuffer();
+  const png = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#808080' } })
+    .png()
+    .toBuffer();
   const huge = Buffer.alloc(10 * 1024 * 1024 + 1, 0);
   jpeg.copy(huge);
   const cases: Array<[string, () => Promise<{ status: number; body: any }>, number]> = [
@@ -67,7 +82,12 @@ test('bad uploads get a JSON 4xx and leave no file behind', async () => {
     ['wrong field', () => upload(srv.base, jpeg, 'photo'), 400],
     [
       'not multipart',
-      () => getJson(`${srv.base}/_recognize_images`, { method: 'POST', body: jpeg, headers: { 'Content-Type': 'image/jpeg' } }),
+      () =>
+        getJson(`${srv.base}/_recognize_images`, {
+          method: 'POST',
+          body: jpeg,
+          headers: { 'Content-Type': 'image/jpeg' },
+        }),
       415,
     ],
     [

@@ -14,11 +14,21 @@ test('the sample catalogue loads without problems and has real cases for every s
   const plants = catalogue.plants;
   assert.ok(plants.length >= 40, `${plants.length} plants`);
   assert.ok(plants.some((p) => p.id === 6331));
-  for (const k of ICON_KEYS) assert.ok(plants.some((p) => p.icons[k] === 1), k);
+  for (const k of ICON_KEYS)
+    assert.ok(
+      plants.some((p) => p.icons[k] === 1),
+      k,
+    );
   for (const letter of ['ł', 'ś', 'ż']) {
-    assert.ok(plants.some((p) => p.names.pl?.toLowerCase().startsWith(letter)), letter);
+    assert.ok(
+      plants.some((p) => p.names.pl?.toLowerCase().startsWith(letter)),
+      letter,
+    );
   }
-  assert.ok(plants.some((p) => LANGS.some((l) => p.names[l] === null)), 'a plant without a common name somewhere');
+  assert.ok(
+    plants.some((p) => LANGS.some((l) => p.names[l] === null)),
+    'a plant without a common name somewhere',
+  );
   const shared = LANGS.some((l) => {
     const names = plants.map((p) => p.names[l]?.toLowerCase()).filter(Boolean);
     return new Set(names).size < names.length;
@@ -46,7 +56,10 @@ test('the plant of the day stays the same for a whole UTC day', () => {
   const ids = catalogue.plants.map((p) => p.id);
   const day = Date.UTC(2026, 4, 17);
   const first = plantOfTheDay(ids, day);
-  for (const offset of [1, 3_600_000, 86_399_999]) assert.equal(plantOfTheDay(ids, day + offset), first);
-  const week = new Set(Array.from({ length: 14 }, (_, i) => plantOfTheDay(ids, day + i * 86_400_000)));
+  for (const offset of [1, 3_600_000, 86_399_999])
+    assert.equal(plantOfTheDay(ids, day + offset), first);
+  const week = new Set(
+    Array.from({ length: 14 }, (_, i) => plantOfTheDay(ids, day + i * 86_400_000)),
+  );
   assert.ok(week.size > 1, 'it changes from day to day');
 });

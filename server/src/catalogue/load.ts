@@ -62,7 +62,17 @@ const RECIPE_ENUMS = {
   habit: ['rosette', 'upright', 'bushy', 'shrub', 'tree', 'climber', 'aquatic'],
   petal_shape: ['round', 'oval', 'narrow', 'ray', 'notched', 'pointed', 'bell', 'tube', 'lip'],
   inflorescence: ['single', 'head', 'umbel', 'raceme', 'spike', 'panicle', 'whorls', 'catkin'],
-  leaf_shape: ['linear', 'lanceolate', 'ovate', 'cordate', 'palmate', 'pinnate', 'needle', 'round', 'lobed'],
+  leaf_shape: [
+    'linear',
+    'lanceolate',
+    'ovate',
+    'cordate',
+    'palmate',
+    'pinnate',
+    'needle',
+    'round',
+    'lobed',
+  ],
   arrangement: ['opposite', 'alternate', 'whorled', 'basal'],
   fruit: ['berry', 'capsule', 'pod', 'nut', 'pappus', 'none'],
   background: ['meadow', 'forest', 'wetland', 'roadside', 'mountain', 'field'],
@@ -73,16 +83,24 @@ function validateRecipe(r: unknown): void {
   if (!isObject(r)) fail('"recipe" must be an object');
   const oneOf = (v: unknown, list: string[], where: string, optional = false) => {
     if (optional && (v === undefined || v === null)) return;
-    if (typeof v !== 'string' || !list.includes(v)) fail(`recipe.${where} must be one of ${list.join(', ')}`);
+    if (typeof v !== 'string' || !list.includes(v))
+      fail(`recipe.${where} must be one of ${list.join(', ')}`);
   };
   const num = (v: unknown, lo: number, hi: number, where: string, int = false) => {
-    if (typeof v !== 'number' || !Number.isFinite(v) || v < lo || v > hi || (int && !Number.isInteger(v))) {
+    if (
+      typeof v !== 'number' ||
+      !Number.isFinite(v) ||
+      v < lo ||
+      v > hi ||
+      (int && !Number.isInteger(v))
+    ) {
       fail(`recipe.${where} must be ${int ? 'a whole number' : 'a number'} from ${lo} to ${hi}`);
     }
   };
   const colour = (v: unknown, where: string, optional = false) => {
     if (optional && (v === undefined || v === null)) return;
-    if (typeof v !== 'string' || !/^#[0-9a-fA-F]{6}$/.test(v)) fail(`recipe.${where} must be a colour "#rrggbb"`);
+    if (typeof v !== 'string' || !/^#[0-9a-fA-F]{6}$/.test(v))
+      fail(`recipe.${where} must be a colour "#rrggbb"`);
   };
   oneOf(r.habit, RECIPE_ENUMS.habit, 'habit');
   num(r.height, 0.1, 1, 'height');
@@ -114,13 +132,18 @@ function validateRecipe(r: unknown): void {
   }
 }
 
-export function validatePlant(raw: unknown, featureIds: Set<string>): { plant: Plant; warnings: string[] } {
+export function validatePlant(
+  raw: unknown,
+  featureIds: Set<string>,
+): { plant: Plant; warnings: string[] } {
   const warnings: string[] = [];
   if (!isObject(raw)) fail('the file must hold a JSON object');
   const id = raw.id;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0) fail('"id" must be a positive integer');
+  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id <= 0)
+    fail('"id" must be a positive integer');
   const nameLat = raw.name_lat;
-  if (typeof nameLat !== 'string' || nameLat.trim() === '') fail('"name_lat" must be a non-empty text');
+  if (typeof nameLat !== 'string' || nameLat.trim() === '')
+    fail('"name_lat" must be a non-empty text');
 
   const names = textMap(raw.names, LANGS, 'names');
   if (!isObject(raw.icons)) fail('"icons" must be an object');
@@ -134,7 +157,8 @@ export function validatePlant(raw: unknown, featureIds: Set<string>): { plant: P
   if (!isObject(raw.pl)) fail('"pl" must be an object');
   const pl = {} as Plant['pl'];
   for (const c of PL_COLUMNS) {
-    pl[c] = c === 'wiki_url' ? httpUrlOrNull(raw.pl[c], `pl.${c}`) : textOrNull(raw.pl[c], `pl.${c}`);
+    pl[c] =
+      c === 'wiki_url' ? httpUrlOrNull(raw.pl[c], `pl.${c}`) : textOrNull(raw.pl[c], `pl.${c}`);
   }
   const sectionsRaw = raw.sections ?? {};
   if (!isObject(sectionsRaw)) fail('"sections" must be an object');
@@ -180,7 +204,8 @@ function validateAttribs(raw: unknown): { attribs: AttribNode[]; featureIds: Set
     return nodes.map((n, i) => {
       const at = `${where}[${i}]`;
       if (!isObject(n)) fail(`${at} must be an object`);
-      if (typeof n.id !== 'string' && typeof n.id !== 'number') fail(`${at}.id must be a text or a number`);
+      if (typeof n.id !== 'string' && typeof n.id !== 'number')
+        fail(`${at}.id must be a text or a number`);
       const key = String(n.id);
       if (seen.has(key)) fail(`${at}.id "${key}" is not unique`);
       seen.add(key);

@@ -27,7 +27,14 @@ export const PL_COLUMNS = [
 ] as const;
 export type PlColumn = (typeof PL_COLUMNS)[number];
 
-export const SECTION_KEYS = ['occurrence', 'significance', 'flowers', 'leaves', 'fruit', 'habit'] as const;
+export const SECTION_KEYS = [
+  'occurrence',
+  'significance',
+  'flowers',
+  'leaves',
+  'fruit',
+  'habit',
+] as const;
 export type SectionKey = (typeof SECTION_KEYS)[number];
 
 export type Recipe = Record<string, unknown>;

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
-const HOST_RE = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,62})(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}))*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
+const HOST_RE =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,62})(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}))*|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
 
 /** True for a plain host[:port] as found in a Host header, nothing more. */
 export function isValidHost(host: string): boolean {
@@ -11,7 +12,11 @@ export function isValidHost(host: string): boolean {
  * Root address for absolute links: the configured public address, else the request's Host header
  * when it is a plain host[:port], else the address the server listens on.
  */
-export function baseUrl(req: FastifyRequest, publicUrl: string | undefined, fallback: () => string): string {
+export function baseUrl(
+  req: FastifyRequest,
+  publicUrl: string | undefined,
+  fallback: () => string,
+): string {
   if (publicUrl) return publicUrl;
   const host = req.headers.host;
   if (typeof host === 'string' && isValidHost(host)) return `http://${host}`;

@@ -1,5 +1,13 @@
 // The photo archives, built once per photo set with yazl straight to files, then served from disk.
-import { createWriteStream, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import {
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import yazl from 'yazl';
@@ -26,7 +34,8 @@ export class ArchiveCache {
     this.dir = path.join(root, photos.hash);
     mkdirSync(this.dir, { recursive: true });
     // Archives of earlier photo sets are stale.
-    for (const d of readdirSync(root)) if (d !== photos.hash) rmSync(path.join(root, d), { recursive: true, force: true });
+    for (const d of readdirSync(root))
+      if (d !== photos.hash) rmSync(path.join(root, d), { recursive: true, force: true });
   }
 
   /** Path of the archive, building it first when it is not in the cache yet. */
@@ -45,7 +54,10 @@ export class ArchiveCache {
   private async build(width: Width, count: number, target: string): Promise<string> {
     const zip = new yazl.ZipFile();
     for (const e of archiveEntries(this.photos, this.plants, width, count)) {
-      zip.addFile(path.join(this.photos.photosDir, e.folder, e.img_name), e.img_name, { compress: false, mtime: MTIME });
+      zip.addFile(path.join(this.photos.photosDir, e.folder, e.img_name), e.img_name, {
+        compress: false,
+        mtime: MTIME,
+      });
     }
     zip.end();
     const tmp = `${target}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
@@ -64,7 +76,8 @@ export class ArchiveCache {
     const out = {} as Record<Width, Record<string, number>>;
     for (const w of WIDTHS) {
       out[w] = {};
-      for (let n = 1; n <= MAX_PER_PLANT; n++) out[w][String(n)] = statSync(await this.file(w, n)).size;
+      for (let n = 1; n <= MAX_PER_PLANT; n++)
+        out[w][String(n)] = statSync(await this.file(w, n)).size;
     }
     return out;
   }

@@ -29,7 +29,12 @@ export function offlineDataBody(plants: Plant[]) {
     }),
     random_facts: plants
       .filter((p) => p.fact_pl)
-      .map((p) => ({ plant_id: p.id, name_common: p.names.pl, name_lat: p.name_lat, body: p.fact_pl })),
+      .map((p) => ({
+        plant_id: p.id,
+        name_common: p.names.pl,
+        name_lat: p.name_lat,
+        body: p.fact_pl,
+      })),
     names_lang: perLang((p, l) => p.names[l]),
     short_descs: perLang((p, l) => p.short_descs[l]),
     wiki_lang: perLang((p, l) => p.wiki[l]),
@@ -47,21 +52,46 @@ export interface ArchiveEntry {
 }
 
 /** The files of the archive for one width and count: up to `count` photos and the thumbnails. */
-export function archiveEntries(photos: PhotoSet, plants: Plant[], width: Width, count: number): ArchiveEntry[] {
+export function archiveEntries(
+  photos: PhotoSet,
+  plants: Plant[],
+  width: Width,
+  count: number,
+): ArchiveEntry[] {
   const out: ArchiveEntry[] = [];
   for (const p of plants) {
     const set = photos.plants.get(p.id);
     if (!set) continue;
     for (const l of set.large.slice(0, count)) {
-      out.push({ plant_id: p.id, img_name: l.file, author: PHOTO_AUTHOR, lic: PHOTO_LICENCE, dims: l.dims[width], folder: width });
+      out.push({
+        plant_id: p.id,
+        img_name: l.file,
+        author: PHOTO_AUTHOR,
+        lic: PHOTO_LICENCE,
+        dims: l.dims[width],
+        folder: width,
+      });
     }
     for (const t of set.tiny) {
-      out.push({ plant_id: p.id, img_name: t.file, author: PHOTO_AUTHOR, lic: PHOTO_LICENCE, dims: t.dims, folder: THUMB_DIR });
+      out.push({
+        plant_id: p.id,
+        img_name: t.file,
+        author: PHOTO_AUTHOR,
+        lic: PHOTO_LICENCE,
+        dims: t.dims,
+        folder: THUMB_DIR,
+      });
     }
   }
   return out;
 }
 
 export function imagesDesc(entries: ArchiveEntry[]) {
-  return entries.map(({ plant_id, img_name, author, lic, dims }) => ({ plant_id, img_name, author, lic, dims }));
+  return entries.map(({ plant_id, img_name, author, lic, dims }) => ({
+    plant_id,
+    img_name,
+    author,
+    lic,
+    dims,
+  }));
 }

@@ -24,7 +24,8 @@ type RenderFn = (recipe: Recipe, seed: number, width: number, height?: number) =
 function sourceVersion(): string {
   const h = createHash('sha256');
   for (const f of readdirSync(here).sort()) {
-    if (f.endsWith('.ts') && !OWN_FILES.has(f)) h.update(f).update(readFileSync(path.join(here, f)));
+    if (f.endsWith('.ts') && !OWN_FILES.has(f))
+      h.update(f).update(readFileSync(path.join(here, f)));
   }
   return h.digest('hex').slice(0, 16);
 }
@@ -33,7 +34,12 @@ function colour(v: unknown, fallback: string): string {
   return typeof v === 'string' && /^#[0-9a-f]{6}$/i.test(v) ? v : fallback;
 }
 
-export async function placeholderJpeg(recipe: Recipe, seed: number, width: number, height: number): Promise<Buffer> {
+export async function placeholderJpeg(
+  recipe: Recipe,
+  seed: number,
+  width: number,
+  height: number,
+): Promise<Buffer> {
   const flower = (recipe.flower ?? {}) as Record<string, unknown>;
   const leaf = (recipe.leaf ?? {}) as Record<string, unknown>;
   const bg = colour(leaf.color, '#4a7a2a');
@@ -55,14 +61,19 @@ export function loadRenderer(): Promise<Renderer> {
   loaded ??= (async () => {
     const file = path.join(here, 'render.ts');
     const seeds = existsSync(path.join(here, 'renderRandom.ts'))
-      ? ((await import(pathToFileURL(path.join(here, 'renderRandom.ts')).href)) as Record<string, unknown>)
+      ? ((await import(pathToFileURL(path.join(here, 'renderRandom.ts')).href)) as Record<
+          string,
+          unknown
+        >)
       : {};
     let mod: Record<string, unknown> = {};
     if (existsSync(file)) mod = (await import(pathToFileURL(file).href)) as Record<string, unknown>;
     const pick = <T>(name: string): T | undefined => (mod[name] ?? seeds[name]) as T | undefined;
     const renderFn = pick<RenderFn>('renderPlantJpeg');
-    const photoSeed = pick<(id: number, i: number) => number>('photoSeed') ?? ((id, i) => id * 1000 + i);
-    const benchmarkSeed = pick<(id: number) => number>('BENCHMARK_SEED') ?? ((id) => id * 1000 + 999);
+    const photoSeed =
+      pick<(id: number, i: number) => number>('photoSeed') ?? ((id, i) => id * 1000 + i);
+    const benchmarkSeed =
+      pick<(id: number) => number>('BENCHMARK_SEED') ?? ((id) => id * 1000 + 999);
     if (typeof renderFn === 'function') {
       return {
         version: `render:${sourceVersion()}`,
@@ -72,7 +83,13 @@ export function loadRenderer(): Promise<Renderer> {
         placeholder: false,
       };
     }
-    return { version: 'placeholder:1', render: placeholderJpeg, photoSeed, benchmarkSeed, placeholder: true };
+    return {
+      version: 'placeholder:1',
+      render: placeholderJpeg,
+      photoSeed,
+      benchmarkSeed,
+      placeholder: true,
+    };
   })();
   return loaded;
 }

@@ -1,7 +1,15 @@
 // Builds the served plant photos (three widths plus thumbnails) and the benchmark photo into the
 // data folder. Each plant is redrawn only when its recipe or the drawing code changed.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -64,7 +72,11 @@ function writeAtomic(file: string, data: Buffer | string): void {
   renameSync(tmp, file);
 }
 
-async function jpeg(input: Buffer, width: number, height?: number): Promise<{ data: Buffer; dims: Dims }> {
+async function jpeg(
+  input: Buffer,
+  width: number,
+  height?: number,
+): Promise<{ data: Buffer; dims: Dims }> {
   const { data, info } = await sharp(input)
     .resize(width, height, { fit: 'cover' })
     .jpeg({ quality: 82, mozjpeg: false })
@@ -78,7 +90,12 @@ async function jpeg(input: Buffer, width: number, height?: number): Promise<{ da
  */
 export async function benchmarkJpeg(recipe: Plant['recipe']): Promise<Buffer> {
   const renderer = await loadRenderer();
-  const img = await renderer.render(recipe, renderer.benchmarkSeed(6331), BENCHMARK_PX, BENCHMARK_PX);
+  const img = await renderer.render(
+    recipe,
+    renderer.benchmarkSeed(6331),
+    BENCHMARK_PX,
+    BENCHMARK_PX,
+  );
   return (await jpeg(img, BENCHMARK_PX, BENCHMARK_PX)).data;
 }
 
@@ -88,11 +105,16 @@ export interface BuildOptions {
   report?: (line: string) => void;
 }
 
-export async function buildPhotos(dataDir: string, plants: Plant[], options: BuildOptions = {}): Promise<PhotoSet> {
+export async function buildPhotos(
+  dataDir: string,
+  plants: Plant[],
+  options: BuildOptions = {},
+): Promise<PhotoSet> {
   const renderer = await loadRenderer();
   const dir = path.join(dataDir, 'photos');
   const photosDir = path.join(dir, 'plant_photos');
-  for (const sub of [...WIDTHS, THUMB_DIR]) mkdirSync(path.join(photosDir, sub), { recursive: true });
+  for (const sub of [...WIDTHS, THUMB_DIR])
+    mkdirSync(path.join(photosDir, sub), { recursive: true });
   const manifestFile = path.join(dir, 'manifest.json');
   let manifest: Manifest = { plants: {}, benchmark: null };
   if (existsSync(manifestFile)) {
@@ -118,7 +140,9 @@ export async function buildPhotos(dataDir: string, plants: Plant[], options: Bui
     try {
       return await renderer.render(p.recipe, seed, width, height);
     } catch (e) {
-      options.report?.(`plants/${p.id}.json: the photo recipe could not be drawn (${(e as Error).message}); placeholder pictures used`);
+      options.report?.(
+        `plants/${p.id}.json: the photo recipe could not be drawn (${(e as Error).message}); placeholder pictures used`,
+      );
       return placeholderJpeg(p.recipe, seed, width, height);
     }
   };
@@ -148,19 +172,25 @@ export async function buildPhotos(dataDir: string, plants: Plant[], options: Bui
   };
 
   const queue = todo.slice();
-  const workers = Array.from({ length: Math.max(1, Math.min(4, availableParallelism())) }, async () => {
-    for (let p = queue.shift(); p; p = queue.shift()) {
-      manifest.plants[p.id] = await drawPlant(p);
-      writeAtomic(manifestFile, JSON.stringify(manifest));
-    }
-  });
+  const workers = Array.from(
+    { length: Math.max(1, Math.min(4, availableParallelism())) },
+    async () => {
+      for (let p = queue.shift(); p; p = queue.shift()) {
+        manifest.plants[p.id] = await drawPlant(p);
+        writeAtomic(manifestFile, JSON.stringify(manifest));
+      }
+    },
+  );
   await Promise.all(workers);
 
   // Forget plants that left the catalogue, and their files.
   const keep = new Set(plants.map((p) => String(p.id)));
   for (const id of Object.keys(manifest.plants)) if (!keep.has(id)) delete manifest.plants[id];
   const wanted = new Set(
-    Object.values(manifest.plants).flatMap((e) => [...e.large.map((l) => l.file), ...e.tiny.map((t) => t.file)]),
+    Object.values(manifest.plants).flatMap((e) => [
+      ...e.large.map((l) => l.file),
+      ...e.tiny.map((t) => t.file),
+    ]),
   );
   for (const sub of [...WIDTHS, THUMB_DIR]) {
     for (const f of readdirSync(path.join(photosDir, sub))) {
@@ -187,5 +217,12 @@ export async function buildPhotos(dataDir: string, plants: Plant[], options: Bui
     .update(JSON.stringify(plants.map((p) => [p.id, manifest.plants[p.id]!.hash])))
     .digest('hex')
     .slice(0, 16);
-  return { dir, photosDir, plants: map, benchmark: bench ? BENCHMARK_FILE : null, hash, placeholder: renderer.placeholder };
+  return {
+    dir,
+    photosDir,
+    plants: map,
+    benchmark: bench ? BENCHMARK_FILE : null,
+    hash,
+    placeholder: renderer.placeholder,
+  };
 }

@@ -11,7 +11,12 @@ export interface Classifier {
 
 export type ClassifierState = { ok: true; classifier: Classifier } | { ok: false; reason: string };
 
-const moduleFile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'classifier', 'litert.ts');
+const moduleFile = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'classifier',
+  'litert.ts',
+);
 
 type LoadFn = (o: { modelPath: string; labelsPath: string }) => Promise<{
   classify(jpeg: Buffer, topK?: number): Promise<Array<[number, string]>>;
@@ -32,12 +37,18 @@ export function openClassifier(modelPath: string, labelsPath: string): Promise<C
 
 async function open(modelPath: string, labelsPath: string): Promise<ClassifierState> {
   for (const f of [modelPath, labelsPath]) {
-    if (!existsSync(f)) return { ok: false, reason: `the model file ${path.basename(f)} is missing (${f}); run "npm run model"` };
+    if (!existsSync(f))
+      return {
+        ok: false,
+        reason: `the model file ${path.basename(f)} is missing (${f}); run "npm run model"`,
+      };
   }
-  if (!existsSync(moduleFile)) return { ok: false, reason: 'the classifier module is not installed' };
+  if (!existsSync(moduleFile))
+    return { ok: false, reason: 'the classifier module is not installed' };
   try {
     const mod = (await import(pathToFileURL(moduleFile).href)) as { loadClassifier?: LoadFn };
-    if (typeof mod.loadClassifier !== 'function') return { ok: false, reason: 'the classifier module has no loadClassifier' };
+    if (typeof mod.loadClassifier !== 'function')
+      return { ok: false, reason: 'the classifier module has no loadClassifier' };
     const inner = await mod.loadClassifier({ modelPath, labelsPath });
     return {
       ok: true,
@@ -45,7 +56,9 @@ async function open(modelPath: string, labelsPath: string): Promise<ClassifierSt
         async classify(jpeg, topK = 10) {
           const out = await inner.classify(jpeg, topK);
           // Labels are plant ids; numeric ones travel as numbers like every other plant id.
-          return out.map(([p, label]) => [p, /^[0-9]{1,15}$/.test(label) ? Number(label) : label] as Candidate);
+          return out.map(
+            ([p, label]) => [p, /^[0-9]{1,15}$/.test(label) ? Number(label) : label] as Candidate,
+          );
         },
       },
     };

@@ -63,10 +63,18 @@ export class InProcessQueue implements TaskQueue {
   }
 
   submit(jpeg: Buffer): Task | undefined {
-    if (this.closed || this.pending >= this.maxPending || this.pendingBytes + jpeg.length > this.maxPendingBytes) {
+    if (
+      this.closed ||
+      this.pending >= this.maxPending ||
+      this.pendingBytes + jpeg.length > this.maxPendingBytes
+    ) {
       return undefined;
     }
-    const entry: Entry = { task: { id: randomUUID(), status: 'queued', created: Date.now() }, jpeg, waiters: [] };
+    const entry: Entry = {
+      task: { id: randomUUID(), status: 'queued', created: Date.now() },
+      jpeg,
+      waiters: [],
+    };
     this.tasks.set(entry.task.id, entry);
     this.pending++;
     this.pendingBytes += jpeg.length;
@@ -86,7 +94,8 @@ export class InProcessQueue implements TaskQueue {
 
   wait(id: string, timeoutMs: number): Promise<Task | undefined> {
     const task = this.get(id);
-    if (!task || task.status === 'done' || task.status === 'failed' || timeoutMs <= 0) return Promise.resolve(task);
+    if (!task || task.status === 'done' || task.status === 'failed' || timeoutMs <= 0)
+      return Promise.resolve(task);
     const entry = this.tasks.get(id)!;
     return new Promise((resolve) => {
       const done = () => {
@@ -109,7 +118,9 @@ export class InProcessQueue implements TaskQueue {
   }
 
   private expired(task: Task): boolean {
-    return Date.now() - task.created > this.ttlMs && (task.status === 'done' || task.status === 'failed');
+    return (
+      Date.now() - task.created > this.ttlMs && (task.status === 'done' || task.status === 'failed')
+    );
   }
 
   private sweep(): void {

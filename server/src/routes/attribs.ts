@@ -5,7 +5,9 @@ const MAX_CHECKS = 500;
 
 export function registerAttribRoutes(app: FastifyInstance, ctx: Context): void {
   const tree = JSON.stringify(ctx.catalogue.attribs);
-  app.get('/api2/attribs', async (_req, reply) => reply.type('application/json; charset=utf-8').send(tree));
+  app.get('/api2/attribs', async (_req, reply) =>
+    reply.type('application/json; charset=utf-8').send(tree),
+  );
 
   app.post('/api2/attribs', async (req, reply) => {
     const body = req.body as { checks?: unknown; only_count?: unknown } | null | undefined;
@@ -16,9 +18,20 @@ export function registerAttribRoutes(app: FastifyInstance, ctx: Context): void {
     if (
       !Array.isArray(checks) ||
       checks.length > MAX_CHECKS ||
-      checks.some((c) => !((typeof c === 'string' && c.length <= 200) || (typeof c === 'number' && Number.isFinite(c))))
+      checks.some(
+        (c) =>
+          !(
+            (typeof c === 'string' && c.length <= 200) ||
+            (typeof c === 'number' && Number.isFinite(c))
+          ),
+      )
     ) {
-      return sendError(reply, 400, 'bad_request', `"checks" must be a list of at most ${MAX_CHECKS} feature ids.`);
+      return sendError(
+        reply,
+        400,
+        'bad_request',
+        `"checks" must be a list of at most ${MAX_CHECKS} feature ids.`,
+      );
     }
     if (body.only_count !== undefined && typeof body.only_count !== 'boolean') {
       return sendError(reply, 400, 'bad_request', '"only_count" must be true or false.');
@@ -28,7 +41,9 @@ export function registerAttribRoutes(app: FastifyInstance, ctx: Context): void {
     if (body.only_count === true) {
       const counts = new Map<number, number>();
       for (const m of matches) counts.set(m.matched, (counts.get(m.matched) ?? 0) + 1);
-      return [...counts.entries()].sort((a, b) => a[0] - b[0]).map(([attribs, plants]) => ({ attribs, plants }));
+      return [...counts.entries()]
+        .sort((a, b) => a[0] - b[0])
+        .map(([attribs, plants]) => ({ attribs, plants }));
     }
     if (ids.length === 0) return [];
     return matches

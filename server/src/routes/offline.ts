@@ -18,15 +18,25 @@ export function registerOfflineRoutes(app: FastifyInstance, ctx: Context): void 
 
   app.get('/api2/offline_data', async (_req, reply) => sendJsonText(reply, body));
 
-  app.get('/api2/offline_data/size', async () => ({ database: bodyBytes, images: await ctx.archives.sizes() }));
+  app.get('/api2/offline_data/size', async () => ({
+    database: bodyBytes,
+    images: await ctx.archives.sizes(),
+  }));
 
   app.get<{ Params: { width: string; count: string } }>(
     '/api2/offline_data/images_desc/:width/:count',
     async (req, reply) => {
       const width = parseWidth(req.params.width);
       const count = parseCount(req.params.count);
-      if (!width) return sendError(reply, 400, 'bad_request', `The width must be one of ${WIDTHS.join(', ')}.`);
-      if (!count) return sendError(reply, 400, 'bad_request', `The count must be 1 to ${MAX_PER_PLANT}.`);
+      if (!width)
+        return sendError(
+          reply,
+          400,
+          'bad_request',
+          `The width must be one of ${WIDTHS.join(', ')}.`,
+        );
+      if (!count)
+        return sendError(reply, 400, 'bad_request', `The count must be 1 to ${MAX_PER_PLANT}.`);
       return imagesDesc(archiveEntries(ctx.photos, plants, width, count));
     },
   );

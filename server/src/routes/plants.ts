@@ -2,7 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { LANGS, type Lang } from '../catalogue/types.ts';
 import { parseId, sendError, sendJsonText, type Context } from '../context.ts';
 import { pickLanguage } from '../http/lang.ts';
-import { factRecord, fullRecord, nameRecord, photoList, shortRecord, factText } from '../records.ts';
+import {
+  factRecord,
+  fullRecord,
+  nameRecord,
+  photoList,
+  shortRecord,
+  factText,
+} from '../records.ts';
 
 const MAX_SEARCH_CHARS = 200;
 const CACHE_LIMIT = 20_000;
@@ -37,7 +44,8 @@ export function registerPlantRoutes(app: FastifyInstance, ctx: Context): void {
       const hit = rawCache.get(rawKey);
       if (hit !== undefined) return sendJsonText(reply, hit);
       const id = parseId(req.params.id);
-      if (id === undefined) return sendError(reply, 400, 'bad_request', 'The plant id must be a positive integer.');
+      if (id === undefined)
+        return sendError(reply, 400, 'bad_request', 'The plant id must be a positive integer.');
       const plant = ctx.store.getPlant(id);
       if (!plant) return sendError(reply, 404, 'not_found', `No plant with id ${id}.`);
       const base = ctx.base(req);
@@ -63,7 +71,8 @@ export function registerPlantRoutes(app: FastifyInstance, ctx: Context): void {
     const candidates = ctx.store
       .allPlants()
       .filter((p) => (ctx.photos.plants.get(p.id)?.large.length ?? 0) > 0 && factText(p, lang));
-    if (candidates.length === 0) return sendError(reply, 404, 'not_found', 'There is no fact in this language.');
+    if (candidates.length === 0)
+      return sendError(reply, 404, 'not_found', 'There is no fact in this language.');
     const plant = candidates[Math.floor(Math.random() * candidates.length)]!;
     return factRecord(ctx.base(req), plant, ctx.photos.plants.get(plant.id), lang);
   });
@@ -74,10 +83,9 @@ export function registerPlantRoutes(app: FastifyInstance, ctx: Context): void {
     return { plant_id: id, date: new Date().toISOString().slice(0, 10) };
   });
 
-  const collators = Object.fromEntries(LANGS.map((l) => [l, new Intl.Collator(l, { sensitivity: 'base' })])) as Record<
-    Lang,
-    Intl.Collator
-  >;
+  const collators = Object.fromEntries(
+    LANGS.map((l) => [l, new Intl.Collator(l, { sensitivity: 'base' })]),
+  ) as Record<Lang, Intl.Collator>;
 
   app.get<{ Params: { text: string } }>('/api/plant_names/:text', async (req, reply) => {
     const lang = pickLanguage(req.headers['accept-language']);
@@ -85,12 +93,22 @@ export function registerPlantRoutes(app: FastifyInstance, ctx: Context): void {
     const prefix = text.startsWith('*');
     if (prefix) text = text.slice(1);
     if ([...text].length > MAX_SEARCH_CHARS) {
-      return sendError(reply, 400, 'bad_request', `The search text may be at most ${MAX_SEARCH_CHARS} characters long.`);
+      return sendError(
+        reply,
+        400,
+        'bad_request',
+        `The search text may be at most ${MAX_SEARCH_CHARS} characters long.`,
+      );
     }
     const base = ctx.base(req);
     const collator = collators[lang];
     const hits = ctx.store.searchNames(lang, text, prefix);
-    hits.sort((a, b) => collator.compare(a.name ?? a.name_lat, b.name ?? b.name_lat) || a.plant_id - b.plant_id);
-    return hits.map((h) => nameRecord(base, ctx.store.getPlant(h.plant_id)!, ctx.photos.plants.get(h.plant_id), lang));
+    hits.sort(
+      (a, b) =>
+        collator.compare(a.name ?? a.name_lat, b.name ?? b.name_lat) || a.plant_id - b.plant_id,
+    );
+    return hits.map((h) =>
+      nameRecord(base, ctx.store.getPlant(h.plant_id)!, ctx.photos.plants.get(h.plant_id), lang),
+    );
   });
 }

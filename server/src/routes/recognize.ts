@@ -19,7 +19,12 @@ function statusBody(task: Task) {
 export function registerRecognizeRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/_recognize_images', async (req, reply) => {
     if (!req.isMultipart()) {
-      return sendError(reply, 415, 'unsupported_media_type', `Send the photo as multipart/form-data in the field "${FIELD}".`);
+      return sendError(
+        reply,
+        415,
+        'unsupported_media_type',
+        `Send the photo as multipart/form-data in the field "${FIELD}".`,
+      );
     }
     let jpeg: Buffer | undefined;
     try {
@@ -31,16 +36,28 @@ export function registerRecognizeRoutes(app: FastifyInstance, ctx: Context): voi
     } catch (e) {
       const err = e as { code?: string; statusCode?: number; message: string };
       if (err.code === 'FST_REQ_FILE_TOO_LARGE') {
-        return sendError(reply, 413, 'too_large', `The photo may be at most ${ctx.uploadLimitBytes} bytes.`);
+        return sendError(
+          reply,
+          413,
+          'too_large',
+          `The photo may be at most ${ctx.uploadLimitBytes} bytes.`,
+        );
       }
       return sendError(reply, 400, 'bad_request', `The upload could not be read: ${err.message}`);
     }
     if (!jpeg) return sendError(reply, 400, 'bad_request', `No photo in the field "${FIELD}".`);
     if (!isJpeg(jpeg)) return sendError(reply, 415, 'not_jpeg', 'The photo must be a JPEG file.');
     const state = await ctx.classifier();
-    if (!state.ok) return sendError(reply, 503, 'classifier_unavailable', `Recognition is not available: ${state.reason}.`);
+    if (!state.ok)
+      return sendError(
+        reply,
+        503,
+        'classifier_unavailable',
+        `Recognition is not available: ${state.reason}.`,
+      );
     const task = ctx.queue.submit(jpeg);
-    if (!task) return sendError(reply, 503, 'busy', 'Too many photos are waiting; try again in a moment.');
+    if (!task)
+      return sendError(reply, 503, 'busy', 'Too many photos are waiting; try again in a moment.');
     const base = ctx.base(req);
     return reply.send({
       return_url: `${base}/_tasks/${task.id}`,
@@ -50,7 +67,10 @@ export function registerRecognizeRoutes(app: FastifyInstance, ctx: Context): voi
 
   // While the task runs, a status request is held until it finishes (or a bound passes), so
   // clients that poll without pause cost one cheap wake-up per task instead of a busy loop.
-  const status = async (req: FastifyRequest<{ Params: { id: string } }>, reply: Parameters<typeof sendError>[0]) => {
+  const status = async (
+    req: FastifyRequest<{ Params: { id: string } }>,
+    reply: Parameters<typeof sendError>[0],
+  ) => {
     const id = req.params.id;
     const task = TASK_ID.test(id) ? await ctx.queue.wait(id, ctx.statusWaitMs) : undefined;
     if (!task) return sendError(reply, 404, 'not_found', 'No such task (it may have expired).');

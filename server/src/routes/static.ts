@@ -15,15 +15,19 @@ const ARCHIVE_FILE = /^herbaro_([0-9]{3,4}px)_([0-9])\.zip$/;
  * looked up, so no request reaches a file outside these folders.
  */
 export function registerStaticRoutes(app: FastifyInstance, ctx: Context): void {
-  const notFound = (reply: Parameters<typeof sendError>[0]) => sendError(reply, 404, 'not_found', 'No such file.');
+  const notFound = (reply: Parameters<typeof sendError>[0]) =>
+    sendError(reply, 404, 'not_found', 'No such file.');
 
-  app.get<{ Params: { folder: string; file: string } }>('/static/plant_photos/:folder/:file', (req, reply) => {
-    const { folder, file } = req.params;
-    if (!FOLDERS.has(folder) || !PHOTO_FILE.test(file)) return notFound(reply);
-    return reply
-      .header('Cache-Control', 'public, max-age=3600')
-      .sendFile(file, path.join(ctx.photos.photosDir, folder), { cacheControl: false });
-  });
+  app.get<{ Params: { folder: string; file: string } }>(
+    '/static/plant_photos/:folder/:file',
+    (req, reply) => {
+      const { folder, file } = req.params;
+      if (!FOLDERS.has(folder) || !PHOTO_FILE.test(file)) return notFound(reply);
+      return reply
+        .header('Cache-Control', 'public, max-age=3600')
+        .sendFile(file, path.join(ctx.photos.photosDir, folder), { cacheControl: false });
+    },
+  );
 
   app.get<{ Params: { file: string } }>('/static/:file', async (req, reply) => {
     const { file } = req.params;
@@ -40,7 +44,10 @@ export function registerStaticRoutes(app: FastifyInstance, ctx: Context): void {
     return reply
       .header('Cache-Control', 'no-cache')
       .type('application/zip')
-      .sendFile(path.basename(archive), path.dirname(archive), { cacheControl: false, highWaterMark: ARCHIVE_CHUNK } as object);
+      .sendFile(path.basename(archive), path.dirname(archive), {
+        cacheControl: false,
+        highWaterMark: ARCHIVE_CHUNK,
+      } as object);
   });
 
   app.get('/static/*', (_req, reply) => notFound(reply));

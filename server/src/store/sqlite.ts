@@ -28,7 +28,8 @@ function readMeta(file: string): string | undefined {
   try {
     const db = new Database(file, { readonly: true, fileMustExist: true });
     try {
-      const row = db.prepare("SELECT value FROM meta WHERE key = 'hash'").get() as { value: string } | undefined;
+      const row = db.prepare("SELECT value FROM meta WHERE key = 'hash'").get() as
+        { value: string } | undefined;
       return row?.value;
     } finally {
       db.close();
@@ -44,8 +45,12 @@ function writeDatabase(file: string, catalogue: Catalogue, stamp: string): void 
   try {
     db.exec(SCHEMA);
     const insertPlant = db.prepare('INSERT INTO plants (id, name_lat, data) VALUES (?, ?, ?)');
-    const insertName = db.prepare('INSERT INTO names (plant_id, lang, name, folded) VALUES (?, ?, ?, ?)');
-    const insertFeature = db.prepare('INSERT OR IGNORE INTO features (plant_id, feature) VALUES (?, ?)');
+    const insertName = db.prepare(
+      'INSERT INTO names (plant_id, lang, name, folded) VALUES (?, ?, ?, ?)',
+    );
+    const insertFeature = db.prepare(
+      'INSERT OR IGNORE INTO features (plant_id, feature) VALUES (?, ?)',
+    );
     db.transaction(() => {
       for (const p of catalogue.plants) {
         insertPlant.run(p.id, p.name_lat, JSON.stringify(p));
@@ -91,9 +96,11 @@ class SqliteStore implements CatalogueStore {
     this.ids = (db.prepare('SELECT id FROM plants ORDER BY id').pluck().all() as number[]).slice();
     this.byId = db.prepare('SELECT data FROM plants WHERE id = ?').pluck();
     const hits = (cond: string) =>
-      db.prepare(
-        `SELECT DISTINCT plant_id FROM names WHERE (lang = @lang OR lang = 'lat') AND ${cond} ORDER BY plant_id`,
-      ).pluck();
+      db
+        .prepare(
+          `SELECT DISTINCT plant_id FROM names WHERE (lang = @lang OR lang = 'lat') AND ${cond} ORDER BY plant_id`,
+        )
+        .pluck();
     this.contains = hits('instr(folded, @text) > 0');
     this.beginsWith = hits('instr(folded, @text) = 1');
     this.features = db.prepare(
