@@ -7,7 +7,11 @@ const mode = process.argv[2];
 const app =
   mode === 'baseline'
     ? Fastify({ logger: false })
-    : await buildServer({ report: (l) => console.error(l), onPhotoProgress: () => {} });
+    : await buildServer({
+        report: (l) => console.error(l),
+        onPhotoProgress: () => {},
+        preloadClassifier: true,
+      });
 if (mode === 'baseline') {
   const constant = { plant_id: 6331, name_pol: 'stokrotka pospolita', name_lat: 'Bellis perennis' };
   app.get('/constant', async () => constant);

@@ -44,6 +44,8 @@ export interface ServerOptions {
   /** Receives catalogue problems and progress lines; console.warn by default. */
   report?: (line: string) => void;
   onPhotoProgress?: (done: number, total: number) => void;
+  /** Load the classifier right away instead of at the first upload. */
+  preloadClassifier?: boolean;
 }
 
 export interface ResolvedOptions {
@@ -111,6 +113,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   let classifierState: ReturnType<typeof openClassifier> | undefined;
   const classifier = () => (classifierState ??= openClassifier(opts.modelPath, opts.labelsPath));
+  if (options.preloadClassifier) {
+    void classifier().then((state) => {
+      if (!state.ok) report(`recognition: ${state.reason}`);
+    });
+  }
   const queue = new InProcessQueue(async (jpeg) => {
     const state = await classifier();
     if (!state.ok) throw new Error(state.reason);
@@ -189,12 +196,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
             'Build it with "npm run build:web" at the repository root, or start everything with "npm start".\n',
         );
     }
-    return reply
-      .code(404)
-      .send({
-        error: 'not_found',
-        message: `No such address: ${req.method} ${req.url.split('?')[0]}`,
-      });
+    return reply.code(404).send({
+      error: 'not_found',
+      message: `No such address: ${req.method} ${req.url.split('?')[0]}`,
+    });
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {

@@ -23,6 +23,7 @@ const app = await buildServer({
   logger: process.env.LOG_LEVEL ? { level: process.env.LOG_LEVEL } : false,
   report: (line) => console.warn(line),
   onPhotoProgress: progress,
+  preloadClassifier: true,
 });
 await app.listen({ port, host });
 const shownHost = host.includes(':') ? `[${host}]` : host;
