@@ -1,4 +1,7 @@
+import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -499,6 +502,84 @@ test('the app model classifies the benchmark photo as 6331', async ({ page }) =>
   expect(readFileSync(join(repoRoot, 'app', 'assets', 'model', 'labels.txt'), 'utf8')).toContain(
     '6331',
   );
+});
+
+test('the classifier runs with the server stopped, from what the app has kept', async ({
+  browser,
+}) => {
+  const port = await new Promise<number>((resolve) => {
+    const s = http.createServer().listen(0, '127.0.0.1', () => {
+      const p = (s.address() as AddressInfo).port;
+      s.close(() => resolve(p));
+    });
+  });
+  const base = `http://127.0.0.1:${port}/`;
+  // A server of this test's own, so stopping it leaves the run's server alone.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(repoRoot, 'server'),
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: 'ignore',
+  });
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  const context = await browser.newContext();
+  await context.addInitScript(() => {
+    (globalThis as unknown as { vision: () => unknown }).vision = () =>
+      (
+        globalThis as unknown as { __florula: { vision: { load(): unknown } } }
+      ).__florula.vision.load();
+  });
+  try {
+    await expect
+      .poll(
+        () =>
+          fetch(`${base}health`).then(
+            (r) => r.ok,
+            () => false,
+          ),
+        { timeout: 60_000 },
+      )
+      .toBe(true);
+    const page = await context.newPage();
+    const ready = () =>
+      page.waitForFunction(() => {
+        const w = window as unknown as { __florula?: { core?: { ready?: () => boolean } } };
+        return w.__florula?.core?.ready?.() === true;
+      });
+    await page.goto(base);
+    await ready();
+    await page.evaluate(async () => (await vision()).files.startFileService());
+    const files = await serveModel(page, 'kept', RGB_WEIGHTS, ['red', 'green', 'blue']);
+    const image = await putFile(page, 'green.jpg', await solidJpeg(224, 224, [20, 220, 40]));
+    const classify = () =>
+      page.evaluate(
+        async ({ files, image, norm }) => {
+          const { tflite } = await vision();
+          await tflite.loadModel({ model: files.model, labels: files.labels, numThreads: 1 });
+          return (
+            await tflite.runModelOnImage({ path: image, ...norm, numResults: 1, threshold: 0 })
+          )[0].label;
+        },
+        { files, image, norm: NORM },
+      );
+    expect(await classify()).toBe('green');
+
+    child.kill('SIGTERM');
+    await exited;
+    await expect
+      .poll(() =>
+        fetch(`${base}health`).then(
+          () => 'up',
+          () => 'down',
+        ),
+      )
+      .toBe('down');
+    await page.reload();
+    await ready();
+    expect(await classify()).toBe('green');
+  } finally {
+    if (child.exitCode === null) child.kill('SIGKILL');
+    await context.close();
+  }
 });
 
 // ---- live camera ---------------------------------------------------------------------
