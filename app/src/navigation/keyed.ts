@@ -1,4 +1,4 @@
-import { ROUTE_KEY_PARAM } from './routes';
+import { existingSiblingRoute, ROUTE_KEY_PARAM, type RouteRole } from './routes';
 
 /** The part of a stack's navigation object the helpers below use. */
 export interface StackNavigationLike {
@@ -36,3 +36,20 @@ export function openRoute<P extends object>(
   navigation.push(name, params);
 }
 
+
+/**
+ * Opens the sibling route with the role `target` of the screen `routeName` (see
+ * `siblingRoute`), pushed on the same stack. Returns false, opening nothing, when no stack
+ * registers the derived name (the feature key's plant page has no note editor).
+ */
+export function openSibling<P extends object>(
+  navigation: StackNavigationLike,
+  routeName: string,
+  target: RouteRole,
+  params: P,
+): boolean {
+  const name = existingSiblingRoute(routeName, target);
+  if (!name) return false;
+  navigation.push(name, params);
+  return true;
+}

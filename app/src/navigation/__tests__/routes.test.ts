@@ -2,7 +2,7 @@ import { CommonActions, StackRouter, type StackNavigationState, type ParamListBa
 
 import { hasFeatureKeyTab } from '../../core/rootState';
 import { tabSpecs } from '../AppNavigator';
-import { openKeyed, routeKeyOf } from '../keyed';
+import { openKeyed, openSibling, routeKeyOf } from '../keyed';
 import { existingSiblingRoute, siblingRoute, STACK_ROUTES } from '../routes';
 
 describe('tab bar', () => {
@@ -47,6 +47,14 @@ describe('sibling routes', () => {
   it('the feature key has no note editor', () => {
     expect(siblingRoute('AttribsPlant', 'Notes')).toBe('AttribsNotes');
     expect(existingSiblingRoute('AttribsPlant', 'Notes')).toBeNull();
+  });
+
+  it('openSibling pushes the derived route on the same stack, or nothing', () => {
+    const pushed: [string, object | undefined][] = [];
+    const nav = { navigate: jest.fn(), push: (name: string, params?: object) => pushed.push([name, params]) };
+    expect(openSibling(nav, 'SearchPlant', 'Notes', { plant_id: 7, name_lat: 'A b', name_common: 'A' })).toBe(true);
+    expect(openSibling(nav, 'AttribsPlant', 'Notes', { plant_id: 7, name_lat: 'A b', name_common: 'A' })).toBe(false);
+    expect(pushed).toEqual([['SearchNotes', { plant_id: 7, name_lat: 'A b', name_common: 'A' }]]);
   });
 
   it('every derived name of a registered shared screen stays in its stack', () => {
