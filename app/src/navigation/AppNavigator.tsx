@@ -3,6 +3,8 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentProps } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import AttribsResultsScreen from '../features/AttribsResultsScreen';
 import AttribsScreen from '../features/AttribsScreen';
@@ -200,9 +202,16 @@ export function tabSpecs(withFeatureKey: boolean): TabSpec[] {
   return all.filter((s): s is TabSpec => s !== false);
 }
 
+const TAB_BAR_HEIGHT = 64;
+
+const styles = StyleSheet.create({
+  tabLabel: { fontSize: 10, lineHeight: 12, textAlign: 'center' },
+});
+
 const Tab = createBottomTabNavigator<TabParams>();
 function MainTabs({ withFeatureKey }: { withFeatureKey: boolean }) {
   const { t } = useScreenValues();
+  const insets = useSafeAreaInsets();
   return (
     <Tab.Navigator
       initialRouteName="RecognitionStack"
@@ -211,7 +220,8 @@ function MainTabs({ withFeatureKey }: { withFeatureKey: boolean }) {
         tabBarActiveTintColor: colors.primary,
         tabBarInactiveTintColor: colors.grey,
         tabBarLabelPosition: 'below-icon',
-        tabBarLabelStyle: { fontSize: 10, textAlign: 'center' },
+        // Room for labels of two lines ("Plant of the day" on a narrow phone).
+        tabBarStyle: { height: TAB_BAR_HEIGHT + insets.bottom },
       }}
     >
       {tabSpecs(withFeatureKey).map((spec) => (
@@ -220,7 +230,12 @@ function MainTabs({ withFeatureKey }: { withFeatureKey: boolean }) {
           name={spec.name}
           component={spec.component}
           options={{
-            tabBarLabel: spec.label(t),
+            tabBarLabel: ({ color }) => (
+              <Text numberOfLines={2} style={[styles.tabLabel, { color }]}>
+                {spec.label(t)}
+              </Text>
+            ),
+            tabBarAccessibilityLabel: spec.label(t),
             tabBarButtonTestID: `tab-${spec.name}`,
             tabBarIcon: ({ color }) => <Feather name={spec.icon} size={24} color={color} />,
           }}
