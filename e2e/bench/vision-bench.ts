@@ -74,6 +74,14 @@ async function put(page: Page, name: string, bytes: Uint8Array): Promise<string>
 
 async function main() {
   const teardown = await globalSetup();
+  try {
+    await bench();
+  } finally {
+    if (teardown) await teardown();
+  }
+}
+
+async function bench() {
   const base = process.env.FLORULA_BASE_URL as string;
   const hasAppModel = existsSync(join(repoRoot, 'app', 'assets', 'model', 'out.tflite'));
 
@@ -86,7 +94,8 @@ async function main() {
       ? Buffer.from(await photoRes.arrayBuffer())
       : await solidJpeg(640, 480, [200, 40, 40]);
   const video = artifactPath('vision-bench-camera.y4m');
-  await writeY4m(video, photo, 640, 480, 30);
+  // 60 frames a second, so that the camera's rate is not what limits the figure.
+  await writeY4m(video, photo, 640, 480, 60, 60);
 
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
@@ -217,12 +226,11 @@ async function main() {
       `  classify 224x224 JPEG (read, decode, normalise, run), ${RUNS} runs: median ${ms(median(runs.times))}, p90 ${ms(quantile(runs.times, 0.9))}   (goal median < 30 ms); top label ${runs.top}`,
     );
     console.log(
-      `  live camera: ${fps.toFixed(1)} classified frames/s over ${LIVE_SECONDS} s   (goal >= 15)${end.errors.length ? `; errors: ${end.errors.join('; ')}` : ''}`,
+      `  live camera: ${fps.toFixed(1)} classified frames/s over ${LIVE_SECONDS} s from a 60 frames/s camera   (goal >= 15)${end.errors.length ? `; errors: ${end.errors.join('; ')}` : ''}`,
     );
     await context.close();
   } finally {
     await browser.close();
-    if (teardown) await teardown();
   }
 }
 

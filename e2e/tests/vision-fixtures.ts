@@ -212,6 +212,7 @@ export async function writeY4m(
   width: number,
   height: number,
   frames = 30,
+  fps = 30,
 ): Promise<void> {
   const { data } = await sharp(image)
     .resize(width, height, { fit: 'cover' })
@@ -234,7 +235,9 @@ export async function writeY4m(
       }
     }
   }
-  const parts: Buffer[] = [Buffer.from(`YUV4MPEG2 W${width} H${height} F30:1 Ip A1:1 C420jpeg\n`)];
+  const parts: Buffer[] = [
+    Buffer.from(`YUV4MPEG2 W${width} H${height} F${fps}:1 Ip A1:1 C420jpeg\n`),
+  ];
   for (let i = 0; i < frames; i++) parts.push(Buffer.from('FRAME\n'), frame);
   writeFileSync(file, Buffer.concat(parts));
 }
