@@ -41,6 +41,11 @@ function stop(c: Child): Promise<void> {
   });
 }
 
+interface Load {
+  rps: number;
+  p99: number;
+}
+
 async function cannon(url: string, headers: Record<string, string> = {}) {
   const r = await autocannon({ url, connections: 100, duration: seconds, headers, pipelining: 1 });
   if (r.non2xx > 0 || r.errors > 0)
@@ -75,13 +80,25 @@ const baseline = await start('baseline');
 let server = await start('app');
 try {
   // 1. Full plant record against a bare constant-JSON route, in the same run.
-  const bare = await cannon(`${baseline.base}/constant`);
-  const plant = await cannon(`${server.base}/api2/plant/6331`, { 'accept-language': 'pl' });
-  console.log(`bare Fastify constant JSON: ${bare.rps.toFixed(0)} req/s, p99 ${bare.p99} ms`);
+  // Two interleaved rounds, so that a busy moment of the machine does not hit only one side.
+  const rounds: Array<{ bare: Load; plant: Load }> = [];
+  for (let r = 0; r < 2; r++) {
+    const bare = await cannon(`${baseline.base}/constant`);
+    const plant = await cannon(`${server.base}/api2/plant/6331`, { 'accept-language': 'pl' });
+    rounds.push({ bare, plant });
+    console.log(
+      `round ${r + 1}: bare Fastify constant JSON ${bare.rps.toFixed(0)} req/s (p99 ${bare.p99} ms), ` +
+        `GET /api2/plant/6331 full record ${plant.rps.toFixed(0)} req/s (p99 ${plant.p99} ms)`,
+    );
+  }
+  const total = (pick: (x: { bare: Load; plant: Load }) => number) =>
+    rounds.reduce((a, x) => a + pick(x), 0);
+  const ratio = total((x) => x.plant.rps) / total((x) => x.bare.rps);
+  console.log(`  full record / bare route, requests per second: ${ratio.toFixed(2)} (goal >= 0.6)`);
   console.log(
-    `GET /api2/plant/6331 (full record): ${plant.rps.toFixed(0)} req/s, p99 ${plant.p99} ms`,
+    `  worst p99: full record ${Math.max(...rounds.map((x) => x.plant.p99))} ms, ` +
+      `bare route ${Math.max(...rounds.map((x) => x.bare.p99))} ms`,
   );
-  console.log(`  ratio to bare route: ${(plant.rps / bare.rps).toFixed(2)} (goal >= 0.6)`);
 
   // 2. Recognition from upload to result.
   const benchPhoto = Buffer.from(
@@ -132,6 +149,7 @@ try {
   server = await start('app');
   const pid = server.proc.pid!;
   const idleRss = rssOf(pid);
+  if (process.env.BENCH_DEBUG) console.log(`  debug: pid ${pid} ${mb(idleRss)} MB`);
   const sizes = (await (await fetch(`${server.base}/api2/offline_data/size`)).json()) as {
     images: Record<string, Record<string, number>>;
   };
@@ -148,10 +166,13 @@ try {
   const beforeRss = rssOf(pid);
   let peak = beforeRss;
   const sampler = setInterval(() => (peak = Math.max(peak, rssOf(pid))), 20);
-  const rounds = Math.max(3, Math.ceil((300 * 1024 * 1024) / sizes.images['1200px']!['4']! / 3));
+  const downloadRounds = Math.max(
+    3,
+    Math.ceil((300 * 1024 * 1024) / sizes.images['1200px']!['4']! / 3),
+  );
   await Promise.all(
     [0, 1, 2].map(async () => {
-      for (let i = 0; i < rounds; i++) await download(largest);
+      for (let i = 0; i < downloadRounds; i++) await download(largest);
     }),
   );
   clearInterval(sampler);

@@ -1,9 +1,14 @@
 // Child process of the benchmark: starts either the Florula server or a bare Fastify route that
 // answers a constant JSON, on a free port of 127.0.0.1, and prints {"port": N} when listening.
 import Fastify from 'fastify';
-import { buildServer } from '../src/app.ts';
+import { buildServer, resolveOptions } from '../src/app.ts';
+import { prepareInChild } from '../src/prepare.ts';
 
 const mode = process.argv[2];
+if (mode !== 'baseline') {
+  const o = resolveOptions();
+  prepareInChild(o.dataDir, o.catalogueDir);
+}
 const app =
   mode === 'baseline'
     ? Fastify({ logger: false })

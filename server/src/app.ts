@@ -160,16 +160,19 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // One instance provides reply.sendFile for the data folders; another serves the web build.
   await app.register(fastifyStatic, { root: photos.dir, serve: false });
-  await app.register(fastifyMultipart, {
-    limits: { fileSize: uploadLimitBytes, files: 1, fields: 10, parts: 12, fieldSize: 64 * 1024 },
-  });
 
   app.get('/health', async () => ({ status: 'ok' }));
   registerPlantRoutes(app, ctx);
   registerAttribRoutes(app, ctx);
   registerOfflineRoutes(app, ctx);
   registerStaticRoutes(app, ctx);
-  registerRecognizeRoutes(app, ctx);
+  // Multipart parsing (and its per-request hooks) only where photos are uploaded.
+  await app.register(async (scope) => {
+    await scope.register(fastifyMultipart, {
+      limits: { fileSize: uploadLimitBytes, files: 1, fields: 10, parts: 12, fieldSize: 64 * 1024 },
+    });
+    registerRecognizeRoutes(scope, ctx);
+  });
 
   const indexFile = path.join(opts.webRoot, 'index.html');
   const webBuilt = existsSync(indexFile);

@@ -23,7 +23,7 @@ export function sendError(reply: FastifyReply, status: number, error: string, me
   return reply.code(status).type('application/json; charset=utf-8').send({ error, message });
 }
 
-export function sendJsonText(reply: FastifyReply, text: string) {
+export function sendJsonText(reply: FastifyReply, text: string | Buffer) {
   return reply.type('application/json; charset=utf-8').send(text);
 }
 

@@ -1,28 +1,22 @@
 import { buildServer, resolveOptions } from './app.ts';
+import { prepareInChild } from './prepare.ts';
 
 const port = Number.parseInt(process.env.PORT ?? '8080', 10);
 const host = process.env.HOST ?? '127.0.0.1';
 const opts = resolveOptions();
 
-let lastShown = -1;
-const progress = (done: number, total: number) => {
-  if (process.stdout.isTTY) {
-    process.stdout.write(
-      `\rDrawing plant photos into ${opts.dataDir}: ${done}/${total}${done === total ? '\n' : ''}`,
-    );
-    return;
-  }
-  const step = Math.floor((done / total) * 4);
-  if (step !== lastShown || done === total) {
-    lastShown = step;
-    console.log(`Drawing plant photos into ${opts.dataDir}: ${done}/${total}`);
-  }
-};
+// The database and photos are built in a child process first; the server then finds them ready.
+// Should that child fail, the server builds them itself and reports as it goes.
+const prepared = prepareInChild(opts.dataDir, opts.catalogueDir);
 
 const app = await buildServer({
   logger: process.env.LOG_LEVEL ? { level: process.env.LOG_LEVEL } : false,
-  report: (line) => console.warn(line),
-  onPhotoProgress: progress,
+  report: prepared ? () => {} : (line) => console.warn(line),
+  onPhotoProgress: prepared
+    ? undefined
+    : (done, total) => {
+        if (done === total) console.log(`Drew ${total} plant photos into ${opts.dataDir}`);
+      },
   preloadClassifier: true,
 });
 await app.listen({ port, host });

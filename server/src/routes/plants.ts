@@ -25,7 +25,7 @@ export function plantOfTheDay(ids: number[], now = Date.now()): number | undefin
 
 export function registerPlantRoutes(app: FastifyInstance, ctx: Context): void {
   const cache = new Map<string, string>();
-  const rawCache = new Map<string, string>();
+  const rawCache = new Map<string, Buffer>();
   const cached = (key: string, make: () => unknown): string => {
     let text = cache.get(key);
     if (text === undefined) {
@@ -59,8 +59,9 @@ export function registerPlantRoutes(app: FastifyInstance, ctx: Context): void {
             : photoList(base, photos),
       );
       if (rawCache.size >= CACHE_LIMIT) rawCache.clear();
-      rawCache.set(rawKey, text);
-      return sendJsonText(reply, text);
+      const bytes = Buffer.from(text);
+      rawCache.set(rawKey, bytes);
+      return sendJsonText(reply, bytes);
     });
   plantRoute('', 'full');
   plantRoute('/short', 'short');
