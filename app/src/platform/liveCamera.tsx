@@ -22,7 +22,7 @@ import { useResizePlugin } from 'vision-camera-resize-plugin';
 
 import { MODEL_INPUT, normaliseUnitRgb, parseLabels, topResults } from '../recognition/modelInput';
 import { LIVE_DEFAULTS, type LiveCameraComponent, type LiveCameraProps } from './liveCamera.types';
-import { APP_LABELS, APP_MODEL, fileUri } from './tflite';
+import { APP_LABELS, APP_MODEL, appAsset, fileUri } from './tflite';
 
 export type {
   FrameEntry,
@@ -31,20 +31,15 @@ export type {
   LiveCameraProps,
 } from './liveCamera.types';
 
-// Metro bundles the model files as assets.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const MODEL = require('../../assets/model/out.tflite') as number;
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const LABELS = require('../../assets/model/labels.txt') as number;
-
 function useLabels(name: string, onError: (e: Error) => void): string[] | null {
   const [labels, setLabels] = useState<string[] | null>(null);
   useEffect(() => {
     let alive = true;
     (async () => {
       let uri = fileUri(name);
-      if (name === APP_LABELS) {
-        const asset = await Asset.fromModule(LABELS).downloadAsync();
+      const bundled = appAsset(name);
+      if (bundled !== null) {
+        const asset = await Asset.fromModule(bundled).downloadAsync();
         uri = asset.localUri ?? asset.uri;
       }
       const text = await new File(uri).text();
@@ -75,10 +70,7 @@ export const LiveCamera: LiveCameraComponent = ({
 
   const device = useCameraDevice('back');
   const { hasPermission, requestPermission } = useCameraPermission();
-  const source = useMemo(
-    () => (modelFile === APP_MODEL ? MODEL : { url: fileUri(modelFile) }),
-    [modelFile],
-  );
+  const source = useMemo(() => appAsset(modelFile) ?? { url: fileUri(modelFile) }, [modelFile]);
   const plugin = useTensorflowModel(source);
   const labels = useLabels(labelsFile, fail);
   const { resize } = useResizePlugin();

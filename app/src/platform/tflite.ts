@@ -25,8 +25,8 @@ export type { TfliteService, LoadModelOptions, RunModelOptions, ClassResult } fr
 export const APP_MODEL = 'out.tflite';
 export const APP_LABELS = 'labels.txt';
 
-/** The app's own model files, bundled as assets. */
-function appAsset(name: string): number | null {
+/** The app's own model files, bundled as assets (required on use, so importing this is cheap). */
+export function appAsset(name: string): number | null {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   if (name === APP_MODEL) return require('../../assets/model/out.tflite') as number;
   // eslint-disable-next-line @typescript-eslint/no-require-imports
