@@ -90,13 +90,7 @@ async function jpeg(
  */
 export async function benchmarkJpeg(recipe: Plant['recipe']): Promise<Buffer> {
   const renderer = await loadRenderer();
-  const img = await renderer.render(
-    recipe,
-    renderer.benchmarkSeed(6331),
-    BENCHMARK_PX,
-    BENCHMARK_PX,
-  );
-  return (await jpeg(img, BENCHMARK_PX, BENCHMARK_PX)).data;
+  return renderer.render(recipe, renderer.benchmarkSeed(6331), BENCHMARK_PX, BENCHMARK_PX);
 }
 
 export interface BuildOptions {
@@ -200,11 +194,14 @@ export async function buildPhotos(
 
   // The benchmark photo of plant 6331: a seed that neither the served nor the training photos use.
   const bench = plants.find((p) => p.id === 6331);
-  const benchStamp = bench ? `${plantHash(bench)}:${BENCHMARK_PX}` : null;
+  const benchStamp = bench ? `${plantHash(bench)}:${BENCHMARK_PX}:raw` : null;
   const benchPath = path.join(dir, BENCHMARK_FILE);
   if (bench && (manifest.benchmark !== benchStamp || !existsSync(benchPath))) {
-    const img = await draw(bench, renderer.benchmarkSeed(6331), BENCHMARK_PX, BENCHMARK_PX);
-    writeAtomic(benchPath, (await jpeg(img, BENCHMARK_PX, BENCHMARK_PX)).data);
+    // The renderer's own JPEG, unchanged: the same bytes as renderPlantJpeg gives for this seed.
+    writeAtomic(
+      benchPath,
+      await draw(bench, renderer.benchmarkSeed(6331), BENCHMARK_PX, BENCHMARK_PX),
+    );
   } else if (!bench) {
     rmSync(benchPath, { force: true });
   }
