@@ -439,8 +439,9 @@ test('requests are carried out in the order issued: a run right after a load use
   const a = await serveModel(page, 'model-a', RGB_WEIGHTS, ['a-red', 'a-green', 'a-blue']);
   const b = await serveModel(page, 'model-b', RGB_WEIGHTS, ['b-red', 'b-green', 'b-blue']);
   const image = await putFile(page, 'red.jpg', await solidJpeg(224, 224, [230, 30, 30]));
+  const broken = await putFile(page, 'broken.jpg', Buffer.from('not a picture at all'));
   const outcome = await page.evaluate(
-    async ({ a, b, image, norm }) => {
+    async ({ a, b, image, broken, norm }) => {
       const { tflite } = await vision();
       const settle = (p: Promise<unknown>) =>
         p.then(
@@ -456,19 +457,27 @@ test('requests are carried out in the order issued: a run right after a load use
         run(),
         tflite.loadModel({ model: b.model, labels: b.labels }),
         run(),
+        // A file that is no image fails alone; the model stays loaded.
+        tflite.runModelOnImage({ path: broken, ...norm, numResults: 1, threshold: 0 }),
+        run(),
         tflite.close(),
         run(),
-        tflite.loadModel({ model: '/no-such-model.tflite', labels: a.labels }),
+        // A model file that is no model fails, and leaves no model loaded.
+        tflite.loadModel({ model: a.model, labels: a.labels }),
+        tflite.loadModel({ model: broken, labels: a.labels }),
         run(),
       ].map(settle);
       return Promise.all(all);
     },
-    { a, b, image, norm: NORM },
+    { a, b, image, broken, norm: NORM },
   );
-  expect(outcome.slice(0, 5)).toEqual(['done', 'a-red', 'done', 'b-red', 'done']);
-  expect(outcome[5]).toMatch(/^error: no model is loaded/);
-  expect(outcome[6]).toMatch(/^error: /);
+  expect(outcome.slice(0, 4)).toEqual(['done', 'a-red', 'done', 'b-red']);
+  expect(outcome[4]).toMatch(/^error: /);
+  expect(outcome.slice(5, 7)).toEqual(['b-red', 'done']);
   expect(outcome[7]).toMatch(/^error: no model is loaded/);
+  expect(outcome[8]).toBe('done');
+  expect(outcome[9]).toMatch(/^error: /);
+  expect(outcome[10]).toMatch(/^error: no model is loaded/);
 });
 
 test('the app model classifies the benchmark photo as 6331', async ({ page }) => {

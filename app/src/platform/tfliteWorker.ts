@@ -82,6 +82,8 @@ async function load(
     });
   }
   await runtime;
+  // A load replaces the model: after a failed load no model is loaded.
+  closeModel();
   const bytes = new Uint8Array(modelBytes);
   const threads =
     numThreads > 1 && (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated
@@ -105,7 +107,6 @@ async function load(
     );
   }
   const labels = parseLabels(labelsText);
-  closeModel();
   loaded = {
     model,
     labels,
