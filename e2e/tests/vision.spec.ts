@@ -215,6 +215,21 @@ test('rotate, resize and crop give the expected geometry as JPEG files in the ca
     expect([seen.width, seen.height, seen.type]).toEqual([w, h, 'image/jpeg']);
     seen.colors.forEach((color, i) => expectColor(color, c.corners[i]));
   }
+
+  // A photo smaller than 256 on its shorter side is enlarged.
+  const small = await putFile(page, 'small-quadrants.jpg', await quadrantJpeg(100, 80));
+  const enlarged = await page.evaluate(
+    async (src) =>
+      (await vision()).imageManipulator.manipulate(
+        src,
+        [{ rotate: 0 }, { resize: { height: 256 } }],
+        {
+          compress: 1,
+        },
+      ),
+    small,
+  );
+  expect([enlarged.width, enlarged.height]).toEqual([320, 256]);
 });
 
 test('a crop that does not fit the image fails, one that just fits succeeds', async ({ page }) => {
