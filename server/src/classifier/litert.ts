@@ -52,6 +52,9 @@ export function loadRuntime(): Promise<LiteRtCore> {
   if (!runtime) {
     runtime = (async () => {
       const g = globalThis as Record<string, unknown>;
+      // browser globals the loader needs, removed again once it is done so that no other code
+      // of the process takes Node for a browser worker
+      const added = (['self', 'importScripts', 'Module'] as const).filter((k) => !(k in g));
       g.self ??= globalThis;
       g.importScripts ??= (url: string) => {
         // the glue is CommonJS-flavoured in Node: give it require, __filename and __dirname,
@@ -83,6 +86,7 @@ export function loadRuntime(): Promise<LiteRtCore> {
         await core.loadLiteRt(wasmDir() + path.sep);
       } finally {
         console.warn = warn;
+        for (const k of added) delete g[k];
       }
       return core;
     })();

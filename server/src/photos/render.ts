@@ -12,7 +12,7 @@ export { renderPlantSvg } from './svgPlant.ts';
 export type { PlantRecipe } from './svgPlant.ts';
 
 /** Bump whenever the drawing changes: stored photos made by an older version are rebuilt. */
-export const RENDERER_VERSION = 1;
+export const RENDERER_VERSION = 2;
 
 function adjustPixels(px: Buffer, width: number, height: number, seed: number): void {
   const adj = photoAdjustments(seed);

@@ -223,29 +223,51 @@ function leafPath(shape: LeafShape, rng: Rng): string {
   }
 }
 
-function petalPath(shape: PetalShape, petals: number): string {
-  // a petal pointing up (-y) from the flower's centre, length 1
+/** Outline points of one petal pointing up (-y) from the centre, length 1. */
+function petalPolygon(shape: PetalShape, petals: number): Array<[number, number]> {
   const n = Math.max(3, petals);
   const wide = Math.min(0.62, (Math.PI / n) * 1.15);
+  const ellipse = (cy: number, rx: number, ry: number): Array<[number, number]> => {
+    const pts: Array<[number, number]> = [];
+    for (let i = 0; i < 14; i++) {
+      const t = (i / 14) * Math.PI * 2;
+      pts.push([Math.sin(t) * rx, cy + Math.cos(t) * ry]);
+    }
+    return pts;
+  };
+  const profile = (half: (t: number) => number, tip: Array<[number, number]>): Array<[number, number]> => {
+    const left: Array<[number, number]> = [];
+    const right: Array<[number, number]> = [];
+    for (let i = 0; i <= 8; i++) {
+      const t = (i / 8) * 0.94;
+      left.push([-half(t), -t]);
+      right.push([half(t), -t]);
+    }
+    return [...left, ...tip, ...right.reverse()];
+  };
   switch (shape) {
     case 'round':
-      return ellipsePath(0, -0.52, wide * 0.95, 0.5);
+      return ellipse(-0.52, wide * 0.95, 0.5);
     case 'oval':
-      return ellipsePath(0, -0.52, wide * 0.7, 0.5);
+      return ellipse(-0.52, wide * 0.7, 0.5);
     case 'narrow':
-      return ellipsePath(0, -0.52, Math.min(0.14, wide * 0.45), 0.5);
+      return ellipse(-0.52, Math.min(0.14, wide * 0.45), 0.5);
     case 'ray':
-      return ellipsePath(0, -0.55, Math.min(0.1, wide * 0.5), 0.48);
+      return ellipse(-0.55, Math.min(0.1, wide * 0.5), 0.45);
     case 'notched': {
       const w = wide * 0.85;
-      return `M0,0 C${f3(-w * 1.2)},-0.35 ${f3(-w * 1.1)},-0.95 ${f3(-w * 0.5)},-1 Q0,-1.0 0,-0.84 Q0,-1.0 ${f3(w * 0.5)},-1 C${f3(w * 1.1)},-0.95 ${f3(w * 1.2)},-0.35 0,0Z`;
+      return profile((t) => w * Math.sin((Math.PI / 2) * Math.min(1, t * 1.6)), [
+        [-w * 0.55, -1],
+        [0, -0.85],
+        [w * 0.55, -1],
+      ]);
     }
     case 'pointed': {
       const w = wide * 0.8;
-      return `M0,0 C${f3(-w * 1.3)},-0.3 ${f3(-w * 0.6)},-0.8 0,-1 C${f3(w * 0.6)},-0.8 ${f3(w * 1.3)},-0.3 0,0Z`;
+      return profile((t) => w * Math.pow(Math.sin(Math.PI * Math.min(0.99, t * 0.9 + 0.05)), 0.8), [[0, -1]]);
     }
     default:
-      return ellipsePath(0, -0.52, wide * 0.8, 0.5);
+      return ellipse(-0.52, wide * 0.8, 0.5);
   }
 }
 
@@ -384,6 +406,7 @@ interface Drawer {
   petal2: Rgb | null;
   center: Rgb;
   fruitColor: Rgb;
+  clusterSize: number; // flowers per inflorescence
 }
 
 function addStem(d: Drawer, s: Stem, color = d.stemColor): void {
@@ -463,17 +486,21 @@ function defineFlower(d: Drawer): void {
     d.cv.defs.push(`<g id="fl"><circle r="0.95" fill="${hex(shade(d.petal, -0.2))}"/>${dots.join('')}</g>`);
   } else {
     const head = fl.inflorescence === 'head';
-    d.cv.defs.push(`<path id="pt" d="${petalPath(shape, head ? Math.min(petals, 14) : petals)}"/>`);
-    const parts: string[] = [];
+    // all petals as one path: one shape to fill is far cheaper to rasterise than one per petal
+    const outlinePts = petalPolygon(shape, head ? Math.min(petals, 14) : petals);
+    const sub: string[] = [];
     const rings = head && petals > 12 ? 2 : 1;
     for (let ring = 0; ring < rings; ring++) {
       const n = rings === 2 ? Math.ceil(petals / 2) : petals;
       const sc = ring === 0 ? 1 : 0.88;
       for (let i = 0; i < n; i++) {
-        const a = (360 * (i + ring * 0.5)) / n;
-        parts.push(`<use href="#pt" transform="rotate(${f1(a)}) scale(${sc})"/>`);
+        const a = (2 * Math.PI * (i + ring * 0.5)) / n;
+        const ca = Math.cos(a) * sc;
+        const sa = Math.sin(a) * sc;
+        sub.push('M' + outlinePts.map(([x, y]) => `${f3(x * ca - y * sa)},${f3(x * sa + y * ca)}`).join(' L') + 'Z');
       }
     }
+    const parts = [`<path d="${sub.join('')}"/>`];
     const disc = head ? 0.34 : fl.center ? 0.2 : 0.12;
     let centreSvg = `<circle r="${disc}" fill="${centre}" stroke="${centreDark}" stroke-width="0.03"/>`;
     if (head) {
@@ -490,7 +517,9 @@ function defineFlower(d: Drawer): void {
         centreSvg += `<circle cx="${f3(Math.cos(a) * disc * 0.9)}" cy="${f3(Math.sin(a) * disc * 0.9)}" r="0.04" fill="${centreDark}"/>`;
       }
     }
-    d.cv.defs.push(`<g id="fl"><g fill="${petalFill}" stroke="${stroke}" stroke-width="0.02">${parts.join('')}</g>${centreSvg}</g>`);
+    // many narrow petals read well without outlines, and draw much faster
+    const outline = petals < 12 ? ` stroke="${stroke}" stroke-width="0.02"` : '';
+    d.cv.defs.push(`<g id="fl"><g fill="${petalFill}"${outline}>${parts.join('')}</g>${centreSvg}</g>`);
   }
   // tiny flowers (umbels, spikes, far away): a flat blot reads the same and draws much faster
   if (petals === 0 || isSideView(d)) {
@@ -610,7 +639,7 @@ function inflorescence(d: Drawer, s: Stem): void {
     case 'raceme':
     case 'spike': {
       const dense = fl.inflorescence === 'spike';
-      const n = dense ? d.rng.int(14, 22) : d.rng.int(6, 10);
+      const n = dense ? Math.max(12, Math.min(22, d.clusterSize * 3)) : Math.max(5, Math.min(14, d.clusterSize + d.rng.int(-1, 1)));
       const span = dense ? 0.28 : 0.4;
       for (let i = 0; i < n; i++) {
         const t = 1 - span + (span * i) / (n - 1);
@@ -627,16 +656,18 @@ function inflorescence(d: Drawer, s: Stem): void {
       break;
     }
     case 'panicle': {
-      const branches = d.rng.int(4, 7);
+      const florets = Math.max(6, Math.min(24, d.clusterSize * 2));
+      const branches = d.rng.int(3, 5);
+      const per = Math.max(1, Math.round((florets - 1) / branches));
       for (let i = 0; i < branches; i++) {
         const t = 0.75 + (0.25 * i) / branches;
         const p = bez(s, t);
         const a = bezAngle(s, t) + (i % 2 ? 35 : -35);
         const b = makeStem(d.rng, p, a, r * d.rng.range(1.5, 2.6), 0.2, Math.max(1, s.width * 0.35));
         addStem(d, b);
-        for (let k = 0; k < 4; k++) putFlower(d, bez(b, 0.4 + k * 0.2), r * 0.3, a);
+        for (let k = 0; k < per; k++) putFlower(d, bez(b, 0.35 + (0.65 * (k + 1)) / per), r * 0.45, a);
       }
-      putFlower(d, tip, r * 0.35, dir);
+      putFlower(d, tip, r * 0.5, dir);
       break;
     }
     case 'whorls': {
@@ -677,7 +708,12 @@ function drawPlant(d: Drawer, base: Pt, plantHeight: number): void {
   const leafLen = Math.max(8, leaf.size * d.unit) * rng.range(0.85, 1.15);
   const leafCount = Math.max(1, Math.round(leaf.count * rng.range(0.75, 1.3)));
   const fl = recipe.flower;
-  const flowerCount = fl ? Math.max(1, Math.round(fl.count + rng.range(-1.4, 1.4) * Math.min(2, fl.count / 3))) : 0;
+  // `count` is flowers (or heads) per plant; clustered inflorescences gather several of them,
+  // so those plants carry fewer flowering stems, each holding its share of the flowers
+  const flowers = fl ? Math.max(1, Math.min(40, Math.round(fl.count + rng.range(-1.4, 1.4) * Math.min(2, fl.count / 3)))) : 0;
+  const perCluster: Record<Inflorescence, number> = { single: 1, head: 1, umbel: 4, raceme: 8, spike: 3, panicle: 10, whorls: 4, catkin: 3 };
+  const flowerCount = fl ? Math.max(1, Math.min(fl.inflorescence === 'single' || fl.inflorescence === 'head' ? 30 : 4, Math.round(flowers / perCluster[fl.inflorescence]))) : 0;
+  d.clusterSize = fl ? Math.max(1, Math.round(flowers / flowerCount)) : 1;
   const fruitKind = recipe.fruit?.kind ?? 'none';
   const fruitSize = Math.max(8, (fl?.size ?? 0.06) * d.unit * 0.45);
   const tips: Stem[] = [];
@@ -845,6 +881,10 @@ function drawPlant(d: Drawer, base: Pt, plantHeight: number): void {
 
 /** The SVG of one illustration of a plant. `seed` selects the variation. */
 export function renderPlantSvg(recipe: PlantRecipe, seed: number, width: number, height: number): string {
+  recipe = {
+    ...recipe,
+    leaf: Object.assign({ shape: 'lanceolate', arrangement: 'alternate', color: '#3d7a2f', size: 0.1, count: 6 }, recipe.leaf ?? {}),
+  };
   const rng = new Rng(seed);
   const W = 1000;
   const H = Math.round((1000 * height) / width);
@@ -852,8 +892,12 @@ export function renderPlantSvg(recipe: PlantRecipe, seed: number, width: number,
   const cv = new Canvas();
   drawBackground(cv, rng, recipe.background, W, H);
 
-  const scale = rng.range(0.78, 1.08);
-  const plantHeight = (0.3 + 0.7 * Math.max(0.1, Math.min(1, recipe.height || 0.5))) * S * 0.8 * scale;
+  // A photographer steps closer to a small plant: small plants are drawn larger, so that every
+  // species fills a good part of the picture, with all its parts scaled alike.
+  const h = Math.max(0.1, Math.min(1, recipe.height || 0.5));
+  const zoom = Math.max(1, Math.min(2.3, 0.78 / h)) * rng.range(0.8, 1.1);
+  const scale = zoom * 0.9;
+  const plantHeight = h * S * scale;
   const base = { x: W / 2 + rng.range(-0.14, 0.14) * W, y: H - S * rng.range(0.04, 0.12) };
   const leafC = jitter(rng, parseColor(recipe.leaf?.color, [60, 120, 45]), 0.08);
   const fl = recipe.flower;
@@ -869,6 +913,7 @@ export function renderPlantSvg(recipe: PlantRecipe, seed: number, width: number,
     petal2: fl?.color2 ? jitter(rng, parseColor(fl.color2, [255, 255, 255]), 0.05) : null,
     center: jitter(rng, parseColor(fl?.center, parseColor(fl?.color, [240, 200, 0])), 0.05),
     fruitColor: jitter(rng, parseColor(recipe.fruit?.color, [60, 40, 30]), 0.06),
+    clusterSize: 1,
   };
   cv.defs.push(
     `<g id="leaf"><path d="${leafPath(recipe.leaf?.shape ?? 'lanceolate', rng)}" stroke="none"/><path d="M0.02,0 L0.92,0" fill="none" stroke-width="${recipe.leaf?.shape === 'needle' || recipe.leaf?.shape === 'linear' ? 0.008 : 0.018}" stroke-opacity="0.5"/></g>`,

@@ -102,7 +102,7 @@ export function variableList(w: Weights): tf.Variable[] {
  *   dW[ky,kx] = X shifted by (ky,kx), transposed, times dY   (nine small matMuls)
  * The narrow operand is transposed explicitly: transposed matMul operands are slow there.
  */
-const conv3x3 = tf.customGrad((x: tf.Tensor, w: tf.Tensor, save: tf.GradSaveFunc) => {
+const conv3x3 = tf.customGrad(((x: tf.Tensor, w: tf.Tensor, save: tf.GradSaveFunc) => {
   save([x, w]);
   return {
     value: tf.conv2d(x as tf.Tensor4D, w as tf.Tensor4D, 1, 'same'),
@@ -131,14 +131,14 @@ const conv3x3 = tf.customGrad((x: tf.Tensor, w: tf.Tensor, save: tf.GradSaveFunc
       return [dx, dw];
     },
   };
-}) as (x: tf.Tensor4D, w: tf.Tensor4D) => tf.Tensor4D;
+}) as unknown as Parameters<typeof tf.customGrad>[0]) as unknown as (x: tf.Tensor4D, w: tf.Tensor4D) => tf.Tensor4D;
 
 /** Logits for a batch of pooled pictures [b, 56, 56, 3]. */
 export function forward(weights: Weights, x: tf.Tensor4D, training = false, dropout = 0): tf.Tensor2D {
   let a = x;
   ARCHITECTURE.forEach((l, i) => {
     const { w, b } = weights.convs[i]!;
-    a = tf.relu(tf.add(conv3x3(a, w as tf.Tensor4D), b));
+    a = tf.relu(tf.add(conv3x3(a, w as tf.Tensor4D), b)) as tf.Tensor4D;
     if (l.pool) a = tf.maxPool(a, 2, 2, 'valid');
   });
   let f = tf.mean(a, [1, 2]) as tf.Tensor2D;

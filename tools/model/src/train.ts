@@ -24,7 +24,12 @@ function args(): Record<string, string> {
   const argv = process.argv.slice(2);
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]!;
-    if (!a.startsWith('--')) throw new Error(`unexpected argument ${a}`);
+    if (!a.startsWith('--')) {
+      // a bare folder is the photo folder (npm may have taken the option name for itself)
+      if (out.photos && out.photos !== 'true') throw new Error(`unexpected argument ${a}`);
+      out.photos = a;
+      continue;
+    }
     const v = argv[i + 1];
     if (v === undefined || v.startsWith('--')) out[a.slice(2)] = 'true';
     else {
@@ -54,6 +59,7 @@ async function main(): Promise<void> {
   let labels: string[];
   let recipes: WorkerSetup['recipes'];
   const jobs: Job[] = [];
+  if (opt.photos === 'true') throw new Error('--photos needs a folder: one subfolder of pictures per plant id');
   const photos = opt.photos ? path.resolve(opt.photos) : null;
   if (photos) {
     const classes = readPhotoFolder(photos);
@@ -203,7 +209,12 @@ async function main(): Promise<void> {
   writeFileSync(path.join(outDir, 'labels.txt'), labels.join('\n') + '\n');
   console.log(`wrote ${path.join(outDir, 'out.tflite')} (${model.length} bytes) and labels.txt; training took ${((performance.now() - t0) / 1000).toFixed(0)} s`);
 
-  const ok = await verifyModel({ modelDir: outDir, catalogueDir: photos ? null : path.resolve(opt.catalogue ?? path.join(root, 'server/catalogue')) });
+  const heldOutPhotos = jobs.flatMap((j) => (j.test && j.kind === 'photo' ? [{ file: j.file, label: labels[j.cls]! }] : []));
+  const ok = await verifyModel({
+    modelDir: outDir,
+    catalogueDir: photos ? null : path.resolve(opt.catalogue ?? path.join(root, 'server/catalogue')),
+    photos: heldOutPhotos,
+  });
   console.log(`total ${((performance.now() - t0) / 1000).toFixed(0)} s`);
   if (!ok) process.exitCode = 1;
 }

@@ -5,6 +5,7 @@
 //   256, the 224x224 square at the top-left corner) must give "6331" first, confidence >= 0.5.
 //   npm run verify -w tools/model [-- --model DIR --catalogue DIR --per-class N]
 
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
@@ -33,15 +34,28 @@ async function deviceTestPreparation(jpeg: Buffer): Promise<Buffer> {
   return sharp(scaled).extract({ left: 0, top: 0, width: 224, height: 224 }).jpeg({ quality: 100 }).toBuffer();
 }
 
-export async function verifyModel(opts: { modelDir: string; catalogueDir: string | null; perClass?: number }): Promise<boolean> {
+export async function verifyModel(opts: {
+  modelDir: string;
+  catalogueDir: string | null;
+  perClass?: number;
+  /** held-out real photos, when the model was trained on a photo folder */
+  photos?: Array<{ file: string; label: string }>;
+}): Promise<boolean> {
   const clf = await loadClassifier({
     modelPath: path.join(opts.modelDir, 'out.tflite'),
     labelsPath: path.join(opts.modelDir, 'labels.txt'),
   });
   try {
     if (!opts.catalogueDir) {
-      console.log('verification: no catalogue recipes (trained on photos); see the held-out figure above');
-      return true;
+      const photos = opts.photos ?? [];
+      let right = 0;
+      for (const p of photos) {
+        const [best] = await clf.classify(await appPreparation(await readFile(p.file)), 1);
+        if (best?.[1] === p.label) right++;
+      }
+      const accuracy = photos.length ? right / photos.length : NaN;
+      console.log(`verification: held-out photos ${photos.length ? (100 * accuracy).toFixed(1) + ' %' : 'none'} (${right}/${photos.length}) through LiteRT.js`);
+      return photos.length === 0 || accuracy >= REQUIRED_ACCURACY;
     }
     const catalogue = readCatalogue(opts.catalogueDir);
     const perClass = opts.perClass ?? 12;

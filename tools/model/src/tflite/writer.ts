@@ -170,9 +170,12 @@ export class TfliteModelBuilder {
     const bufferOffsets = this.buffers.map((data) => {
       let dataOff = 0;
       if (data.length > 0) {
+        // like createByteVector, but with the alignment the schema asks for
         b.startVector(1, data.length, 16);
-        b.bb.setPosition((b.space -= data.length));
-        b.bb.bytes().set(data, b.space);
+        const raw = b as unknown as { bb: { setPosition(p: number): void; bytes(): Uint8Array }; space: number };
+        raw.space -= data.length;
+        raw.bb.setPosition(raw.space);
+        raw.bb.bytes().set(data, raw.space);
         dataOff = b.endVector();
       }
       b.startObject(3);
