@@ -223,6 +223,20 @@ test('a malformed percent escape in the search text is a JSON 400', async () => 
   assert.equal(res.status, 400);
 });
 
+test('a configured public address is used for every link', async () => {
+  const pub = await startServer({ publicUrl: 'https://plants.example/' });
+  try {
+    const { body } = await getJson(`${pub.base}/api2/plant/6331`, {
+      headers: { Host: 'other.example' },
+    });
+    assert.match(body.img.img_path, /^https:\/\/plants\.example\/static\/plant_photos\/600px\//);
+    const task = await getJson(`${pub.base}/api2/plant/6331/photos`);
+    assert.match(task.body[0].img_path_large, /^https:\/\/plants\.example\/static\//);
+  } finally {
+    await pub.close();
+  }
+});
+
 test('addresses never carry a Host header that is not a plain host[:port]', async () => {
   const get = (host: string) =>
     new Promise<any>((resolve, reject) => {
