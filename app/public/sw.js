@@ -70,7 +70,11 @@ function isServerPath(pathname) {
 function withIsolation(response) {
   const headers = new Headers(response.headers);
   for (const [k, v] of Object.entries(ISOLATION_HEADERS)) headers.set(k, v);
-  return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
+  return new Response(response.body, {
+    status: response.status,
+    statusText: response.statusText,
+    headers,
+  });
 }
 
 function plain(status, text) {
@@ -94,8 +98,11 @@ async function opfsFile(pathname) {
         return s;
       }
     });
-  if (segments.length === 0 || segments.some((s) => s === '.' || s === '..' || s.includes('/'))) return null;
-  let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(OPFS_BASE, { create: true });
+  if (segments.length === 0 || segments.some((s) => s === '.' || s === '..' || s.includes('/')))
+    return null;
+  let dir = await (
+    await navigator.storage.getDirectory()
+  ).getDirectoryHandle(OPFS_BASE, { create: true });
   for (const s of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(s);
   const handle = await dir.getFileHandle(segments[segments.length - 1]);
   return handle.getFile();
@@ -107,7 +114,8 @@ async function serveLocalFile(request, pathname) {
     file = await opfsFile(pathname);
   } catch (e) {
     const name = e && e.name;
-    if (name === 'NotFoundError' || name === 'TypeMismatchError' || name === 'TypeError') file = null;
+    if (name === 'NotFoundError' || name === 'TypeMismatchError' || name === 'TypeError')
+      file = null;
     else return plain(503, 'File is busy or unreadable');
   }
   if (!file) return plain(404, 'No such file');
@@ -132,12 +140,19 @@ async function serveLocalFile(request, pathname) {
       end = m[2] === '' ? file.size - 1 : Math.min(Number(m[2]), file.size - 1);
     }
     if (start >= file.size || start > end) {
-      return new Response(null, { status: 416, headers: { ...headers, 'Content-Range': `bytes */${file.size}` } });
+      return new Response(null, {
+        status: 416,
+        headers: { ...headers, 'Content-Range': `bytes */${file.size}` },
+      });
     }
     const body = request.method === 'HEAD' ? null : file.slice(start, end + 1);
     return new Response(body, {
       status: 206,
-      headers: { ...headers, 'Content-Range': `bytes ${start}-${end}/${file.size}`, 'Content-Length': String(end - start + 1) },
+      headers: {
+        ...headers,
+        'Content-Range': `bytes ${start}-${end}/${file.size}`,
+        'Content-Length': String(end - start + 1),
+      },
     });
   }
   return new Response(request.method === 'HEAD' ? null : file, {
@@ -162,7 +177,9 @@ async function networkFirst(request, fallbackUrl) {
     return withIsolation(response);
   } catch (e) {
     const cache = await caches.open(SHELL_CACHE);
-    const kept = (await cache.match(request, { ignoreSearch: true })) || (fallbackUrl && (await cache.match(fallbackUrl)));
+    const kept =
+      (await cache.match(request, { ignoreSearch: true })) ||
+      (fallbackUrl && (await cache.match(fallbackUrl)));
     if (kept) return withIsolation(kept);
     throw e;
   }
@@ -206,7 +223,10 @@ async function keepAll(urls) {
     const key = url.pathname === '/index.html' ? new URL('/', url).href : url.href;
     if (seen.has(key)) return;
     seen.add(key);
-    const scan = url.pathname === '/' || url.pathname === '/index.html' || /^\/_expo\/static\/js\/.*\.js$/.test(url.pathname);
+    const scan =
+      url.pathname === '/' ||
+      url.pathname === '/index.html' ||
+      /^\/_expo\/static\/js\/.*\.js$/.test(url.pathname);
     try {
       let response = isHashed(url.pathname) ? await cache.match(key) : undefined;
       if (!response) {

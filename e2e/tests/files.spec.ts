@@ -41,7 +41,11 @@ type Services = {
   };
   keepAwake: { activate(tag: string): Promise<void>; deactivate(tag: string): Promise<void> };
   dialogs: {
-    alert(title: string, message?: string, buttons?: { text: string; onPress?: () => void }[]): void;
+    alert(
+      title: string,
+      message?: string,
+      buttons?: { text: string; onPress?: () => void }[],
+    ): void;
     messageBox(title: string, message: string): void;
   };
 };
@@ -56,7 +60,9 @@ declare global {
 async function withServiceLoader(target: Page | BrowserContext) {
   await target.addInitScript(() => {
     (globalThis as unknown as { loadFileServices: () => Promise<unknown> }).loadFileServices = () =>
-      (window as unknown as { __florula: { files: { load(): Promise<unknown> } } }).__florula.files.load();
+      (
+        window as unknown as { __florula: { files: { load(): Promise<unknown> } } }
+      ).__florula.files.load();
   });
 }
 
@@ -98,7 +104,10 @@ async function putFile(page: Page, uri: string, bytes: Uint8Array) {
   await page.evaluate(
     async ({ uri, data }) => {
       const { files } = await loadFileServices();
-      await files.writeBytes(uri, Uint8Array.from(atob(data), (c) => c.charCodeAt(0)));
+      await files.writeBytes(
+        uri,
+        Uint8Array.from(atob(data), (c) => c.charCodeAt(0)),
+      );
     },
     { uri, data: b64(bytes) },
   );
@@ -109,7 +118,7 @@ async function fsTree(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const out: string[] = [];
     const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
-      for await (const [name, h] of (dir as unknown as AsyncIterable<[string, FileSystemHandle]>)) {
+      for await (const [name, h] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
         if (h.kind === 'directory') await walk(h as FileSystemDirectoryHandle, `${prefix}${name}/`);
         else out.push(`${prefix}${name} ${(await (h as FileSystemFileHandle).getFile()).size}`);
       }
@@ -127,11 +136,17 @@ test.beforeEach(async ({ app, page }) => {
 
 // ---- downloads -----------------------------------------------------------------------
 
-test('downloads stream into the file system with progress and survive a reload', async ({ app, page }) => {
+test('downloads stream into the file system with progress and survive a reload', async ({
+  app,
+  page,
+}) => {
   const body = pseudoRandom(3 * 1024 * 1024 + 17, 7);
   const server = await fixtureServer({
     '/sized.bin': (_req, res) => {
-      res.writeHead(200, { 'Content-Length': body.length, 'Content-Type': 'application/octet-stream' });
+      res.writeHead(200, {
+        'Content-Length': body.length,
+        'Content-Type': 'application/octet-stream',
+      });
       res.end(body);
     },
     // No Content-Length: the body arrives in chunks of unknown total.
@@ -147,7 +162,9 @@ test('downloads stream into the file system with progress and survive a reload',
       const out = [];
       for (const name of ['sized.bin', 'unsized.bin']) {
         const progress: { written: number; expected: number | null }[] = [];
-        const result = await files.download(`${base}/${name}`, `${files.cacheDir}dl/${name}`, (p) => progress.push(p));
+        const result = await files.download(`${base}/${name}`, `${files.cacheDir}dl/${name}`, (p) =>
+          progress.push(p),
+        );
         out.push({ result, progress });
       }
       return out;
@@ -167,8 +184,14 @@ test('downloads stream into the file system with progress and survive a reload',
     const after = await page.evaluate(async () => {
       const { files } = await loadFileServices();
       const bytes = await files.readAsBytes(`${files.cacheDir}dl/sized.bin`);
-      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
-      return { exists: await files.exists(`${files.cacheDir}dl/unsized.bin`), length: bytes.length, hex: [...digest].map((b) => b.toString(16).padStart(2, '0')).join('') };
+      const digest = new Uint8Array(
+        await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>),
+      );
+      return {
+        exists: await files.exists(`${files.cacheDir}dl/unsized.bin`),
+        length: bytes.length,
+        hex: [...digest].map((b) => b.toString(16).padStart(2, '0')).join(''),
+      };
     });
     expect(after).toEqual({ exists: true, length: body.length, hex: sha256(body) });
   } finally {
@@ -176,7 +199,9 @@ test('downloads stream into the file system with progress and survive a reload',
   }
 });
 
-test('a download cut off midway or refused by the network fails; a 404 reports its status', async ({ page }) => {
+test('a download cut off midway or refused by the network fails; a 404 reports its status', async ({
+  page,
+}) => {
   const server = await fixtureServer({
     '/cut.bin': (_req, res) => {
       res.writeHead(200, { 'Content-Length': 1_000_000 });
@@ -207,14 +232,18 @@ test('a download cut off midway or refused by the network fails; a 404 reports i
 
 // ---- the service worker --------------------------------------------------------------
 
-test('a photo written to the file system shows in an <img> and fetch through its file address', async ({ page }) => {
+test('a photo written to the file system shows in an <img> and fetch through its file address', async ({
+  page,
+}) => {
   const shown = await page.evaluate(async () => {
     const { files } = await loadFileServices();
     const canvas = new OffscreenCanvas(64, 48);
     const ctx = canvas.getContext('2d')!;
     ctx.fillStyle = '#2e7d32';
     ctx.fillRect(0, 0, 64, 48);
-    const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+    const jpeg = new Uint8Array(
+      await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer(),
+    );
     const uri = `${files.documentsDir}plant_images/photo 1.jpg`;
     await files.writeBytes(uri, jpeg);
 
@@ -232,7 +261,9 @@ test('a photo written to the file system shows in an <img> and fetch through its
       missing: missing.status,
     };
   });
-  expect(shown.uri).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/__fs\/documents\/plant_images\/photo 1\.jpg$/);
+  expect(shown.uri).toMatch(
+    /^http:\/\/127\.0\.0\.1:\d+\/__fs\/documents\/plant_images\/photo 1\.jpg$/,
+  );
   expect(shown).toMatchObject({ size: [64, 48], type: 'image/jpeg', bytes: true, missing: 404 });
 });
 
@@ -255,7 +286,14 @@ test('the app shell opens with the server stopped', async ({ browser }) => {
   await withServiceLoader(context);
   try {
     await expect
-      .poll(() => fetch(`${base}health`).then((r) => r.ok, () => false), { timeout: 60_000 })
+      .poll(
+        () =>
+          fetch(`${base}health`).then(
+            (r) => r.ok,
+            () => false,
+          ),
+        { timeout: 60_000 },
+      )
       .toBe(true);
     const page = await context.newPage();
     const ready = () =>
@@ -269,7 +307,14 @@ test('the app shell opens with the server stopped', async ({ browser }) => {
 
     child.kill('SIGTERM');
     await exited;
-    await expect.poll(() => fetch(`${base}health`).then(() => 'up', () => 'down')).toBe('down');
+    await expect
+      .poll(() =>
+        fetch(`${base}health`).then(
+          () => 'up',
+          () => 'down',
+        ),
+      )
+      .toBe('down');
 
     await page.reload();
     await ready();
@@ -296,7 +341,10 @@ test('extraction writes every entry into a new folder with progress up to 1', as
     async ({ data }) => {
       const { files, zip } = await loadFileServices();
       const archiveUri = `${files.cacheDir}images.zip`;
-      await files.writeBytes(archiveUri, Uint8Array.from(atob(data), (c) => c.charCodeAt(0)));
+      await files.writeBytes(
+        archiveUri,
+        Uint8Array.from(atob(data), (c) => c.charCodeAt(0)),
+      );
       const target = `${files.documentsDir}plant_images/`;
       const fractions: number[] = [];
       const unsubscribe = zip.subscribeProgress((p) => fractions.push(p.fraction));
@@ -304,7 +352,12 @@ test('extraction writes every entry into a new folder with progress up to 1', as
       unsubscribe();
       const text = await (await fetch(`${target}notes/readme.txt`)).text();
       const photo = await files.readAsBytes(`${target}6331/a.jpg`);
-      return { fractions, text: text.length, photo: photo.length, tiny: await files.exists(`${target}6331/tiny_a.jpg`) };
+      return {
+        fractions,
+        text: text.length,
+        photo: photo.length,
+        tiny: await files.exists(`${target}6331/tiny_a.jpg`),
+      };
     },
     { data: b64(archive) },
   );
@@ -321,10 +374,15 @@ const unsafeArchives: [string, Zippable][] = [
   ['an absolute path', { 'ok.txt': strToU8('ok'), '/evil.txt': strToU8('x') }],
   ['a drive letter', { 'ok.txt': strToU8('ok'), 'C:/evil.txt': strToU8('x') }],
   ['backslashes', { 'ok.txt': strToU8('ok'), '..\\evil.txt': strToU8('x') }],
-  ['a symbolic link', { 'ok.txt': strToU8('ok'), 'evil': [strToU8('../../documents'), { os: 3, attrs: SYMLINK }] }],
+  [
+    'a symbolic link',
+    { 'ok.txt': strToU8('ok'), evil: [strToU8('../../documents'), { os: 3, attrs: SYMLINK }] },
+  ],
 ];
 
-test('archives with an entry leaving the target folder are refused and write nothing', async ({ page }) => {
+test('archives with an entry leaving the target folder are refused and write nothing', async ({
+  page,
+}) => {
   for (const [what, entries] of unsafeArchives) {
     await putFile(page, '/__fs/cache/slip.zip', zipSync(entries));
     const before = await fsTree(page);
@@ -341,7 +399,10 @@ test('archives with an entry leaving the target folder are refused and write not
 });
 
 test('damaged archives fail with an error and leave no damaged file', async ({ page }) => {
-  const good = zipSync({ 'a.txt': [strToU8('first entry'), { level: 0 }], 'b.bin': [pseudoRandom(4000, 5), { level: 0 }] });
+  const good = zipSync({
+    'a.txt': [strToU8('first entry'), { level: 0 }],
+    'b.bin': [pseudoRandom(4000, 5), { level: 0 }],
+  });
   const badCrc = Uint8Array.from(good);
   badCrc[good.indexOf(0x66 /* "f" of "first entry" */, 30)] ^= 0xff;
   const letters = Uint8Array.from(pseudoRandom(5000, 13), (b) => 97 + (b % 26));
@@ -365,15 +426,25 @@ test('damaged archives fail with an error and leave no damaged file', async ({ p
         () => 'extracted',
         (e: Error) => e.message,
       );
-      return { message, a: await files.exists(`${target}a.txt`), c: await files.exists(`${target}c.txt`) };
+      return {
+        message,
+        a: await files.exists(`${target}a.txt`),
+        c: await files.exists(`${target}c.txt`),
+      };
     });
-    expect(outcome, what).toEqual({ message: expect.stringMatching(/zip archive/i), a: false, c: false });
+    expect(outcome, what).toEqual({
+      message: expect.stringMatching(/zip archive/i),
+      a: false,
+      c: false,
+    });
   }
 });
 
 // ---- file operations, dialogs, keep-awake -------------------------------------------
 
-test('folders are made and deleted, deleting what is absent is no error, free space is known', async ({ page }) => {
+test('folders are made and deleted, deleting what is absent is no error, free space is known', async ({
+  page,
+}) => {
   const r = await page.evaluate(async () => {
     const { files } = await loadFileServices();
     const dir = `${files.documentsDir}a/b/c/`;
@@ -384,14 +455,24 @@ test('folders are made and deleted, deleting what is absent is no error, free sp
     await files.deleteAsync(`${files.documentsDir}a/`);
     await files.deleteAsync(`${files.documentsDir}a/`);
     await files.deleteAsync(`${files.cacheDir}never.zip`);
-    const reading = await files.readAsBytes(`${dir}f.txt`).then(() => 'read', () => 'rejected');
-    return { made, gone: !(await files.exists(`${files.documentsDir}a/`)), reading, free: await files.freeSpace() };
+    const reading = await files.readAsBytes(`${dir}f.txt`).then(
+      () => 'read',
+      () => 'rejected',
+    );
+    return {
+      made,
+      gone: !(await files.exists(`${files.documentsDir}a/`)),
+      reading,
+      free: await files.freeSpace(),
+    };
   });
   expect(r).toMatchObject({ made: true, gone: true, reading: 'rejected' });
   expect(r.free).toBeGreaterThan(0);
 });
 
-test('an alert shows in the app and its buttons close it; keep-awake switches on and off', async ({ page }) => {
+test('an alert shows in the app and its buttons close it; keep-awake switches on and off', async ({
+  page,
+}) => {
   await page.evaluate(async () => {
     const { dialogs, keepAwake } = await loadFileServices();
     await keepAwake.activate('test');

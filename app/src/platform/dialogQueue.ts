@@ -21,7 +21,11 @@ function publish(): void {
   for (const l of [...listeners]) l(queue);
 }
 
-export function enqueueDialog(title: string, message: string | undefined, buttons: DialogButton[] | undefined): void {
+export function enqueueDialog(
+  title: string,
+  message: string | undefined,
+  buttons: DialogButton[] | undefined,
+): void {
   const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
   queue = [...queue, { id: nextId++, title, message, buttons: list }];
   publish();

@@ -20,7 +20,8 @@ function api(): WakeLockApi | null {
 
 async function acquire(): Promise<void> {
   const wakeLock = api();
-  if (!wakeLock || (sentinel && !sentinel.released) || document.visibilityState !== 'visible') return;
+  if (!wakeLock || (sentinel && !sentinel.released) || document.visibilityState !== 'visible')
+    return;
   try {
     sentinel = await wakeLock.request('screen');
     if (tags.size === 0) await release();
@@ -52,4 +53,3 @@ export const keepAwake = {
     if (tags.size === 0) await release();
   },
 } satisfies KeepAwakeService;
-

@@ -33,7 +33,9 @@ function checkEntries(archiveUri: string): Promise<unknown> {
 async function unzip(archiveUri: string, targetDirUri: string): Promise<void> {
   await checkEntries(archiveUri);
   await makeDirectory(targetDirUri);
-  const subscription = subscribe(({ progress }) => emitProgress({ fraction: Math.max(0, Math.min(1, progress)) }));
+  const subscription = subscribe(({ progress }) =>
+    emitProgress({ fraction: Math.max(0, Math.min(1, progress)) }),
+  );
   try {
     emitProgress({ fraction: 0 });
     await nativeUnzip(toPath(archiveUri), toPath(targetDirUri));

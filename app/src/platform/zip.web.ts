@@ -10,7 +10,8 @@ import { emitProgress, subscribeProgress } from './zipProgress';
 async function unzip(archiveUri: string, targetDirUri: string): Promise<void> {
   const archive = uriToPath(archiveUri).segments;
   const target = uriToPath(targetDirUri).segments;
-  if (archive.length === 0 || target.length === 0) throw new Error('Archive and target must be file addresses');
+  if (archive.length === 0 || target.length === 0)
+    throw new Error('Archive and target must be file addresses');
   await callWorker({ op: 'unzip', archive, target }, (e) => {
     if (e.type === 'zip-progress') emitProgress({ fraction: e.fraction });
   });

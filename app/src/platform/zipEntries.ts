@@ -52,7 +52,8 @@ function u64(b: Uint8Array, o: number): number {
 }
 
 async function readExact(src: ByteSource, offset: number, length: number): Promise<Uint8Array> {
-  if (offset < 0 || offset + length > src.size) throw new ZipError('Damaged zip archive: truncated');
+  if (offset < 0 || offset + length > src.size)
+    throw new ZipError('Damaged zip archive: truncated');
   const bytes = await src.read(offset, length);
   if (bytes.length < length) throw new ZipError('Damaged zip archive: truncated');
   return bytes;
@@ -110,7 +111,8 @@ export async function readZipEntries(src: ByteSource): Promise<ZipEntry[]> {
     cdSize = u64(rec, 40);
     cdOffset = u64(rec, 48);
   }
-  if (cdOffset + cdSize > src.size) throw new ZipError('Damaged zip archive: central directory out of range');
+  if (cdOffset + cdSize > src.size)
+    throw new ZipError('Damaged zip archive: central directory out of range');
   const cd = await readExact(src, cdOffset, cdSize);
 
   const entries: ZipEntry[] = [];
@@ -187,7 +189,8 @@ export async function readZipEntries(src: ByteSource): Promise<ZipEntry[]> {
  */
 export async function entryDataOffset(src: ByteSource, entry: ZipEntry): Promise<number> {
   const head = await readExact(src, entry.localHeaderOffset, 30);
-  if (u32(head, 0) !== LOCAL_SIG) throw new ZipError(`Damaged zip archive: bad local header of "${entry.name}"`);
+  if (u32(head, 0) !== LOCAL_SIG)
+    throw new ZipError(`Damaged zip archive: bad local header of "${entry.name}"`);
   const nameLen = u16(head, 26);
   const extraLen = u16(head, 28);
   const nameBytes = await readExact(src, entry.localHeaderOffset + 30, nameLen);
@@ -195,7 +198,8 @@ export async function entryDataOffset(src: ByteSource, entry: ZipEntry): Promise
     throw new ZipError(`Damaged zip archive: local name differs for "${entry.name}"`);
   }
   const start = entry.localHeaderOffset + 30 + nameLen + extraLen;
-  if (start + entry.compressedSize > src.size) throw new ZipError(`Damaged zip archive: "${entry.name}" truncated`);
+  if (start + entry.compressedSize > src.size)
+    throw new ZipError(`Damaged zip archive: "${entry.name}" truncated`);
   return start;
 }
 
@@ -224,7 +228,11 @@ export function crc32Update(crc: number, bytes: Uint8Array): number {
   const n4 = bytes.length - (bytes.length % 4);
   for (; i < n4; i += 4) {
     c ^= bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24);
-    c = T[768 + (c & 0xff)] ^ T[512 + ((c >>> 8) & 0xff)] ^ T[256 + ((c >>> 16) & 0xff)] ^ T[c >>> 24];
+    c =
+      T[768 + (c & 0xff)] ^
+      T[512 + ((c >>> 8) & 0xff)] ^
+      T[256 + ((c >>> 16) & 0xff)] ^
+      T[c >>> 24];
   }
   for (; i < bytes.length; i++) c = T[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
   return ~c >>> 0;

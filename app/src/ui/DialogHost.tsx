@@ -34,7 +34,9 @@ export function DialogHost() {
               onPress={() => closeDialog(current.id, b)}
               style={styles.button}
             >
-              <Text style={[styles.buttonText, b.style === 'destructive' && styles.destructive]}>{b.text}</Text>
+              <Text style={[styles.buttonText, b.style === 'destructive' && styles.destructive]}>
+                {b.text}
+              </Text>
             </Pressable>
           ))}
         </View>
@@ -64,6 +66,11 @@ const styles = StyleSheet.create({
   message: { fontSize: 15, color: colors.black, marginBottom: 10 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
   button: { paddingVertical: 10, paddingHorizontal: 12 },
-  buttonText: { color: colors.primary, fontSize: 15, fontWeight: '600', textTransform: 'uppercase' },
+  buttonText: {
+    color: colors.primary,
+    fontSize: 15,
+    fontWeight: '600',
+    textTransform: 'uppercase',
+  },
   destructive: { color: colors.error },
 });

@@ -49,7 +49,10 @@ describe('readZipEntries', () => {
 
   test.each<[string, Zippable]>([
     ['a parent path', { 'ok.txt': text('1'), '../evil.txt': text('2') }],
-    ['a symbolic link', { 'ok.txt': text('1'), link: [text('/etc/passwd'), { os: 3, attrs: SYMLINK }] }],
+    [
+      'a symbolic link',
+      { 'ok.txt': text('1'), link: [text('/etc/passwd'), { os: 3, attrs: SYMLINK }] },
+    ],
   ])('refuses an archive with %s', async (_what, files) => {
     await expect(readZipEntries(source(zipSync(files)))).rejects.toThrow(/Refused zip entry/);
   });

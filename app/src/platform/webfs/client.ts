@@ -45,9 +45,16 @@ function getWorker(): Worker {
   return worker;
 }
 
-type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, 'id'> : never) : never;
+type RequestBody = WorkerRequest extends infer R
+  ? R extends WorkerRequest
+    ? Omit<R, 'id'>
+    : never
+  : never;
 
-export function callWorker(request: RequestBody, onProgress?: (event: Progress) => void): Promise<Done> {
+export function callWorker(
+  request: RequestBody,
+  onProgress?: (event: Progress) => void,
+): Promise<Done> {
   const w = getWorker();
   const id = nextId++;
   return new Promise<Done>((resolve, reject) => {

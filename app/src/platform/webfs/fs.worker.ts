@@ -5,7 +5,14 @@
  */
 import { Inflate } from 'fflate';
 
-import { crc32Update, entryDataOffset, readZipEntries, ZipError, type ByteSource } from '../zipEntries';
+import {
+  crc32Update,
+  entryDataOffset,
+  readZipEntries,
+  ZipError,
+  type ByteSource,
+  type ZipEntry,
+} from '../zipEntries';
 import { getDirectory, getFile, type SyncAccessHandle } from './opfs';
 import type { WorkerEvent, WorkerRequest } from './protocol';
 
@@ -19,13 +26,17 @@ const post = (m: WorkerEvent) => scope.postMessage(m);
 const PROGRESS_BYTES = 1 << 20;
 const PROGRESS_MS = 100;
 const READ_CHUNK = 1 << 20;
+const STAGING_BYTES = 2 << 20;
+/** Entries extracted at the same time: opening files is slow, writing them is not. */
+const PARALLEL_ENTRIES = 8;
 
 async function download(id: number, url: string, path: string[]): Promise<void> {
   const res = await fetch(url, { cache: 'no-store' });
   const encoding = (res.headers.get('Content-Encoding') ?? 'identity').toLowerCase();
   const length = Number.parseInt(res.headers.get('Content-Length') ?? '', 10);
   // With a content encoding the announced length is that of the encoded body, not ours.
-  const expected = Number.isFinite(length) && length >= 0 && encoding === 'identity' ? length : null;
+  const expected =
+    Number.isFinite(length) && length >= 0 && encoding === 'identity' ? length : null;
 
   const handle = await (await getFile(path, true)).createSyncAccessHandle();
   let written = 0;
@@ -35,20 +46,38 @@ async function download(id: number, url: string, path: string[]): Promise<void> 
     let lastBytes = 0;
     let lastTime = Date.now();
     if (res.body) {
+      // Small network chunks are gathered into larger writes.
+      const staging = new Uint8Array(STAGING_BYTES);
+      let staged = 0;
+      let flushedAt = 0;
+      const writeStaged = () => {
+        if (staged > 0) writeAll(handle, staging.subarray(0, staged), flushedAt);
+        flushedAt += staged;
+        staged = 0;
+      };
       const reader = res.body.getReader();
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        let off = 0;
-        while (off < value.byteLength) off += handle.write(value.subarray(off), { at: written + off });
+        if (value.byteLength >= STAGING_BYTES) {
+          writeStaged();
+          writeAll(handle, value, flushedAt);
+          flushedAt += value.byteLength;
+        } else {
+          if (staged + value.byteLength > STAGING_BYTES) writeStaged();
+          staging.set(value, staged);
+          staged += value.byteLength;
+        }
         written += value.byteLength;
         const now = Date.now();
         if (written - lastBytes >= PROGRESS_BYTES || now - lastTime >= PROGRESS_MS) {
+          writeStaged();
           lastBytes = written;
           lastTime = now;
           post({ id, type: 'download-progress', written, expected });
         }
       }
+      writeStaged();
     }
     handle.flush();
   } finally {
@@ -74,6 +103,63 @@ function writeAll(out: SyncAccessHandle, bytes: Uint8Array, at: number): void {
   while (off < bytes.byteLength) off += out.write(bytes.subarray(off), { at: at + off });
 }
 
+type DirHandle = FileSystemDirectoryHandle;
+type SyncFileHandle = FileSystemFileHandle & {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+};
+
+/** Writes one entry's data into `out`, checking its length and checksum. */
+function extractEntry(
+  archive: SyncAccessHandle,
+  entry: ZipEntry,
+  start: number,
+  out: SyncAccessHandle,
+  onRead: (n: number) => void,
+): void {
+  let written = 0;
+  let crc = 0;
+  let read = 0;
+  if (entry.method === 0) {
+    const buf = new Uint8Array(Math.min(READ_CHUNK, Math.max(1, entry.compressedSize)));
+    while (read < entry.compressedSize) {
+      const len = Math.min(buf.length, entry.compressedSize - read);
+      const n = archive.read(buf.subarray(0, len), { at: start + read });
+      if (n <= 0) throw new ZipError(`Damaged zip archive: "${entry.name}" truncated`);
+      const chunk = buf.subarray(0, n);
+      writeAll(out, chunk, written);
+      crc = crc32Update(crc, chunk);
+      written += n;
+      read += n;
+      onRead(n);
+    }
+  } else {
+    const inflater = new Inflate((chunk) => {
+      writeAll(out, chunk, written);
+      crc = crc32Update(crc, chunk);
+      written += chunk.byteLength;
+    });
+    try {
+      while (read < entry.compressedSize) {
+        const len = Math.min(READ_CHUNK, entry.compressedSize - read);
+        // A fresh buffer per chunk: the inflater may keep a view of unread input.
+        const chunk = new Uint8Array(len);
+        const n = archive.read(chunk, { at: start + read });
+        if (n <= 0) throw new ZipError(`Damaged zip archive: "${entry.name}" truncated`);
+        read += n;
+        inflater.push(n < len ? chunk.subarray(0, n) : chunk, read >= entry.compressedSize);
+        onRead(n);
+      }
+      if (entry.compressedSize === 0) inflater.push(new Uint8Array(0), true);
+    } catch (e) {
+      if (e instanceof ZipError) throw e;
+      throw new ZipError(`Damaged zip archive: "${entry.name}" cannot be inflated`);
+    }
+  }
+  if (written !== entry.size || crc !== entry.crc32) {
+    throw new ZipError(`Damaged zip archive: "${entry.name}" fails its checksum`);
+  }
+}
+
 async function unzip(id: number, archive: string[], target: string[]): Promise<void> {
   const archiveHandle = await (await getFile(archive, false)).createSyncAccessHandle();
   try {
@@ -85,92 +171,83 @@ async function unzip(id: number, archive: string[], target: string[]): Promise<v
     let processed = 0;
     let lastFraction = 0;
     post({ id, type: 'zip-progress', fraction: 0 });
-    const dirCache = new Map<string, FileSystemDirectoryHandle>();
-    const dirOf = async (segments: string[]): Promise<FileSystemDirectoryHandle> => {
-      const key = segments.join('/');
-      let dir = dirCache.get(key);
-      if (!dir) {
-        dir = targetDir;
-        for (const s of segments) dir = await dir.getDirectoryHandle(s, { create: true });
-        dirCache.set(key, dir);
-      }
-      return dir;
-    };
-    const report = (done: number) => {
-      const fraction = Math.min(1, done / total);
+    const onRead = (n: number) => {
+      processed += n;
+      const fraction = Math.min(1, processed / total);
       if (fraction - lastFraction >= 0.005) {
         lastFraction = fraction;
         post({ id, type: 'zip-progress', fraction });
       }
     };
 
-    const storeBuf = new Uint8Array(READ_CHUNK);
-    for (const entry of entries) {
+    const dirs = new Map<string, Promise<DirHandle>>([['', Promise.resolve(targetDir)]]);
+    const dirOf = (segments: string[]): Promise<DirHandle> => {
+      const key = segments.join('/');
+      let dir = dirs.get(key);
+      if (!dir) {
+        dir = dirOf(segments.slice(0, -1)).then((parent) =>
+          parent.getDirectoryHandle(segments[segments.length - 1], { create: true }),
+        );
+        dirs.set(key, dir);
+      }
+      return dir;
+    };
+
+    // Entries are written several at a time (finding and creating files waits on the
+    // browser; the writes themselves are synchronous). Entries of the same name run one
+    // after another. Access handles are opened one at a time: Chromium can leave one of
+    // several concurrent createSyncAccessHandle() calls unanswered for ever.
+    let opening: Promise<unknown> = Promise.resolve();
+    const openOneAtATime = <T>(open: () => Promise<T>): Promise<T> => {
+      const result = opening.then(open);
+      opening = result.catch(() => undefined);
+      return result;
+    };
+    const lastOfName = new Map<string, Promise<void>>();
+    let next = 0;
+    let failure: unknown = null;
+    const one = async (entry: ZipEntry): Promise<void> => {
       if (entry.isDirectory) {
         await dirOf(entry.segments);
-        continue;
+        return;
       }
       const start = await entryDataOffset(src, entry);
       const parent = await dirOf(entry.segments.slice(0, -1));
       const fileName = entry.segments[entry.segments.length - 1];
-      const fileHandle = (await parent.getFileHandle(fileName, { create: true })) as FileSystemFileHandle & {
-        createSyncAccessHandle(): Promise<SyncAccessHandle>;
-      };
-      const out = await fileHandle.createSyncAccessHandle();
+      const fileHandle = (await parent.getFileHandle(fileName, { create: true })) as SyncFileHandle;
+      const out = await openOneAtATime(() => fileHandle.createSyncAccessHandle());
       let ok = false;
       try {
         out.truncate(0);
-        let written = 0;
-        let crc = 0;
-        let read = 0;
-        if (entry.method === 0) {
-          while (read < entry.compressedSize) {
-            const len = Math.min(READ_CHUNK, entry.compressedSize - read);
-            const n = archiveHandle.read(storeBuf.subarray(0, len), { at: start + read });
-            if (n <= 0) throw new ZipError(`Damaged zip archive: "${entry.name}" truncated`);
-            const chunk = storeBuf.subarray(0, n);
-            writeAll(out, chunk, written);
-            crc = crc32Update(crc, chunk);
-            written += n;
-            read += n;
-            report(processed + read);
-          }
-        } else {
-          const inflater = new Inflate((chunk) => {
-            writeAll(out, chunk, written);
-            crc = crc32Update(crc, chunk);
-            written += chunk.byteLength;
-          });
-          try {
-            while (read < entry.compressedSize) {
-              const len = Math.min(READ_CHUNK, entry.compressedSize - read);
-              // A fresh buffer per chunk: the inflater may keep a view of unread input.
-              const chunk = new Uint8Array(len);
-              const n = archiveHandle.read(chunk, { at: start + read });
-              if (n <= 0) throw new ZipError(`Damaged zip archive: "${entry.name}" truncated`);
-              read += n;
-              inflater.push(n < len ? chunk.subarray(0, n) : chunk, read >= entry.compressedSize);
-              report(processed + read);
-            }
-            if (entry.compressedSize === 0) inflater.push(new Uint8Array(0), true);
-          } catch (e) {
-            if (e instanceof ZipError) throw e;
-            throw new ZipError(`Damaged zip archive: "${entry.name}" cannot be inflated`);
-          }
-        }
-        if (written !== entry.size || crc !== entry.crc32) {
-          throw new ZipError(`Damaged zip archive: "${entry.name}" fails its checksum`);
-        }
-        out.flush();
+        extractEntry(archiveHandle, entry, start, out, onRead);
         ok = true;
       } finally {
         out.close();
         // A damaged entry leaves no half-written file behind.
         if (!ok) await parent.removeEntry(fileName).catch(() => undefined);
       }
-      processed += entry.compressedSize;
-      report(processed);
-    }
+    };
+    const lane = async () => {
+      while (failure === null && next < entries.length) {
+        const entry = entries[next++];
+        const key = entry.segments.join('/');
+        const previous = lastOfName.get(key);
+        const run = (previous ?? Promise.resolve()).then(() =>
+          failure === null ? one(entry) : undefined,
+        );
+        lastOfName.set(
+          key,
+          run.catch(() => undefined),
+        );
+        try {
+          await run;
+        } catch (e) {
+          failure ??= e;
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: PARALLEL_ENTRIES }, lane));
+    if (failure !== null) throw failure;
     post({ id, type: 'zip-progress', fraction: 1 });
     post({ id, type: 'done', result: { entries: entries.length } });
   } finally {
@@ -180,9 +257,17 @@ async function unzip(id: number, archive: string[], target: string[]): Promise<v
 
 scope.onmessage = (e) => {
   const req = e.data;
-  const run = req.op === 'download' ? download(req.id, req.url, req.path) : unzip(req.id, req.archive, req.target);
+  const run =
+    req.op === 'download'
+      ? download(req.id, req.url, req.path)
+      : unzip(req.id, req.archive, req.target);
   run.catch((err: unknown) => {
     const error = err as { name?: string; message?: string };
-    post({ id: req.id, type: 'error', name: error?.name ?? 'Error', message: error?.message ?? String(err) });
+    post({
+      id: req.id,
+      type: 'error',
+      name: error?.name ?? 'Error',
+      message: error?.message ?? String(err),
+    });
   });
 };

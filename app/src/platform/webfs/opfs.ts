@@ -47,7 +47,13 @@ export function uriToPath(uri: string): FsPath {
     } catch {
       name = s;
     }
-    if (name === '.' || name === '..' || name.includes('/') || name.includes('\\') || name.includes('\0')) {
+    if (
+      name === '.' ||
+      name === '..' ||
+      name.includes('/') ||
+      name.includes('\\') ||
+      name.includes('\0')
+    ) {
       throw new Error(`Invalid file address: ${uri}`);
     }
     return name;
@@ -81,7 +87,10 @@ export async function getDirectory(
 }
 
 /** The file at `segments`; with `create`, the file and its parent folders are made. */
-export async function getFile(segments: readonly string[], create: boolean): Promise<FileHandleWithSync> {
+export async function getFile(
+  segments: readonly string[],
+  create: boolean,
+): Promise<FileHandleWithSync> {
   if (segments.length === 0) throw new Error('A file address needs a file name');
   const dir = await getDirectory(segments.slice(0, -1), create);
   return (await dir.getFileHandle(segments[segments.length - 1], { create })) as FileHandleWithSync;
