@@ -12,9 +12,9 @@ export { renderPlantSvg } from './svgPlant.ts';
 export type { PlantRecipe } from './svgPlant.ts';
 
 /** Bump whenever the drawing changes: stored photos made by an older version are rebuilt. */
-export const RENDERER_VERSION = 2;
+export const RENDERER_VERSION = 3;
 
-function adjustPixels(px: Buffer, width: number, height: number, seed: number): void {
+function adjustPixels(px: Uint8Array, width: number, height: number, seed: number): void {
   const adj = photoAdjustments(seed);
   const s = adj.saturation;
   const gain = adj.brightness * adj.contrast;
@@ -27,25 +27,32 @@ function adjustPixels(px: Buffer, width: number, height: number, seed: number): 
   const k0 = adj.light * (cx + cy) * 0.5;
   const amp = adj.noise;
   let state = (seed % 2147483647) + 12345 || 1;
+  const out = new Uint8Array(px.buffer, px.byteOffset, px.length);
+  const ls = 1 - s;
+  const noiseScale = amp / 512;
   for (let y = 0; y < height; y++) {
-    const rowLight = 1 + k0 + ky * y;
+    const rowLight = gain * (1 + k0 + ky * y);
+    const stepLight = gain * kx;
     let i = y * width * 3;
     for (let x = 0; x < width; x++, i += 3) {
       const r = px[i]!;
       const g = px[i + 1]!;
       const b = px[i + 2]!;
-      const l = 0.299 * r + 0.587 * g + 0.114 * b;
-      const f = gain * (rowLight + kx * x);
+      const l = (0.299 * r + 0.587 * g + 0.114 * b) * ls;
+      const f = rowLight + stepLight * x;
       let n = offset;
       if (amp > 0) {
         state ^= state << 13;
         state ^= state >>> 17;
         state ^= state << 5;
-        n += ((state & 1023) / 512 - 1) * amp;
+        n += ((state & 1023) - 512) * noiseScale;
       }
-      px[i] = Math.max(0, Math.min(255, (l + (r - l) * s) * f + n));
-      px[i + 1] = Math.max(0, Math.min(255, (l + (g - l) * s) * f + n));
-      px[i + 2] = Math.max(0, Math.min(255, (l + (b - l) * s) * f + n));
+      const vr = (l + r * s) * f + n;
+      const vg = (l + g * s) * f + n;
+      const vb = (l + b * s) * f + n;
+      out[i] = vr < 0 ? 0 : vr > 255 ? 255 : vr;
+      out[i + 1] = vg < 0 ? 0 : vg > 255 ? 255 : vg;
+      out[i + 2] = vb < 0 ? 0 : vb > 255 ? 255 : vb;
     }
   }
 }

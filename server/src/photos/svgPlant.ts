@@ -363,29 +363,40 @@ function drawBackground(cv: Canvas, rng: Rng, kind: Background, W: number, H: nu
       );
     }
   }
+  // Ground texture. Many small shapes are batched into a few paths (by shade and depth): the
+  // rasteriser's cost is mostly per element, not per pixel.
   if (kind === 'roadside') {
+    const stones: string[][] = [[], [], []];
     for (let i = rng.int(80, 140); i > 0; i--) {
-      const g = rng.range(90, 180);
-      cv.back.push(
-        `<circle cx="${f1(rng.range(0, W))}" cy="${f1(rng.range(hy + (H - hy) * 0.4, H))}" r="${f1(rng.range(2, 9))}" fill="${hex([g, g * 0.97, g * 0.92])}"/>`,
-      );
+      const cx = rng.range(0, W);
+      const cy = rng.range(hy + (H - hy) * 0.4, H);
+      const r = rng.range(2, 9);
+      stones[rng.int(0, 2)]!.push(`M${f1(cx - r)},${f1(cy)} a${f1(r)},${f1(r)} 0 1 0 ${f1(2 * r)},0 a${f1(r)},${f1(r)} 0 1 0 ${f1(-2 * r)},0Z`);
     }
+    stones.forEach((d, k) => {
+      const g = 100 + k * 35 + rng.range(-10, 10);
+      if (d.length) cv.back.push(`<path d="${d.join('')}" fill="${hex([g, g * 0.97, g * 0.92])}"/>`);
+    });
   }
-  // grass blades and blurred dots: texture of the ground
+  // grass blades, in four depth bands
   const blades = kind === 'roadside' || kind === 'field' ? rng.int(40, 70) : rng.int(90, 160);
-  const grass: string[] = [];
+  const bands: string[][] = [[], [], [], []];
   for (let i = 0; i < blades; i++) {
     const x = rng.range(-10, W + 10);
     const y = rng.range(hy, H + 20);
-    const depth = (y - hy) / (H - hy);
+    const depth = Math.min(1, (y - hy) / (H - hy));
     const len = (20 + 70 * depth) * rng.range(0.6, 1.4);
     const lean = rng.range(-0.5, 0.5) * len;
-    const c = jitter(rng, mixColor(far, [70, 120, 40], 0.5), 0.25);
-    grass.push(
-      `<path d="M${f1(x)},${f1(y)} q${f1(lean * 0.3)},${f1(-len * 0.6)} ${f1(lean)},${f1(-len)}" stroke="${hex(c)}" stroke-width="${f1(1.5 + 3 * depth)}" fill="none" stroke-opacity="${f3(0.35 + 0.5 * depth)}"/>`,
-    );
+    bands[Math.min(3, Math.floor(depth * 4))]!.push(`M${f1(x)},${f1(y)} q${f1(lean * 0.3)},${f1(-len * 0.6)} ${f1(lean)},${f1(-len)}`);
   }
-  cv.back.push(`<g stroke-linecap="round">${grass.join('')}</g>`);
+  const grassBase = mixColor(far, [70, 120, 40], 0.5);
+  bands.forEach((d, k) => {
+    if (!d.length) return;
+    const c = jitter(rng, shade(grassBase, k % 2 ? -0.15 : 0.1), 0.15);
+    cv.back.push(
+      `<path d="${d.join('')}" stroke="${hex(c)}" stroke-width="${f1(1.8 + 0.9 * k)}" fill="none" stroke-linecap="round" stroke-opacity="${f3(0.4 + 0.15 * k)}"/>`,
+    );
+  });
   for (let i = rng.int(0, 12); i > 0; i--) {
     const c = rng.pick<Rgb>([[250, 250, 240], [240, 220, 70], [200, 120, 200], [120, 140, 220]]);
     cv.back.push(
