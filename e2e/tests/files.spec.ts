@@ -253,18 +253,26 @@ test('a photo written to the file system shows in an <img> and fetch through its
     await img.decode();
     const response = await fetch(uri);
     const missing = await fetch(`${files.documentsDir}plant_images/none.jpg`);
+    const part = await fetch(uri, { headers: { Range: 'bytes=2-11' } });
     return {
       uri,
       size: [img.naturalWidth, img.naturalHeight],
       type: response.headers.get('Content-Type'),
       bytes: (await response.arrayBuffer()).byteLength === jpeg.length,
       missing: missing.status,
+      range: [
+        part.status,
+        part.headers.get('Content-Range'),
+        (await part.arrayBuffer()).byteLength,
+      ],
+      length: jpeg.length,
     };
   });
   expect(shown.uri).toMatch(
     /^http:\/\/127\.0\.0\.1:\d+\/__fs\/documents\/plant_images\/photo 1\.jpg$/,
   );
   expect(shown).toMatchObject({ size: [64, 48], type: 'image/jpeg', bytes: true, missing: 404 });
+  expect(shown.range).toEqual([206, `bytes 2-11/${shown.length}`, 10]);
 });
 
 test('the app shell opens with the server stopped', async ({ browser }) => {

@@ -104,56 +104,64 @@ function writeAll(out: SyncAccessHandle, bytes: Uint8Array, at: number): void {
 }
 
 type DirHandle = FileSystemDirectoryHandle;
-type SyncFileHandle = FileSystemFileHandle & {
-  createSyncAccessHandle(): Promise<SyncAccessHandle>;
-};
 
 /** Writes one entry's data into `out`, checking its length and checksum. */
-function extractEntry(
+async function extractEntry(
   archive: SyncAccessHandle,
   entry: ZipEntry,
   start: number,
-  out: SyncAccessHandle,
+  out: FileSystemWritableFileStream,
   onRead: (n: number) => void,
-): void {
+): Promise<void> {
   let written = 0;
   let crc = 0;
   let read = 0;
+  const take = (chunk: Uint8Array) => {
+    crc = crc32Update(crc, chunk);
+    written += chunk.byteLength;
+  };
   if (entry.method === 0) {
-    const buf = new Uint8Array(Math.min(READ_CHUNK, Math.max(1, entry.compressedSize)));
     while (read < entry.compressedSize) {
-      const len = Math.min(buf.length, entry.compressedSize - read);
-      const n = archive.read(buf.subarray(0, len), { at: start + read });
+      const len = Math.min(READ_CHUNK, entry.compressedSize - read);
+      const buf = new Uint8Array(len);
+      const n = archive.read(buf, { at: start + read });
       if (n <= 0) throw new ZipError(`Damaged zip archive: "${entry.name}" truncated`);
-      const chunk = buf.subarray(0, n);
-      writeAll(out, chunk, written);
-      crc = crc32Update(crc, chunk);
-      written += n;
+      const chunk = n < len ? buf.subarray(0, n) : buf;
+      take(chunk);
       read += n;
       onRead(n);
+      await out.write(chunk as Uint8Array<ArrayBuffer>);
     }
   } else {
+    let produced: Uint8Array[] = [];
     const inflater = new Inflate((chunk) => {
-      writeAll(out, chunk, written);
-      crc = crc32Update(crc, chunk);
-      written += chunk.byteLength;
+      // The inflater reuses its output buffer: keep a copy until it is written.
+      const copy = chunk.slice();
+      take(copy);
+      produced.push(copy);
     });
-    try {
-      while (read < entry.compressedSize) {
-        const len = Math.min(READ_CHUNK, entry.compressedSize - read);
-        // A fresh buffer per chunk: the inflater may keep a view of unread input.
-        const chunk = new Uint8Array(len);
-        const n = archive.read(chunk, { at: start + read });
-        if (n <= 0) throw new ZipError(`Damaged zip archive: "${entry.name}" truncated`);
-        read += n;
-        inflater.push(n < len ? chunk.subarray(0, n) : chunk, read >= entry.compressedSize);
-        onRead(n);
+    const push = (chunk: Uint8Array, final: boolean) => {
+      try {
+        inflater.push(chunk, final);
+      } catch {
+        throw new ZipError(`Damaged zip archive: "${entry.name}" cannot be inflated`);
       }
-      if (entry.compressedSize === 0) inflater.push(new Uint8Array(0), true);
-    } catch (e) {
-      if (e instanceof ZipError) throw e;
-      throw new ZipError(`Damaged zip archive: "${entry.name}" cannot be inflated`);
+    };
+    if (entry.compressedSize === 0) push(new Uint8Array(0), true);
+    while (read < entry.compressedSize) {
+      const len = Math.min(READ_CHUNK, entry.compressedSize - read);
+      // A fresh buffer per chunk: the inflater may keep a view of unread input.
+      const chunk = new Uint8Array(len);
+      const n = archive.read(chunk, { at: start + read });
+      if (n <= 0) throw new ZipError(`Damaged zip archive: "${entry.name}" truncated`);
+      read += n;
+      push(n < len ? chunk.subarray(0, n) : chunk, read >= entry.compressedSize);
+      onRead(n);
+      const ready = produced;
+      produced = [];
+      for (const piece of ready) await out.write(piece as Uint8Array<ArrayBuffer>);
     }
+    for (const piece of produced) await out.write(piece as Uint8Array<ArrayBuffer>);
   }
   if (written !== entry.size || crc !== entry.crc32) {
     throw new ZipError(`Damaged zip archive: "${entry.name}" fails its checksum`);
@@ -193,19 +201,10 @@ async function unzip(id: number, archive: string[], target: string[]): Promise<v
       return dir;
     };
 
-    // Entries are written several at a time (finding and creating files waits on the
-    // browser; the writes themselves are synchronous). Entries of the same name run one
-    // after another. Access handles are opened one at a time: Chromium can leave one of
-    // several concurrent createSyncAccessHandle() calls unanswered for ever.
-    let opening: Promise<unknown> = Promise.resolve();
-    const openOneAtATime = <T>(open: () => Promise<T>): Promise<T> => {
-      const result = opening.then(open);
-      opening = result.catch(() => undefined);
-      return result;
-    };
-    const lastOfName = new Map<string, Promise<void>>();
-    let next = 0;
-    let failure: unknown = null;
+    // Entries are written several at a time: creating and committing files waits on the
+    // browser, so several in flight keep it busy. Entries of the same name run one after
+    // another. Each file is written through a writable stream, which only replaces the
+    // file's content when it is closed complete.
     const one = async (entry: ZipEntry): Promise<void> => {
       if (entry.isDirectory) {
         await dirOf(entry.segments);
@@ -214,19 +213,21 @@ async function unzip(id: number, archive: string[], target: string[]): Promise<v
       const start = await entryDataOffset(src, entry);
       const parent = await dirOf(entry.segments.slice(0, -1));
       const fileName = entry.segments[entry.segments.length - 1];
-      const fileHandle = (await parent.getFileHandle(fileName, { create: true })) as SyncFileHandle;
-      const out = await openOneAtATime(() => fileHandle.createSyncAccessHandle());
-      let ok = false;
+      const fileHandle = await parent.getFileHandle(fileName, { create: true });
+      const out = await fileHandle.createWritable({ keepExistingData: false });
       try {
-        out.truncate(0);
-        extractEntry(archiveHandle, entry, start, out, onRead);
-        ok = true;
-      } finally {
-        out.close();
-        // A damaged entry leaves no half-written file behind.
-        if (!ok) await parent.removeEntry(fileName).catch(() => undefined);
+        await extractEntry(archiveHandle, entry, start, out, onRead);
+        await out.close();
+      } catch (e) {
+        await out.abort().catch(() => undefined);
+        // A damaged entry leaves no file behind.
+        await parent.removeEntry(fileName).catch(() => undefined);
+        throw e;
       }
     };
+    const lastOfName = new Map<string, Promise<void>>();
+    let next = 0;
+    let failure: unknown = null;
     const lane = async () => {
       while (failure === null && next < entries.length) {
         const entry = entries[next++];
