@@ -26,6 +26,7 @@ import type {
 } from './records';
 import {
   DATABASE_NAME,
+  FOLD_COLUMNS,
   LEGACY_CLASSIFICATION_PREFIX,
   LEGACY_IMPORT_SQL,
   MIGRATION_DONE,
@@ -137,6 +138,7 @@ export class Database {
       return;
     }
     if (marker != null) {
+      await this.addMissingFoldColumns();
       this.releaseQueries();
       return;
     }
@@ -150,6 +152,64 @@ export class Database {
       .setItem(MIGRATION_KEY, MIGRATION_DONE)
       .catch((error: unknown) => reportError('migration', error));
     await Promise.all([migration, legacy]);
+  }
+
+  /**
+   * A file migrated by an older version has the catalogue tables without the lower-cased
+   * name columns that the name search and the store operations use. Adds them to tables
+   * that exist and fills them from the names already there; creates no table. Failures
+   * are reported; the next Database object tries again.
+   */
+  private async addMissingFoldColumns(): Promise<void> {
+    try {
+      const [names, namesLang] = await this.connection.transaction([
+        { sql: "SELECT name FROM pragma_table_info('names')" },
+        { sql: "SELECT name FROM pragma_table_info('names_lang')" },
+      ]);
+      const missing = (table: string, rows: SqlRow[], columns: readonly string[]) =>
+        rows.length === 0
+          ? []
+          : columns
+              .filter((c) => !rows.some((r) => r.name === c))
+              .map((c) => ({ sql: `ALTER TABLE ${table} ADD COLUMN ${c} TEXT` }));
+      const alters = [
+        ...missing('names', names, FOLD_COLUMNS.names),
+        ...missing('names_lang', namesLang, FOLD_COLUMNS.names_lang),
+      ];
+      if (alters.length === 0) return;
+      const reads: SqlStatement[] = [];
+      if (names.length) reads.push({ sql: 'SELECT id, name_common, name_lat FROM names' });
+      if (namesLang.length)
+        reads.push({ sql: 'SELECT plant_id, fr, de, it, es, en FROM names_lang' });
+      const results = await this.connection.transaction([...alters, ...reads]);
+      const [nameRows, localeRows] = [
+        names.length ? results[alters.length] : [],
+        namesLang.length ? results[results.length - 1] : [],
+      ];
+      // Each row is filled only while it still holds the names it was read with, so a
+      // store that ran in between keeps its own values.
+      const updates: SqlStatement[] = [
+        ...nameRows.map((r) => ({
+          sql: 'UPDATE names SET name_common_lower=?, name_lat_lower=? WHERE id=? AND name_common IS ? AND name_lat IS ?',
+          params: [foldName(r.name_common), foldName(r.name_lat), r.id, r.name_common, r.name_lat],
+        })),
+        ...localeRows.map((r) => ({
+          sql:
+            'UPDATE names_lang SET ' +
+            LOCALE_COLUMNS.map((c) => `${c}_lower=?`).join(', ') +
+            ' WHERE plant_id=? AND ' +
+            LOCALE_COLUMNS.map((c) => `${c} IS ?`).join(' AND '),
+          params: [
+            ...LOCALE_COLUMNS.map((c) => foldName(r[c])),
+            r.plant_id,
+            ...LOCALE_COLUMNS.map((c) => r[c]),
+          ],
+        })),
+      ];
+      if (updates.length) await this.connection.transaction(updates);
+    } catch (error) {
+      reportError('migration', error);
+    }
   }
 
   /** Imports the identifications that older versions kept in the key-value store. */

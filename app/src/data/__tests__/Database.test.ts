@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import { objectReceiver } from '../../core/receiver';
 import { Database } from '../Database';
+import { CREATE_TABLES } from '../schema';
 import { sampleCatalogue, samplePhotos } from '../testing/fixtures';
 
 const mockLanguage = { current: 'pl' as string | null };
@@ -119,6 +120,41 @@ describe('migration', () => {
     await new Database({ name: file }).ready;
     expect(tables(file)).toEqual([]);
     expect(await AsyncStorage.getItem('@file:///a.jpg')).not.toBeNull();
+  });
+
+  it('with the marker present, gives a catalogue migrated by an older version its search columns', async () => {
+    await AsyncStorage.setItem('migration_021', 'OK');
+    const file = newFile();
+    const old = raw(file);
+    for (const sql of [
+      CREATE_TABLES.names,
+      CREATE_TABLES.names_lang,
+      CREATE_TABLES.plant_images,
+      CREATE_TABLES.descriptions,
+      CREATE_TABLES.random_facts,
+    ])
+      old.exec(sql);
+    old.exec(`
+      INSERT INTO names(id, name_common, name_lat) VALUES (2, 'Łąkowiec', 'Pratum');
+      INSERT INTO names_lang(plant_id, de) VALUES (2, 'Ährige Wiese');`);
+    old.close();
+    const db = new Database({ name: file });
+    await db.ready;
+    const found: number[][] = [];
+    for (const [lang, text] of [
+      ['pl', '*ł'],
+      ['de', '*ä'],
+    ]) {
+      mockLanguage.current = lang;
+      const s = loadable<{ plant_id: number }[]>();
+      await db.searchName(s, text);
+      found.push(s.state.dataSource!.map((r) => r.plant_id));
+    }
+    expect(found).toEqual([[2], [2]]);
+    const c = sampleCatalogue;
+    await db.storeNamesDescs(c.names, c.description, c.random_facts);
+    expect(count(file, 'names')).toBe(c.names.length);
+    expect(mockReports).toEqual([]);
   });
 
   it('imports the identifications older versions kept under "@file..."', async () => {
