@@ -11,7 +11,8 @@ function probeUrl(): string {
 
 /**
  * In the browser "reachable" means: the page is online and the application server answers
- * its health check. (A generic reachability probe would need a third-party address.)
+ * at its health address with a status below 500. (A generic reachability probe would need
+ * a third-party address.)
  */
 export const network: NetworkService = {
   fetchState: async () => {
@@ -21,8 +22,15 @@ export const network: NetworkService = {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), PROBE_TIMEOUT_MS);
     try {
-      const res = await fetch(probeUrl(), { method: 'GET', cache: 'no-store', signal: controller.signal });
-      return { isInternetReachable: res.ok };
+      // A server without this route (404) is reachable all the same; a gateway error
+      // (5xx) means the server behind it is not.
+      const res = await fetch(probeUrl(), {
+        method: 'GET',
+        cache: 'no-store',
+        credentials: 'omit',
+        signal: controller.signal,
+      });
+      return { isInternetReachable: res.status < 500 };
     } catch {
       return { isInternetReachable: false };
     } finally {

@@ -1,0 +1,33 @@
+/**
+ * @jest-environment ./src/data/testing/httpEnvironment.js
+ */
+import { json, startServer, useNodeFetch } from '../../data/testing/nodeHttp';
+import { network } from '../network.web';
+
+let server: Awaited<ReturnType<typeof startServer>>;
+
+beforeAll(async () => {
+  useNodeFetch();
+  server = await startServer({
+    '/health': json({ ok: true }),
+    '/gateway/health': json({ error: 'bad gateway' }, 502),
+  });
+});
+afterAll(() => server.close());
+afterEach(() => {
+  delete process.env.EXPO_PUBLIC_SERVER_URL;
+});
+
+describe('web network state', () => {
+  it.each([
+    ['a server that answers its health check', '', true],
+    // A server without that route is reachable all the same; a gateway error is not.
+    ['a server that answers 404', '/elsewhere', true],
+    ['a gateway that answers 502', '/gateway', false],
+    ['no server at the address', 'closed', false],
+  ])('%s', async (_what, path, reachable) => {
+    process.env.EXPO_PUBLIC_SERVER_URL =
+      path === 'closed' ? 'http://127.0.0.1:1' : server.base + path;
+    expect(await network.fetchState()).toEqual({ isInternetReachable: reachable });
+  });
+});
