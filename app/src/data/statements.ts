@@ -27,19 +27,20 @@ export const GET_PLANT_IMAGES =
  * Name search. The comparison runs on the lower-cased name columns written at store time
  * (full Unicode lower case, where LOWER() folds ASCII only); the pattern is lower-cased the
  * same way. Rows are grouped by the common name as before, but plants without a common
- * name in the language stay separate rows (grouped by their id) instead of merging into one.
+ * name in the language (NULL or empty) stay separate rows (grouped by their id) instead of
+ * merging into one.
  */
 export const SEARCH_NAME_PL =
-  "SELECT n.id AS plant_id, n.name_common AS name_pol, n.name_lat, image_path AS img FROM names n LEFT JOIN plant_images ON plant_images.plant_id=n.id WHERE n.name_common_lower LIKE ? OR n.name_lat_lower LIKE ? AND image_path LIKE '%tiny%' GROUP BY COALESCE(n.name_common, 'id:' || n.id) ORDER BY name_pol, n.name_lat";
+  "SELECT n.id AS plant_id, n.name_common AS name_pol, n.name_lat, image_path AS img FROM names n LEFT JOIN plant_images ON plant_images.plant_id=n.id WHERE n.name_common_lower LIKE ? OR n.name_lat_lower LIKE ? AND image_path LIKE '%tiny%' GROUP BY COALESCE(NULLIF(n.name_common, ''), 'id:' || n.id) ORDER BY name_pol, n.name_lat";
 
 const searchNameOther = (c: DataColumn) =>
   'SELECT n.id AS plant_id, names_lang.' +
   c +
   ' AS name_pol, n.name_lat, image_path AS img FROM names n left JOIN names_lang ON names_lang.plant_id=n.id LEFT JOIN plant_images ON plant_images.plant_id=n.id WHERE names_lang.' +
   c +
-  "_lower LIKE ? OR n.name_lat_lower LIKE ? AND image_path LIKE '%tiny%' GROUP BY COALESCE(names_lang." +
+  "_lower LIKE ? OR n.name_lat_lower LIKE ? AND image_path LIKE '%tiny%' GROUP BY COALESCE(NULLIF(names_lang." +
   c +
-  ", 'id:' || n.id) ORDER BY name_pol, n.name_lat";
+  ", ''), 'id:' || n.id) ORDER BY name_pol, n.name_lat";
 
 export const searchNameSql = (lang: DataLanguage) =>
   lang === 'pl' ? SEARCH_NAME_PL : searchNameOther(lang);

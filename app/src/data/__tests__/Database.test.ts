@@ -387,6 +387,31 @@ describe('searchName', () => {
     expect(s.state.dataSource!.map((r) => r.plant_id)).toEqual(ids);
   });
 
+  it('lists plants with an empty common name separately', async () => {
+    const db = new Database({ name: newFile() });
+    await db.ready;
+    await db.storeNamesDescs(
+      [
+        { id: 7, name_pol: '', name_lat: 'Alpha secunda' },
+        { id: 8, name_pol: '', name_lat: 'Alpha prima' },
+      ],
+      [],
+      [],
+    );
+    await db.storeImageInfo(
+      [7, 8].map((id) => ({
+        plant_id: id,
+        img_name: `tiny_${id}.jpg`,
+        author: 'a',
+        lic: 'l',
+        dims: { width: 60, height: 60 },
+      })),
+    );
+    const s = loadable<{ plant_id: number }[]>();
+    await db.searchName(s, 'alpha');
+    expect(s.state.dataSource!.map((r) => r.plant_id)).toEqual([8, 7]);
+  });
+
   it('delivers name records with the small photo as plain text', async () => {
     const { db } = await sampleDatabase();
     const s = loadable();
