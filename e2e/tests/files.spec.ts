@@ -30,6 +30,7 @@ type Services = {
       url: string,
       fileUri: string,
       onProgress?: (p: { written: number; expected: number | null }) => void,
+      options?: { signal?: AbortSignal },
     ): Promise<{ uri: string; status: number; ok: boolean; bytes: number }>;
     readAsBytes(uri: string): Promise<Uint8Array>;
     writeBytes(uri: string, bytes: Uint8Array): Promise<void>;
@@ -81,7 +82,14 @@ async function fixtureServer(routes: Record<string, Handler>) {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return { url, close: () => new Promise<void>((r) => server.close(() => r())) };
+  return {
+    url,
+    close: () =>
+      new Promise<void>((r) => {
+        server.close(() => r());
+        server.closeAllConnections();
+      }),
+  };
 }
 
 function pseudoRandom(length: number, seed: number): Buffer {
@@ -199,13 +207,18 @@ test('downloads stream into the file system with progress and survive a reload',
   }
 });
 
-test('a download cut off midway or refused by the network fails; a 404 reports its status', async ({
+test('a download cut off, refused or cancelled fails; a 404 reports its status', async ({
   page,
 }) => {
   const server = await fixtureServer({
     '/cut.bin': (_req, res) => {
       res.writeHead(200, { 'Content-Length': 1_000_000 });
       res.write(pseudoRandom(100_000, 3), () => res.destroy());
+    },
+    // Sends a little, then nothing more (the connection stays open).
+    '/stall.bin': (_req, res) => {
+      res.writeHead(200, { 'Content-Length': 1_000_000 });
+      res.write(pseudoRandom(100_000, 4));
     },
   });
   try {
@@ -220,11 +233,27 @@ test('a download cut off midway or refused by the network fails; a 404 reports i
         cut: await attempt(`${base}/cut.bin`),
         refused: await attempt('http://127.0.0.1:9/nothing.bin'),
         missing: await attempt(`${base}/missing.bin`),
+        // Cancelled by the caller once the first bytes are in.
+        stalled: await (async () => {
+          const controller = new AbortController();
+          return files
+            .download(
+              `${base}/stall.bin`,
+              `${files.cacheDir}stall.bin`,
+              (p) => p.written > 0 && controller.abort(),
+              { signal: controller.signal },
+            )
+            .then(
+              () => 'completed',
+              (e: Error) => e.name,
+            );
+        })(),
       };
     }, server.url);
     expect(outcome.cut).toMatch(/^failed: /);
     expect(outcome.refused).toMatch(/^failed: /);
     expect(outcome.missing).toBe('status 404 ok false');
+    expect(outcome.stalled).toBe('AbortError');
   } finally {
     await server.close();
   }

@@ -6,7 +6,12 @@
 import { File, Paths } from 'expo-file-system';
 import * as Legacy from 'expo-file-system/legacy';
 
-import type { DownloadProgress, DownloadResult, FilesService } from './files.types';
+import type {
+  DownloadOptions,
+  DownloadProgress,
+  DownloadResult,
+  FilesService,
+} from './files.types';
 
 const withSlash = (uri: string) => (uri.endsWith('/') ? uri : `${uri}/`);
 
@@ -40,6 +45,7 @@ async function download(
   url: string,
   fileUri: string,
   onProgress?: (progress: DownloadProgress) => void,
+  options?: DownloadOptions,
 ): Promise<DownloadResult> {
   await makeDirectory(parentOf(fileUri));
   let written = 0;
@@ -50,7 +56,17 @@ async function download(
       expected: p.totalBytesExpectedToWrite > 0 ? p.totalBytesExpectedToWrite : null,
     });
   });
-  const result = await task.downloadAsync();
+  const signal = options?.signal;
+  const cancel = () => void task.cancelAsync().catch(() => undefined);
+  if (signal?.aborted) throw abortError(url);
+  signal?.addEventListener('abort', cancel, { once: true });
+  let result: Awaited<ReturnType<typeof task.downloadAsync>>;
+  try {
+    result = await task.downloadAsync();
+  } finally {
+    signal?.removeEventListener('abort', cancel);
+  }
+  if (signal?.aborted) throw abortError(url);
   if (!result) throw new Error(`Download of ${url} did not complete`);
   const info = await Legacy.getInfoAsync(result.uri);
   const bytes = info.exists && !info.isDirectory ? info.size : written;
@@ -60,6 +76,12 @@ async function download(
     ok: result.status >= 200 && result.status < 300,
     bytes,
   };
+}
+
+function abortError(url: string): Error {
+  const error = new Error(`Download of ${url} was cancelled`);
+  error.name = 'AbortError';
+  return error;
 }
 
 async function readAsBytes(uri: string): Promise<Uint8Array> {

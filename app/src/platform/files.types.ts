@@ -26,6 +26,11 @@ export interface DownloadResult {
   bytes: number;
 }
 
+export interface DownloadOptions {
+  /** Cancels the download when aborted (e.g. a timeout, or the screen going away). */
+  signal?: AbortSignal;
+}
+
 export interface FilesService {
   /** The documents folder (kept until the app is removed); ends in "/". */
   readonly documentsDir: string;
@@ -43,12 +48,15 @@ export interface FilesService {
   /**
    * Downloads `url` into `fileUri` (parent folders are created), writing the body to the
    * file as it arrives. Resolves when the transfer has completed, with the HTTP status;
-   * rejects when the transfer fails (no connection, connection lost midway).
+   * rejects when the transfer fails (no connection, connection lost midway) or is
+   * cancelled through `options.signal` (the error's name is then "AbortError"); what was
+   * written so far stays in the file.
    */
   download(
     url: string,
     fileUri: string,
     onProgress?: (progress: DownloadProgress) => void,
+    options?: DownloadOptions,
   ): Promise<DownloadResult>;
   /** The whole content of a file. Rejects when it does not exist. */
   readAsBytes(uri: string): Promise<Uint8Array>;

@@ -3,7 +3,12 @@
  * `<origin>/__fs/` that the service worker (public/sw.js) answers from it. Downloads run in
  * the file worker and stream to disk.
  */
-import type { DownloadProgress, DownloadResult, FilesService } from './files.types';
+import type {
+  DownloadOptions,
+  DownloadProgress,
+  DownloadResult,
+  FilesService,
+} from './files.types';
 import { callWorker } from './webfs/client';
 import { getFile, getDirectory, lookup, pathToUri, remove, uriToPath } from './webfs/opfs';
 
@@ -38,12 +43,18 @@ async function download(
   url: string,
   fileUri: string,
   onProgress?: (progress: DownloadProgress) => void,
+  options?: DownloadOptions,
 ): Promise<DownloadResult> {
   const path = filePath(fileUri);
   const absolute = new URL(url, globalThis.location.href).href;
-  const result = await callWorker({ op: 'download', url: absolute, path }, (e) => {
-    if (e.type === 'download-progress') onProgress?.({ written: e.written, expected: e.expected });
-  });
+  const result = await callWorker(
+    { op: 'download', url: absolute, path },
+    (e) => {
+      if (e.type === 'download-progress')
+        onProgress?.({ written: e.written, expected: e.expected });
+    },
+    options?.signal,
+  );
   const status = result.status ?? 0;
   return { uri: fileUri, status, ok: status >= 200 && status < 300, bytes: result.bytes ?? 0 };
 }

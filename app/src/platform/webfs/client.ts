@@ -54,11 +54,17 @@ type RequestBody = WorkerRequest extends infer R
 export function callWorker(
   request: RequestBody,
   onProgress?: (event: Progress) => void,
+  signal?: AbortSignal,
 ): Promise<Done> {
   const w = getWorker();
   const id = nextId++;
   return new Promise<Done>((resolve, reject) => {
     pending.set(id, { resolve, reject, onProgress });
     w.postMessage({ ...request, id } as WorkerRequest);
+    if (signal) {
+      const abort = () => w.postMessage({ op: 'abort', id: nextId++, target: id } as WorkerRequest);
+      if (signal.aborted) abort();
+      else signal.addEventListener('abort', abort, { once: true });
+    }
   });
 }

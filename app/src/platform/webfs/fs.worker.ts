@@ -30,8 +30,26 @@ const STAGING_BYTES = 2 << 20;
 /** Entries extracted at the same time: opening files is slow, writing them is not. */
 const PARALLEL_ENTRIES = 8;
 
+/** Controllers of the downloads running now, by request id. */
+const downloads = new Map<number, AbortController>();
+
 async function download(id: number, url: string, path: string[]): Promise<void> {
-  const res = await fetch(url, { cache: 'no-store' });
+  const controller = new AbortController();
+  downloads.set(id, controller);
+  try {
+    await transfer(id, url, path, controller.signal);
+  } finally {
+    downloads.delete(id);
+  }
+}
+
+async function transfer(
+  id: number,
+  url: string,
+  path: string[],
+  signal: AbortSignal,
+): Promise<void> {
+  const res = await fetch(url, { cache: 'no-store', signal });
   const encoding = (res.headers.get('Content-Encoding') ?? 'identity').toLowerCase();
   const length = Number.parseInt(res.headers.get('Content-Length') ?? '', 10);
   // With a content encoding the announced length is that of the encoded body, not ours.
@@ -39,48 +57,60 @@ async function download(id: number, url: string, path: string[]): Promise<void> 
     Number.isFinite(length) && length >= 0 && encoding === 'identity' ? length : null;
 
   const handle = await (await getFile(path, true)).createSyncAccessHandle();
+  // Small network chunks are gathered into larger writes.
+  const staging = new Uint8Array(STAGING_BYTES);
+  let staged = 0;
   let written = 0;
+  const writeStaged = () => {
+    if (staged > 0) writeAll(handle, staging.subarray(0, staged), written);
+    written += staged;
+    staged = 0;
+  };
+  // Reports at most every PROGRESS_BYTES or PROGRESS_MS, and PROGRESS_MS after the last
+  // bytes at the latest, so a transfer that slows down still shows where it is.
+  let lastBytes = 0;
+  let lastTime = Date.now();
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let open = true;
+  const report = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    if (!open) return;
+    writeStaged();
+    lastBytes = written;
+    lastTime = Date.now();
+    post({ id, type: 'download-progress', written, expected });
+  };
   try {
     handle.truncate(0);
-    post({ id, type: 'download-progress', written, expected });
-    let lastBytes = 0;
-    let lastTime = Date.now();
+    report();
     if (res.body) {
-      // Small network chunks are gathered into larger writes.
-      const staging = new Uint8Array(STAGING_BYTES);
-      let staged = 0;
-      let flushedAt = 0;
-      const writeStaged = () => {
-        if (staged > 0) writeAll(handle, staging.subarray(0, staged), flushedAt);
-        flushedAt += staged;
-        staged = 0;
-      };
       const reader = res.body.getReader();
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
         if (value.byteLength >= STAGING_BYTES) {
           writeStaged();
-          writeAll(handle, value, flushedAt);
-          flushedAt += value.byteLength;
+          writeAll(handle, value, written);
+          written += value.byteLength;
         } else {
           if (staged + value.byteLength > STAGING_BYTES) writeStaged();
           staging.set(value, staged);
           staged += value.byteLength;
         }
-        written += value.byteLength;
-        const now = Date.now();
-        if (written - lastBytes >= PROGRESS_BYTES || now - lastTime >= PROGRESS_MS) {
-          writeStaged();
-          lastBytes = written;
-          lastTime = now;
-          post({ id, type: 'download-progress', written, expected });
+        const received = written + staged;
+        if (received - lastBytes >= PROGRESS_BYTES || Date.now() - lastTime >= PROGRESS_MS) {
+          report();
+        } else if (timer === null) {
+          timer = setTimeout(report, PROGRESS_MS);
         }
       }
-      writeStaged();
     }
+    writeStaged();
     handle.flush();
   } finally {
+    if (timer !== null) clearTimeout(timer);
+    open = false;
     handle.close();
   }
   post({ id, type: 'download-progress', written, expected });
@@ -258,6 +288,10 @@ async function unzip(id: number, archive: string[], target: string[]): Promise<v
 
 scope.onmessage = (e) => {
   const req = e.data;
+  if (req.op === 'abort') {
+    downloads.get(req.target)?.abort();
+    return;
+  }
   const run =
     req.op === 'download'
       ? download(req.id, req.url, req.path)

@@ -2,7 +2,8 @@
 
 export type WorkerRequest =
   | { id: number; op: 'download'; url: string; path: string[] }
-  | { id: number; op: 'unzip'; archive: string[]; target: string[] };
+  | { id: number; op: 'unzip'; archive: string[]; target: string[] }
+  | { id: number; op: 'abort'; target: number };
 
 export type WorkerEvent =
   | { id: number; type: 'download-progress'; written: number; expected: number | null }
