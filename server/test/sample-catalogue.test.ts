@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { loadCatalogue } from '../src/catalogue/load.ts';
 import { FOREIGN_LANGS, ICON_KEYS, LANGS } from '../src/catalogue/types.ts';
 import { plantOfTheDay } from '../src/routes/plants.ts';
@@ -62,4 +62,33 @@ test('the plant of the day stays the same for a whole UTC day', () => {
     Array.from({ length: 14 }, (_, i) => plantOfTheDay(ids, day + i * 86_400_000)),
   );
   assert.ok(week.size > 1, 'it changes from day to day');
+});
+
+test("section headings are the app's own texts, so the plant page renames and groups them", async () => {
+  const { HEADINGS } = await import('../src/catalogue/headings.ts');
+  const i18n = path.join(
+    path.dirname(fileURLToPath(import.meta.url)),
+    '..',
+    '..',
+    'app',
+    'src',
+    'i18n',
+  );
+  // [server heading, app text key]
+  const pairs = [
+    ['occurrence', 'wyst'],
+    ['look', 'look'],
+    ['flowers', 'kwiaty'],
+    ['leaves', 'liscie'],
+    ['fruit', 'owoce'],
+    ['habit', 'pokroj'],
+  ] as const;
+  for (const lang of LANGS) {
+    const mod = (await import(pathToFileURL(path.join(i18n, `${lang}.ts`)).href)) as {
+      default: Record<string, string> & { default?: Record<string, string> };
+    };
+    const texts = mod.default.default ?? mod.default;
+    for (const [heading, key] of pairs)
+      assert.equal(HEADINGS[lang][heading], texts[key], `${lang}: ${heading} / ${key}`);
+  }
 });
