@@ -259,6 +259,7 @@ self.addEventListener('activate', (event) => {
 
 self.addEventListener('message', (event) => {
   const data = event.data || {};
+  if (data.type === 'claim') event.waitUntil(self.clients.claim());
   if (data.type === 'keep-shell' && Array.isArray(data.urls)) {
     const reply = event.ports && event.ports[0];
     event.waitUntil(keepAll(data.urls).then(() => reply && reply.postMessage({ type: 'kept' })));

@@ -91,13 +91,16 @@ function startFileService(): Promise<void> {
     started = (async () => {
       if (!('serviceWorker' in navigator)) throw new Error('This browser has no service workers');
       await navigator.serviceWorker.register('/sw.js', { scope: '/' });
-      await navigator.serviceWorker.ready;
+      const registration = await navigator.serviceWorker.ready;
       if (!navigator.serviceWorker.controller) {
-        await new Promise<void>((resolve) =>
+        const controlled = new Promise<void>((resolve) =>
           navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), {
             once: true,
           }),
         );
+        // A page loaded without the worker (first visit, forced reload) asks it to take over.
+        registration.active?.postMessage({ type: 'claim' });
+        await controlled;
       }
       await keepShell();
     })();
