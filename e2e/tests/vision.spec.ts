@@ -654,3 +654,43 @@ test('the live camera classifies frames and reports each one', async ({ page }) 
   );
   await expect(page.locator('video[data-florula-live-camera]')).toHaveCount(0);
 });
+
+test('a live camera whose model fails reports the error and releases the camera', async ({
+  page,
+}) => {
+  // Keep every stream the page is granted, to see whether its tracks have been stopped.
+  await page.evaluate(() => {
+    const md = navigator.mediaDevices;
+    const original = md.getUserMedia.bind(md);
+    const kept: MediaStream[] = [];
+    (window as unknown as { keptStreams: MediaStream[] }).keptStreams = kept;
+    md.getUserMedia = async (c) => {
+      const s = await original(c);
+      kept.push(s);
+      return s;
+    };
+  });
+  await page.evaluate(() =>
+    (
+      window as unknown as {
+        __florula: { vision: { mountLiveCamera(o: unknown): Promise<void> } };
+      }
+    ).__florula.vision.mountLiveCamera({ model: '/no-such-model.tflite', labels: '' }),
+  );
+  const state = () =>
+    page.evaluate(() => ({
+      errors: (
+        window as unknown as { __florula: { vision: { liveErrors(): string[] } } }
+      ).__florula.vision.liveErrors(),
+      tracks: (window as unknown as { keptStreams: MediaStream[] }).keptStreams.flatMap((s) =>
+        s.getTracks().map((t) => t.readyState),
+      ),
+    }));
+  await expect.poll(async () => (await state()).errors.length).toBeGreaterThan(0);
+  await expect.poll(async () => (await state()).tracks).toEqual(['ended']);
+  await page.evaluate(() =>
+    (
+      window as unknown as { __florula: { vision: { unmountLiveCamera(): Promise<void> } } }
+    ).__florula.vision.unmountLiveCamera(),
+  );
+});

@@ -58,20 +58,23 @@ export const LiveCamera: LiveCameraComponent = ({
     if (!active) return undefined;
     let stopped = false;
     let stream: MediaStream | null = null;
+    let failed = false;
     const stop = () => stream?.getTracks().forEach((t) => t.stop());
 
     (async () => {
       try {
         if (!navigator.mediaDevices?.getUserMedia)
           throw new Error('this browser has no camera access');
-        const [media] = await Promise.all([
-          navigator.mediaDevices.getUserMedia({
-            video: { facingMode: { ideal: 'environment' } },
-            audio: false,
-          }),
-          ensureModel(model, labels),
-        ]);
-        stream = media;
+        // The stream is kept as soon as it is granted, so that it is stopped even when the
+        // model fails to load or the view is gone by then.
+        const granted = navigator.mediaDevices
+          .getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false })
+          .then((media) => {
+            stream = media;
+            if (stopped || failed) stop();
+            return media;
+          });
+        await Promise.all([granted, ensureModel(model, labels)]);
         const video = videoRef.current;
         if (stopped || !video) return stop();
         video.srcObject = stream;
@@ -92,6 +95,9 @@ export const LiveCamera: LiveCameraComponent = ({
           if (!stopped) handlers.current.onFrame({ data });
         }
       } catch (e) {
+        // Nothing is classified any more, so the camera is released.
+        failed = true;
+        stop();
         if (!stopped) handlers.current.onError?.(toError(e));
       }
     })();
