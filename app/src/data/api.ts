@@ -151,7 +151,8 @@ export const DEFAULT_PHOTO_FOLDER = '/600px/';
 
 /** A server photo address in another width: the first "/600px/" becomes "/<width>/". */
 export function photoInWidth(address: string, width: string): string {
-  return width === '600px' ? address : address.replace(DEFAULT_PHOTO_FOLDER, `/${width}/`);
+  // A replacer function, so a "$" in the stored width is taken literally.
+  return width === '600px' ? address : address.replace(DEFAULT_PHOTO_FOLDER, () => `/${width}/`);
 }
 
 /** Sends a JSON request and gives its parsed body, whatever the status code. */

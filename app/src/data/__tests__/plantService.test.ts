@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { objectReceiver } from '../../core/receiver';
-import { api, files } from '../api';
+import { api, files, photoInWidth } from '../api';
 import type { PlantRecord, ShortPlantRecord } from '../records';
 import {
   getPlant,
@@ -313,6 +313,14 @@ describe('server requests', () => {
       [],
       1,
     ]);
+  });
+
+  it.each([
+    ['1200px', PHOTO('1200px', 'a/600px/b')],
+    ['600px', PHOTO('600px', 'a/600px/b')],
+    ['$&', PHOTO('$&', 'a/600px/b')],
+  ])('photo address in width %s: the first "/600px/" only, taken literally', (width, to) => {
+    expect(photoInWidth(PHOTO('600px', 'a/600px/b'), width)).toBe(to);
   });
 
   it('builds every other request of the app from the server settings', () => {
