@@ -13,6 +13,7 @@ import {
 
 const MAX_SEARCH_CHARS = 200;
 const CACHE_LIMIT = 20_000;
+const RAW_KEY_CHARS = 160;
 
 /** The same plant for every request of one UTC day. */
 export function plantOfTheDay(ids: number[], now = Date.now()): number | undefined {
@@ -40,8 +41,10 @@ export function registerPlantRoutes(app: FastifyInstance, ctx: Context): void {
   const plantRoute = (suffix: string, kind: Kind) =>
     app.get<{ Params: { id: string } }>(`/api2/plant/:id${suffix}`, async (req, reply) => {
       // Fast path: the same id, language header and host as an earlier request give the same text.
+      // Only short headers are remembered, so odd headers cannot fill the memory with copies.
       const rawKey = `${kind}|${req.params.id}|${req.headers['accept-language'] ?? ''}|${req.headers.host ?? ''}`;
-      const hit = rawCache.get(rawKey);
+      const remember = rawKey.length <= RAW_KEY_CHARS;
+      const hit = remember ? rawCache.get(rawKey) : undefined;
       if (hit !== undefined) return sendJsonText(reply, hit);
       const id = parseId(req.params.id);
       if (id === undefined)
@@ -58,9 +61,11 @@ export function registerPlantRoutes(app: FastifyInstance, ctx: Context): void {
             ? shortRecord(base, plant, photos, lang)
             : photoList(base, photos),
       );
-      if (rawCache.size >= CACHE_LIMIT) rawCache.clear();
       const bytes = Buffer.from(text);
-      rawCache.set(rawKey, bytes);
+      if (remember) {
+        if (rawCache.size >= CACHE_LIMIT) rawCache.clear();
+        rawCache.set(rawKey, bytes);
+      }
       return sendJsonText(reply, bytes);
     });
   plantRoute('', 'full');
