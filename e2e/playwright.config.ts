@@ -8,7 +8,7 @@ const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 export default defineConfig({
   testDir: './tests',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.test.ts',
   // Separate runs in one tree can each use their own folder.
   outputDir: process.env.E2E_OUTPUT_DIR || './test-results',
   globalSetup: './harness/global-setup.ts',

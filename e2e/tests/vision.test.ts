@@ -38,7 +38,10 @@ const NORM = {
 // Chromium's fake camera plays a video made from a picture of a (red) flower head.
 // One file per test process: another worker's browser may be reading its own.
 const cameraVideo = artifactPath(`vision-camera-${process.pid}.y4m`);
-await writeY4m(cameraVideo, await flowerPicture(), 320, 240);
+// The runner process only collects the tests; the workers need the video.
+if (process.env.TEST_WORKER_INDEX !== undefined) {
+  await writeY4m(cameraVideo, await flowerPicture(), 320, 240);
+}
 test.use({
   permissions: ['camera'],
   launchOptions: {
