@@ -46,13 +46,8 @@ exposeForTests('data', {
     handle(id).connection.transaction(statements),
   /** Installs the small sample catalogue through the three store operations. */
   async storeSample(id: number): Promise<void> {
-    const { sampleCatalogue: c, samplePhotos } = await import('../../data/testing/fixtures');
-    const db = handle(id);
-    await Promise.all([
-      db.storeImageInfo(samplePhotos),
-      db.storeNamesDescs(c.names, c.description, c.random_facts),
-      db.storeLocales(c.names_lang, c.short_descs, c.wiki_lang),
-    ]);
+    const { storeCatalogue } = await import('../../data/testing/fixtures');
+    await storeCatalogue(handle(id));
   },
   /**
    * Runs a Database operation with a plain screen in place of the "$screen" argument and

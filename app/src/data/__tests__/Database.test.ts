@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { objectReceiver } from '../../core/receiver';
 import { Database } from '../Database';
 import { CREATE_TABLES } from '../schema';
-import { sampleCatalogue, samplePhotos } from '../testing/fixtures';
+import { sampleCatalogue, samplePhotos, storeCatalogue } from '../testing/fixtures';
 
 const mockLanguage = { current: 'pl' as string | null };
 jest.mock('../../core/services', () => ({ getLanguage: async () => mockLanguage.current }));
@@ -67,12 +67,7 @@ async function sampleDatabase(): Promise<{ db: Database; file: string }> {
   const file = newFile();
   const db = new Database({ name: file });
   await db.ready;
-  const c = sampleCatalogue;
-  await Promise.all([
-    db.storeImageInfo(samplePhotos),
-    db.storeNamesDescs(c.names, c.description, c.random_facts),
-    db.storeLocales(c.names_lang, c.short_descs, c.wiki_lang),
-  ]);
+  await storeCatalogue(db);
   return { db, file };
 }
 

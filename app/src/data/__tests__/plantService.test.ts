@@ -17,7 +17,7 @@ import {
   initDataService,
   searchName,
 } from '../plantService';
-import { sampleCatalogue, samplePhotos } from '../testing/fixtures';
+import { storeCatalogue } from '../testing/fixtures';
 import { json, silent, startServer, text, useNodeFetch } from '../testing/nodeHttp';
 import { setNodeSqliteDir } from '../testing/nodeSqlite';
 
@@ -116,12 +116,7 @@ beforeAll(async () => {
   setNodeSqliteDir(mkdtempSync(join(tmpdir(), 'florula-svc-')));
   const db = initDataService();
   await db.ready;
-  const c = sampleCatalogue;
-  await Promise.all([
-    db.storeImageInfo(samplePhotos),
-    db.storeNamesDescs(c.names, c.description, c.random_facts),
-    db.storeLocales(c.names_lang, c.short_descs, c.wiki_lang),
-  ]);
+  await storeCatalogue(db);
 });
 
 afterAll(() => server.close());

@@ -4,7 +4,7 @@ import type { SqlDriver, SqliteService, SqlValue } from '../../platform/sqlite.t
 import { Database } from '../Database';
 import { foldName } from '../language';
 import * as Q from '../statements';
-import { syntheticCatalogue } from './fixtures';
+import { storeCatalogue, syntheticCatalogue } from './fixtures';
 
 /*
  * The data-layer benchmark, the same code in Node (better-sqlite3) and in the browser
@@ -77,11 +77,7 @@ export async function runDataBenchmark(options: BenchOptions): Promise<BenchFigu
     const storeName = options.fileName(`store-${round}`);
     const db = await migrated(options.sqlite, storeName);
     let t0 = now();
-    await Promise.all([
-      db.storeImageInfo(photos),
-      db.storeNamesDescs(data.names, data.description, data.random_facts),
-      db.storeLocales(data.names_lang, data.short_descs, data.wiki_lang),
-    ]);
+    await storeCatalogue(db, data, photos);
     if (round > 0) storeMs.push(now() - t0);
     if (round === rounds) installed = db;
     else {

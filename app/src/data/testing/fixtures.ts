@@ -1,3 +1,4 @@
+import type { Database } from '../Database';
 import type {
   OfflineData,
   OfflineDescription,
@@ -9,6 +10,21 @@ import type {
  * A small offline catalogue for the database tests and the browser test, and a synthetic
  * large one for the benchmarks. Plain data, no SQLite here.
  */
+
+type CatalogueStore = Pick<Database, 'storeImageInfo' | 'storeNamesDescs' | 'storeLocales'>;
+
+/** Installs a catalogue (by default the sample one) through the three store operations. */
+export async function storeCatalogue(
+  db: CatalogueStore,
+  data: OfflineData = sampleCatalogue,
+  photos: readonly OfflineImageInfo[] = samplePhotos,
+): Promise<void> {
+  await Promise.all([
+    db.storeImageInfo(photos),
+    db.storeNamesDescs(data.names, data.description, data.random_facts),
+    db.storeLocales(data.names_lang, data.short_descs, data.wiki_lang),
+  ]);
+}
 
 const icons = (lec: number, tru: number, jad: number, mio: number, chr: number) => ({
   lecznicza: lec,
