@@ -61,9 +61,15 @@ function bind(value: unknown, field: string): SqlValue {
   throw new TypeError(`field ${field} is not a text or a number`);
 }
 
-function rowsOf<T>(items: readonly T[] | unknown, what: string): readonly T[] {
+/** One `sql` insert per row of the body list `items` (named `what` in errors). */
+function inserts<T>(
+  items: readonly T[] | unknown,
+  what: string,
+  sql: string,
+  params: (row: T) => SqlValue[],
+): SqlStatement[] {
   if (!Array.isArray(items)) throw new TypeError(`${what} is not a list`);
-  return items as readonly T[];
+  return (items as readonly T[]).map((row) => ({ sql, params: params(row) }));
 }
 
 /** The date element of an old entry, stored as it is (a text, as the history writes it). */
@@ -410,12 +416,9 @@ export class Database {
         { sql: 'DELETE FROM descriptions' },
         { sql: 'DELETE FROM names' },
         { sql: 'DELETE FROM random_facts' },
-      ];
-      for (const d of rowsOf<OfflineDescription>(descriptions, 'description')) {
-        const icons = d.icons;
-        statements.push({
-          sql: Q.INSERT_DESCRIPTION,
-          params: [
+        ...inserts<OfflineDescription>(descriptions, 'description', Q.INSERT_DESCRIPTION, (d) => {
+          const icons = d.icons;
+          return [
             bind(d.plant_id, 'plant_id'),
             bind(d.opis_ogolny, 'opis_ogolny'),
             bind(d.wystepowanie, 'wystepowanie'),
@@ -439,32 +442,22 @@ export class Database {
             bind(icons.jadalna, 'jadalna'),
             bind(icons.miododajna, 'miododajna'),
             bind(icons.chroniona, 'chroniona'),
-          ],
-        });
-      }
-      for (const n of rowsOf<OfflineName>(names, 'names')) {
-        statements.push({
-          sql: Q.INSERT_NAME,
-          params: [
-            bind(n.id, 'id'),
-            bind(n.name_pol, 'name_pol'),
-            bind(n.name_lat, 'name_lat'),
-            foldName(n.name_pol),
-            foldName(n.name_lat),
-          ],
-        });
-      }
-      for (const f of rowsOf<OfflineFact>(facts, 'random_facts')) {
-        statements.push({
-          sql: Q.INSERT_FACT,
-          params: [
-            bind(f.plant_id, 'plant_id'),
-            bind(f.name_common, 'name_common'),
-            bind(f.name_lat, 'name_lat'),
-            bind(f.body, 'body'),
-          ],
-        });
-      }
+          ];
+        }),
+        ...inserts<OfflineName>(names, 'names', Q.INSERT_NAME, (n) => [
+          bind(n.id, 'id'),
+          bind(n.name_pol, 'name_pol'),
+          bind(n.name_lat, 'name_lat'),
+          foldName(n.name_pol),
+          foldName(n.name_lat),
+        ]),
+        ...inserts<OfflineFact>(facts, 'random_facts', Q.INSERT_FACT, (f) => [
+          bind(f.plant_id, 'plant_id'),
+          bind(f.name_common, 'name_common'),
+          bind(f.name_lat, 'name_lat'),
+          bind(f.body, 'body'),
+        ]),
+      ];
       await this.run(statements);
       log('store names desc', 'store names desc OK');
     });
@@ -484,19 +477,13 @@ export class Database {
         { sql: 'DELETE FROM names_lang' },
         { sql: 'DELETE FROM short_descs' },
         { sql: 'DELETE FROM wiki_lang' },
+        ...inserts<OfflineLocaleRow>(shortDescs, 'short_descs', Q.INSERT_SHORT_DESC, localeParams),
+        ...inserts<OfflineLocaleRow>(namesLang, 'names_lang', Q.INSERT_NAME_LANG, (row) => [
+          ...localeParams(row),
+          ...LOCALE_COLUMNS.map((c) => foldName(row[c])),
+        ]),
+        ...inserts<OfflineLocaleRow>(wikiLang, 'wiki_lang', Q.INSERT_WIKI_LANG, localeParams),
       ];
-      for (const row of rowsOf<OfflineLocaleRow>(shortDescs, 'short_descs')) {
-        statements.push({ sql: Q.INSERT_SHORT_DESC, params: localeParams(row) });
-      }
-      for (const row of rowsOf<OfflineLocaleRow>(namesLang, 'names_lang')) {
-        statements.push({
-          sql: Q.INSERT_NAME_LANG,
-          params: [...localeParams(row), ...LOCALE_COLUMNS.map((c) => foldName(row[c]))],
-        });
-      }
-      for (const row of rowsOf<OfflineLocaleRow>(wikiLang, 'wiki_lang')) {
-        statements.push({ sql: Q.INSERT_WIKI_LANG, params: localeParams(row) });
-      }
       await this.run(statements);
       log('store names lang desc', 'store names lang desc OK');
     });
@@ -504,20 +491,17 @@ export class Database {
 
   storeImageInfo(photos: readonly OfflineImageInfo[]): Promise<void> {
     return this.attempt('img info', async () => {
-      const statements: SqlStatement[] = [{ sql: 'DELETE FROM plant_images' }];
-      for (const p of rowsOf<OfflineImageInfo>(photos, 'images_desc')) {
-        statements.push({
-          sql: Q.INSERT_IMAGE,
-          params: [
-            bind(p.plant_id, 'plant_id'),
-            bind(p.img_name, 'img_name'),
-            bind(p.author, 'author'),
-            bind(p.lic, 'lic'),
-            bind(p.dims.width, 'width'),
-            bind(p.dims.height, 'height'),
-          ],
-        });
-      }
+      const statements: SqlStatement[] = [
+        { sql: 'DELETE FROM plant_images' },
+        ...inserts<OfflineImageInfo>(photos, 'images_desc', Q.INSERT_IMAGE, (p) => [
+          bind(p.plant_id, 'plant_id'),
+          bind(p.img_name, 'img_name'),
+          bind(p.author, 'author'),
+          bind(p.lic, 'lic'),
+          bind(p.dims.width, 'width'),
+          bind(p.dims.height, 'height'),
+        ]),
+      ];
       await this.run(statements);
       log('img info', 'store img info OK');
     });
