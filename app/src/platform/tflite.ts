@@ -13,6 +13,7 @@ import { loadTensorflowModel, type TensorflowModel } from 'react-native-fast-tfl
 
 import {
   fillModelInput,
+  imageInputProblem,
   parseLabels,
   runDefaults,
   topResults,
@@ -80,11 +81,8 @@ async function load(options: LoadModelOptions): Promise<void> {
     readLabels(options.labels ?? ''),
   ]);
   const shape = model.inputs[0]?.shape ?? [];
-  if (shape.length !== 4 || shape[3] !== 3 || model.inputs[0].dataType !== 'float32') {
-    throw new Error(
-      `unsupported model input ${model.inputs[0]?.dataType}[${shape.join(',')}]; expected float32 [1,H,W,3]`,
-    );
-  }
+  const problem = imageInputProblem(shape, model.inputs[0]?.dataType);
+  if (problem !== null) throw new Error(problem);
   loaded = {
     model,
     labels,

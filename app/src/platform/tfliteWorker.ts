@@ -11,6 +11,7 @@ import { loadAndCompile, loadLiteRt, Tensor, type CompiledModel } from '@litertj
 
 import {
   fillModelInput,
+  imageInputProblem,
   parseLabels,
   topResults,
   type Pixels,
@@ -100,11 +101,10 @@ async function load(
     throw new Error('the model must have one image input and an output');
   }
   const shape = Array.from(inputs[0].shape);
-  if (shape.length !== 4 || shape[3] !== 3 || inputs[0].dtype !== 'float32') {
+  const problem = imageInputProblem(shape, inputs[0].dtype);
+  if (problem !== null) {
     model.delete();
-    throw new Error(
-      `unsupported model input ${inputs[0].dtype}[${shape.join(',')}]; expected float32 [1,H,W,3]`,
-    );
+    throw new Error(problem);
   }
   const labels = parseLabels(labelsText);
   loaded = {

@@ -135,6 +135,18 @@ export function topResults(
   }));
 }
 
+/**
+ * What is wrong with a model's image input of `shape` and element type `dataType` for the
+ * runtimes (they take float32 [1, H, W, 3]), or null when it fits.
+ */
+export function imageInputProblem(
+  shape: readonly number[],
+  dataType: string | undefined,
+): string | null {
+  if (shape.length === 4 && shape[3] === 3 && dataType === 'float32') return null;
+  return `unsupported model input ${dataType}[${shape.join(',')}]; expected float32 [1,H,W,3]`;
+}
+
 /** The lines of a labels file, one class per line, in output order. */
 export function parseLabels(text: string): string[] {
   const lines = text.split(/\r?\n/).map((l) => l.trim());

@@ -1,6 +1,7 @@
 import {
   centreSquare,
   fillModelInput,
+  imageInputProblem,
   MODEL_INPUT,
   normaliseUnitRgb,
   parseLabels,
@@ -95,6 +96,19 @@ describe('model input', () => {
   it('reads a labels file line by line', () => {
     expect(parseLabels('6331\r\n6016\n\n6017\n\n')).toEqual(['6331', '6016', '', '6017']);
     expect(parseLabels('')).toEqual([]);
+  });
+
+  it.each([
+    [[1, 224, 224, 3], 'float32', null],
+    [[1, 96, 128, 3], 'float32', null],
+    [[1, 224, 224, 1], 'float32', 'unsupported model input float32[1,224,224,1]'],
+    [[224, 224, 3], 'float32', 'unsupported model input float32[224,224,3]'],
+    [[1, 224, 224, 3], 'uint8', 'unsupported model input uint8[1,224,224,3]'],
+    [[], undefined, 'unsupported model input undefined[]'],
+  ])('checks the image input %j %s', (shape, dataType, problem) => {
+    expect(imageInputProblem(shape, dataType)).toBe(
+      problem && `${problem}; expected float32 [1,H,W,3]`,
+    );
   });
 
   it('takes the live frame square from the centre, 224/256 of the shorter side', () => {
