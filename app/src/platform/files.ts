@@ -23,25 +23,25 @@ function parentOf(uri: string): string {
   return trimmed.slice(0, trimmed.lastIndexOf('/') + 1);
 }
 
-async function exists(uri: string): Promise<boolean> {
+export async function exists(uri: string): Promise<boolean> {
   return (await Legacy.getInfoAsync(uri)).exists;
 }
 
-async function deleteAsync(uri: string): Promise<void> {
+export async function deleteAsync(uri: string): Promise<void> {
   await Legacy.deleteAsync(uri, { idempotent: true });
 }
 
-async function makeDirectory(uri: string): Promise<void> {
+export async function makeDirectory(uri: string): Promise<void> {
   const info = await Legacy.getInfoAsync(uri);
   if (info.exists && info.isDirectory) return;
   await Legacy.makeDirectoryAsync(uri, { intermediates: true });
 }
 
-async function freeSpace(): Promise<number> {
+export async function freeSpace(): Promise<number> {
   return Legacy.getFreeDiskStorageAsync();
 }
 
-async function download(
+export async function download(
   url: string,
   fileUri: string,
   onProgress?: (progress: DownloadProgress) => void,
@@ -84,22 +84,22 @@ function abortError(url: string): Error {
   return error;
 }
 
-async function readAsBytes(uri: string): Promise<Uint8Array> {
+export async function readAsBytes(uri: string): Promise<Uint8Array> {
   return new File(uri).bytes();
 }
 
-async function readAsBlob(uri: string): Promise<Blob> {
+export async function readAsBlob(uri: string): Promise<Blob> {
   const file = new File(uri);
   if (!file.exists) throw new Error(`No such file: ${uri}`);
   return file;
 }
 
-async function writeBytes(uri: string, bytes: Uint8Array): Promise<void> {
+export async function writeBytes(uri: string, bytes: Uint8Array): Promise<void> {
   await makeDirectory(parentOf(uri));
   new File(uri).write(bytes);
 }
 
-async function startFileService(): Promise<void> {}
+export async function startFileService(): Promise<void> {}
 
 export const files = {
   documentsDir,
@@ -114,15 +114,3 @@ export const files = {
   writeBytes,
   startFileService,
 } satisfies FilesService;
-
-export {
-  exists,
-  deleteAsync,
-  makeDirectory,
-  freeSpace,
-  download,
-  readAsBytes,
-  readAsBlob,
-  writeBytes,
-  startFileService,
-};

@@ -22,24 +22,24 @@ function filePath(uri: string): string[] {
   return segments;
 }
 
-async function exists(uri: string): Promise<boolean> {
+export async function exists(uri: string): Promise<boolean> {
   return (await lookup(uriToPath(uri).segments)) !== null;
 }
 
-async function deleteAsync(uri: string): Promise<void> {
+export async function deleteAsync(uri: string): Promise<void> {
   await remove(uriToPath(uri).segments);
 }
 
-async function makeDirectory(uri: string): Promise<void> {
+export async function makeDirectory(uri: string): Promise<void> {
   await getDirectory(uriToPath(uri).segments, true);
 }
 
-async function freeSpace(): Promise<number> {
+export async function freeSpace(): Promise<number> {
   const { quota = 0, usage = 0 } = await navigator.storage.estimate();
   return Math.max(0, quota - usage);
 }
 
-async function download(
+export async function download(
   url: string,
   fileUri: string,
   onProgress?: (progress: DownloadProgress) => void,
@@ -59,15 +59,15 @@ async function download(
   return { uri: fileUri, status, ok: status >= 200 && status < 300, bytes: result.bytes ?? 0 };
 }
 
-async function readAsBlob(uri: string): Promise<Blob> {
+export async function readAsBlob(uri: string): Promise<Blob> {
   return (await getFile(filePath(uri), false)).getFile();
 }
 
-async function readAsBytes(uri: string): Promise<Uint8Array> {
+export async function readAsBytes(uri: string): Promise<Uint8Array> {
   return new Uint8Array(await (await readAsBlob(uri)).arrayBuffer());
 }
 
-async function writeBytes(uri: string, bytes: Uint8Array): Promise<void> {
+export async function writeBytes(uri: string, bytes: Uint8Array): Promise<void> {
   const handle = await getFile(filePath(uri), true);
   const writable = await handle.createWritable();
   try {
@@ -86,7 +86,7 @@ let started: Promise<void> | null = null;
  * be shown at once. Also hands it the addresses this page has loaded so far, so the app
  * shell is kept for offline starts even from the very first visit.
  */
-function startFileService(): Promise<void> {
+export function startFileService(): Promise<void> {
   if (!started) {
     started = (async () => {
       if (!('serviceWorker' in navigator)) throw new Error('This browser has no service workers');
@@ -143,15 +143,3 @@ export const files = {
   writeBytes,
   startFileService,
 } satisfies FilesService;
-
-export {
-  exists,
-  deleteAsync,
-  makeDirectory,
-  freeSpace,
-  download,
-  readAsBytes,
-  readAsBlob,
-  writeBytes,
-  startFileService,
-};
