@@ -1,11 +1,11 @@
 import { defineConfig, devices } from '@playwright/test';
 
+import { CHROMIUM_ARGS, CHROMIUM_PATH } from './harness/chromium.ts';
+
 /**
  * Browser tests: the web build against the real server (started once per run by
  * harness/global-setup.ts), in the system's Chromium. No browser is ever downloaded.
  */
-const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-
 export default defineConfig({
   testDir: './tests',
   testMatch: '**/*.test.ts',
@@ -30,15 +30,8 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
     launchOptions: {
-      executablePath: chromium,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      executablePath: CHROMIUM_PATH,
+      args: CHROMIUM_ARGS,
     },
   },
   projects: [{ name: 'chromium' }],

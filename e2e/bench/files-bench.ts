@@ -12,25 +12,17 @@ import { createReadStream, createWriteStream, mkdtempSync, rmSync, statSync } fr
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import yazl from 'yazl';
 
-const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+import { CHROMIUM_PATH } from '../harness/chromium.ts';
+import { freePort, repoRoot, waitForHealth } from '../harness/server.ts';
+
 const MB = 1024 * 1024;
 const SIZE_MB = Number(process.env.BENCH_MB) || 250;
 const PHOTO_BYTES = 100 * 1024;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = http.createServer().listen(0, '127.0.0.1', () => {
-      const p = (s.address() as AddressInfo).port;
-      s.close(() => resolve(p));
-    });
-  });
-}
 
 async function writeRandomFile(path: string, bytes: number): Promise<void> {
   const out = createWriteStream(path);
@@ -152,18 +144,7 @@ async function startApp(): Promise<{ base: string; stop(): Promise<void> }> {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}/`;
-  for (let i = 0; ; i++) {
-    if (child.exitCode !== null) throw new Error('the app server exited');
-    if (
-      await fetch(`${base}health`).then(
-        (r) => r.ok,
-        () => false,
-      )
-    )
-      break;
-    if (i > 2000) throw new Error('the app server did not start');
-    await new Promise((r) => setTimeout(r, 300));
-  }
+  await waitForHealth(base, child, 10 * 60_000);
   return {
     base,
     stop: () =>
@@ -218,7 +199,7 @@ async function main() {
   // A profile on disk, as an installed web app has (a fresh incognito context keeps its
   // files in memory, which is slower and not what users run).
   const browser = await chromium.launchPersistentContext(join(dir, 'profile'), {
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    executablePath: CHROMIUM_PATH,
     headless: true,
   });
   try {

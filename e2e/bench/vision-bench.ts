@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium, type Page } from '@playwright/test';
 
+import { CHROMIUM_PATH } from '../harness/chromium.ts';
 import globalSetup from '../harness/global-setup.ts';
 import { artifactPath } from '../harness/fixtures.ts';
 import { solidJpeg, tinyModel, writeY4m } from '../tests/vision-fixtures.ts';
@@ -98,7 +99,7 @@ async function bench() {
   await writeY4m(video, photo, 640, 480, 60, 60);
 
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    executablePath: CHROMIUM_PATH,
     headless: true,
     args: [
       '--disable-gpu',

@@ -36,7 +36,8 @@ interface Options {
   storage: Record<string, string>;
 }
 
-async function waitReady(page: Page) {
+/** Waits until the app in `page` has started (its root and navigation are ready). */
+export async function waitReady(page: Page) {
   await page.waitForFunction(() => {
     const w = window as unknown as { __florula?: { core?: { ready?: () => boolean } } };
     return w.__florula?.core?.ready?.() === true;

@@ -1,22 +1,18 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { strToU8, zipSync, type Zippable } from 'fflate';
 
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { expect, test } from '../harness/fixtures.ts';
+import { expect, test, waitReady } from '../harness/fixtures.ts';
+import { startOwnServer } from '../harness/server.ts';
 
 /**
  * The file services of the web build (file system on OPFS, downloads, the service worker,
  * zip extraction, dialogs, keep-awake), driven through window.__florula.files.
  */
-
-const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 type Services = {
   files: {
@@ -305,60 +301,24 @@ test('a photo written to the file system shows in an <img> and fetch through its
 });
 
 test('the app shell opens with the server stopped', async ({ browser }) => {
-  const port = await new Promise<number>((resolve) => {
-    const s = http.createServer().listen(0, '127.0.0.1', () => {
-      const p = (s.address() as AddressInfo).port;
-      s.close(() => resolve(p));
-    });
-  });
-  const base = `http://127.0.0.1:${port}/`;
   // A server of this test's own, so stopping it leaves the run's server alone.
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(repoRoot, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: 'ignore',
-  });
-  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  const server = await startOwnServer();
   const context = await browser.newContext();
-  await withServiceLoader(context);
   try {
-    await expect
-      .poll(
-        () =>
-          fetch(`${base}health`).then(
-            (r) => r.ok,
-            () => false,
-          ),
-        { timeout: 60_000 },
-      )
-      .toBe(true);
+    await withServiceLoader(context);
     const page = await context.newPage();
-    const ready = () =>
-      page.waitForFunction(() => {
-        const w = window as unknown as { __florula?: { core?: { ready?: () => boolean } } };
-        return w.__florula?.core?.ready?.() === true;
-      });
-    await page.goto(base);
-    await ready();
+    await page.goto(server.base);
+    await waitReady(page);
     await page.evaluate(async () => (await loadFileServices()).files.startFileService());
 
-    child.kill('SIGTERM');
-    await exited;
-    await expect
-      .poll(() =>
-        fetch(`${base}health`).then(
-          () => 'up',
-          () => 'down',
-        ),
-      )
-      .toBe('down');
+    await server.stop();
 
     await page.reload();
-    await ready();
+    await waitReady(page);
     await expect(page.getByTestId('screen-Recognize')).toBeVisible();
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
   } finally {
-    if (child.exitCode === null) child.kill('SIGKILL');
+    server.dispose();
     await context.close();
   }
 });

@@ -1,13 +1,11 @@
-import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { artifactPath, expect, test } from '../harness/fixtures.ts';
+import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../harness/chromium.ts';
+import { artifactPath, expect, test, waitReady } from '../harness/fixtures.ts';
+import { repoRoot, startOwnServer } from '../harness/server.ts';
 import {
   gpsExif,
   quadrantJpeg,
@@ -22,7 +20,6 @@ import {
  * live camera), driven through window.__florula.vision, with fixtures made here.
  */
 
-const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const appModel = join(repoRoot, 'app', 'assets', 'model', 'out.tflite');
 const MEAN = [116.779, 123.68, 103.939];
 const STD = [57.12, 58.393, 57.375];
@@ -45,14 +42,9 @@ if (process.env.TEST_WORKER_INDEX !== undefined) {
 test.use({
   permissions: ['camera'],
   launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    executablePath: CHROMIUM_PATH,
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...CHROMIUM_ARGS,
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
       `--use-file-for-fake-video-capture=${cameraVideo}`,
@@ -534,46 +526,19 @@ test('the app model classifies the benchmark photo as 6331', async ({ page }) =>
 test('the classifier runs with the server stopped, from what the app has kept', async ({
   browser,
 }) => {
-  const port = await new Promise<number>((resolve) => {
-    const s = http.createServer().listen(0, '127.0.0.1', () => {
-      const p = (s.address() as AddressInfo).port;
-      s.close(() => resolve(p));
-    });
-  });
-  const base = `http://127.0.0.1:${port}/`;
   // A server of this test's own, so stopping it leaves the run's server alone.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(repoRoot, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: 'ignore',
-  });
-  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  const server = await startOwnServer();
   const context = await browser.newContext();
-  await context.addInitScript(() => {
-    (globalThis as unknown as { vision: () => unknown }).vision = () =>
-      (
-        globalThis as unknown as { __florula: { vision: { load(): unknown } } }
-      ).__florula.vision.load();
-  });
   try {
-    await expect
-      .poll(
-        () =>
-          fetch(`${base}health`).then(
-            (r) => r.ok,
-            () => false,
-          ),
-        { timeout: 60_000 },
-      )
-      .toBe(true);
+    await context.addInitScript(() => {
+      (globalThis as unknown as { vision: () => unknown }).vision = () =>
+        (
+          globalThis as unknown as { __florula: { vision: { load(): unknown } } }
+        ).__florula.vision.load();
+    });
     const page = await context.newPage();
-    const ready = () =>
-      page.waitForFunction(() => {
-        const w = window as unknown as { __florula?: { core?: { ready?: () => boolean } } };
-        return w.__florula?.core?.ready?.() === true;
-      });
-    await page.goto(base);
-    await ready();
+    await page.goto(server.base);
+    await waitReady(page);
     await page.evaluate(async () => (await vision()).files.startFileService());
     const files = await serveModel(page, 'kept', RGB_WEIGHTS, ['red', 'green', 'blue']);
     const image = await putFile(page, 'green.jpg', await solidJpeg(224, 224, [20, 220, 40]));
@@ -590,21 +555,12 @@ test('the classifier runs with the server stopped, from what the app has kept', 
       );
     expect(await classify()).toBe('green');
 
-    child.kill('SIGTERM');
-    await exited;
-    await expect
-      .poll(() =>
-        fetch(`${base}health`).then(
-          () => 'up',
-          () => 'down',
-        ),
-      )
-      .toBe('down');
+    await server.stop();
     await page.reload();
-    await ready();
+    await waitReady(page);
     expect(await classify()).toBe('green');
   } finally {
-    if (child.exitCode === null) child.kill('SIGKILL');
+    server.dispose();
     await context.close();
   }
 });
