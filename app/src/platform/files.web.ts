@@ -84,31 +84,42 @@ let started: Promise<void> | null = null;
 /**
  * Registers the service worker and resolves once it controls this page, so file URIs can
  * be shown at once. Also hands it the addresses this page has loaded so far, so the app
- * shell is kept for offline starts even from the very first visit.
+ * shell is kept for offline starts even from the very first visit. A later call hands over
+ * what has loaded since (files still on their way during the first call were not listed).
  */
-export function startFileService(): Promise<void> {
-  if (!started) {
-    started = (async () => {
-      if (!('serviceWorker' in navigator)) throw new Error('This browser has no service workers');
-      await navigator.serviceWorker.register('/sw.js', { scope: '/' });
-      const registration = await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        const controlled = new Promise<void>((resolve) =>
-          navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), {
-            once: true,
-          }),
-        );
-        // A page loaded without the worker (first visit, forced reload) asks it to take over.
-        registration.active?.postMessage({ type: 'claim' });
-        await controlled;
-      }
-      await keepShell();
-    })();
-    started.catch(() => {
-      started = null;
+export async function startFileService(): Promise<void> {
+  if (started) {
+    await started;
+    await keepShell();
+    return;
+  }
+  started = (async () => {
+    if (!('serviceWorker' in navigator)) throw new Error('This browser has no service workers');
+    await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+    const registration = await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      const controlled = new Promise<void>((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), {
+          once: true,
+        }),
+      );
+      // A page loaded without the worker (first visit, forced reload) asks it to take over.
+      registration.active?.postMessage({ type: 'claim' });
+      await controlled;
+    }
+    await keepShell();
+  })();
+  started.catch(() => {
+    started = null;
+  });
+  await started;
+  // Files that were still loading during start-up go through the worker now; once the page
+  // has fully loaded, hand over the complete list again.
+  if (document.readyState !== 'complete') {
+    globalThis.addEventListener('load', () => void keepShell().catch(() => undefined), {
+      once: true,
     });
   }
-  return started;
 }
 
 /** Asks the service worker to keep the app's own files loaded so far; waits until it has. */
