@@ -13,7 +13,17 @@ const app = join(root, 'app');
 const builtMarker = join(app, 'dist', 'index.html');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-const SOURCES = ['src', 'assets', 'public', 'scripts', 'index.ts', 'app.config.ts', 'package.json', 'metro.config.js', 'babel.config.js'];
+const SOURCES = [
+  'src',
+  'assets',
+  'public',
+  'scripts',
+  'index.ts',
+  'app.config.ts',
+  'package.json',
+  'metro.config.js',
+  'babel.config.js',
+];
 const SKIP = new Set(['node_modules', 'dist', '__tests__', '.expo']);
 
 function newestMtime(path) {

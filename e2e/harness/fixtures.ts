@@ -50,7 +50,8 @@ export const test = base.extend<Options & { app: FlorulaApp }>({
   // The run's server (see global-setup.ts).
   baseURL: async ({}, use) => {
     const url = process.env.FLORULA_BASE_URL;
-    if (!url) throw new Error('FLORULA_BASE_URL is not set: run the tests through playwright.config.ts');
+    if (!url)
+      throw new Error('FLORULA_BASE_URL is not set: run the tests through playwright.config.ts');
     await use(url);
   },
 
@@ -81,7 +82,8 @@ export const test = base.extend<Options & { app: FlorulaApp }>({
           async ({ area, method, args }) => {
             const w = window as unknown as { __florula?: Record<string, Record<string, unknown>> };
             const fn = w.__florula?.[area]?.[method];
-            if (typeof fn !== 'function') throw new Error(`no test handle __florula.${area}.${method}`);
+            if (typeof fn !== 'function')
+              throw new Error(`no test handle __florula.${area}.${method}`);
             return await (fn as (...a: unknown[]) => unknown)(...args);
           },
           { area, method, args },

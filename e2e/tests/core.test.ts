@@ -15,20 +15,18 @@ test.describe('device locale en-US', () => {
     await page.screenshot({ path: artifactPath('start-screen-en.png') });
   });
 
-  test('a language change relabels tabs and headers at once; "Notes" stays', async ({ app, page }) => {
+  test('a language change relabels tabs and headers at once; "Notes" stays', async ({
+    app,
+    page,
+  }) => {
     await app.open();
     await app.tab('SettingsStack').click();
     await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
 
     await app.call('core', 'setLocale', 'de');
-    await expect.poll(() => app.tabLabels()).toEqual([
-      'Pflanze des Tages',
-      'Namen',
-      'Bestimmen',
-      'Favoriten',
-      'Notes',
-      'Einstellungen',
-    ]);
+    await expect
+      .poll(() => app.tabLabels())
+      .toEqual(['Pflanze des Tages', 'Namen', 'Bestimmen', 'Favoriten', 'Notes', 'Einstellungen']);
     await expect(page.getByRole('heading', { name: 'Einstellungen' })).toBeVisible();
 
     await app.tab('NotesStack').click();
@@ -74,7 +72,11 @@ test.describe('device locale pl-PL', () => {
       await app.call('core', 'openKeyed', 'AttribsSelected', undefined, 'checked_attribs_screen');
     }
     await expect(page.getByTestId('screen-AttribsSelected')).toBeVisible();
-    expect(await app.call('core', 'focusedStackRoutes')).toEqual(['Attribs', 'Attribs', 'AttribsSelected']);
+    expect(await app.call('core', 'focusedStackRoutes')).toEqual([
+      'Attribs',
+      'Attribs',
+      'AttribsSelected',
+    ]);
   });
 });
 
@@ -83,15 +85,17 @@ test.describe('stored language', () => {
 
   test('replaces the device language; the tab set still follows the device', async ({ app }) => {
     await app.open();
-    await expect.poll(() => app.tabLabels()).toEqual([
-      'Plant of the day',
-      'Names',
-      'Identify',
-      'Favourites',
-      'Notes',
-      'Features',
-      'Settings',
-    ]);
+    await expect
+      .poll(() => app.tabLabels())
+      .toEqual([
+        'Plant of the day',
+        'Names',
+        'Identify',
+        'Favourites',
+        'Notes',
+        'Features',
+        'Settings',
+      ]);
     expect(await app.call('core', 'locale')).toBe('en');
     expect(await app.call('core', 'getLanguage')).toBe('en');
   });

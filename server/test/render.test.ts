@@ -4,13 +4,30 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import sharp from 'sharp';
-import { BENCHMARK_SEED, photoSeed, renderPlantJpeg, renderPlantRaw, renderPlantSvg, trainingSeed, type PlantRecipe } from '../src/photos/render.ts';
+import {
+  BENCHMARK_SEED,
+  photoSeed,
+  renderPlantJpeg,
+  renderPlantRaw,
+  renderPlantSvg,
+  trainingSeed,
+  type PlantRecipe,
+} from '../src/photos/render.ts';
 
 const daisy: PlantRecipe = {
   habit: 'rosette',
   height: 0.3,
   stem_color: '#5a8a3a',
-  flower: { color: '#ffffff', color2: '#e8508a', center: '#f7c600', petals: 30, petal_shape: 'ray', size: 0.11, inflorescence: 'single', count: 5 },
+  flower: {
+    color: '#ffffff',
+    color2: '#e8508a',
+    center: '#f7c600',
+    petals: 30,
+    petal_shape: 'ray',
+    size: 0.11,
+    inflorescence: 'single',
+    count: 5,
+  },
   leaf: { shape: 'ovate', arrangement: 'basal', color: '#3f7f32', size: 0.1, count: 9 },
   fruit: { kind: 'none' },
   background: 'meadow',
@@ -48,11 +65,22 @@ test('served, benchmark and training seeds never coincide', () => {
       assert.ok(!served.has(t) && t !== BENCHMARK_SEED(id));
     }
   }
-  for (const bad of [() => photoSeed(1, 100), () => photoSeed(-1, 0), () => trainingSeed(1, -1), () => photoSeed(1.5, 0)]) assert.throws(bad, RangeError);
+  for (const bad of [
+    () => photoSeed(1, 100),
+    () => photoSeed(-1, 0),
+    () => trainingSeed(1, -1),
+    () => photoSeed(1.5, 0),
+  ])
+    assert.throws(bad, RangeError);
 });
 
 test('malformed recipe fields fall back to defaults instead of failing', async () => {
-  const odd = { ...daisy, stem_color: 'green', flower: null, leaf: { ...daisy.leaf, color: 'nope' } } as unknown as PlantRecipe;
+  const odd = {
+    ...daisy,
+    stem_color: 'green',
+    flower: null,
+    leaf: { ...daisy.leaf, color: 'nope' },
+  } as unknown as PlantRecipe;
   const meta = await sharp(await renderPlantJpeg(odd, 1, 120)).metadata();
   assert.equal(meta.width, 120);
 });

@@ -45,7 +45,10 @@ test('a written model runs in LiteRT.js and matches the reference evaluation', a
   try {
     writeFileSync(path.join(dir, 'm.tflite'), bytes);
     writeFileSync(path.join(dir, 'labels.txt'), 'a\nb\nc\nd\ne\n');
-    const clf = await loadClassifier({ modelPath: path.join(dir, 'm.tflite'), labelsPath: path.join(dir, 'labels.txt') });
+    const clf = await loadClassifier({
+      modelPath: path.join(dir, 'm.tflite'),
+      labelsPath: path.join(dir, 'labels.txt'),
+    });
     const x = values(H * H * 3, 9).map((v) => v * 5);
     const got = await clf.run(x);
 
@@ -58,7 +61,8 @@ test('a written model runs in LiteRT.js and matches the reference evaluation', a
     const want = ref.softmax(ref.fullyConnected(ref.globalMean(a), fc.w, fc.b, false));
 
     assert.equal(got.length, classes);
-    for (let i = 0; i < classes; i++) assert.ok(Math.abs(got[i]! - want[i]!) < 1e-4, `class ${i}: ${got[i]} vs ${want[i]}`);
+    for (let i = 0; i < classes; i++)
+      assert.ok(Math.abs(got[i]! - want[i]!) < 1e-4, `class ${i}: ${got[i]} vs ${want[i]}`);
     assert.deepEqual(clf.labels, ['a', 'b', 'c', 'd', 'e']);
     clf.close();
   } finally {

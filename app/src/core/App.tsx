@@ -11,7 +11,12 @@ import { splash } from '../platform/splash';
 import { DialogHost } from '../ui/DialogHost';
 import { ToastHost } from '../ui/ToastHost';
 import { theme } from '../ui/theme';
-import { createLocaleHolder, hasFeatureKeyTab, registerLocaleHolder, type LocaleHolder } from './rootState';
+import {
+  createLocaleHolder,
+  hasFeatureKeyTab,
+  registerLocaleHolder,
+  type LocaleHolder,
+} from './rootState';
 import { ScreenValuesContext, type ScreenValues } from './screenValues';
 
 /**

@@ -31,7 +31,10 @@ export function bootstrap(): void {
   registerTranslations();
 
   try {
-    crashReporter.init({ dsn: buildSettings.crashReporterDsn, release: buildInfo.nativeBuildVersion() });
+    crashReporter.init({
+      dsn: buildSettings.crashReporterDsn,
+      release: buildInfo.nativeBuildVersion(),
+    });
     buildInfo
       .installationId()
       .then((id) => crashReporter.setUserId(id))

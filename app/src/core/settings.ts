@@ -79,9 +79,12 @@ export const buildSettings = Object.freeze({
   /** Contact address named in the settings texts and used by the mail link. */
   contactEmail: CONTACT_EMAIL,
   /** The application's store page (review prompt). */
-  storeUrl: env(process.env.EXPO_PUBLIC_STORE_URL) || 'https://play.google.com/store/apps/details?id=org.florula.app',
+  storeUrl:
+    env(process.env.EXPO_PUBLIC_STORE_URL) ||
+    'https://play.google.com/store/apps/details?id=org.florula.app',
   /** Web map search; the position is appended as "lat,lon". */
-  mapSearchUrl: env(process.env.EXPO_PUBLIC_MAP_SEARCH_URL) || 'https://www.openstreetmap.org/search?query=',
+  mapSearchUrl:
+    env(process.env.EXPO_PUBLIC_MAP_SEARCH_URL) || 'https://www.openstreetmap.org/search?query=',
   /** Timeout of one plant-data request. */
   requestTimeoutMs: envNumber(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 30000),
   /** Timeout of the offline archive download (it may be large). */

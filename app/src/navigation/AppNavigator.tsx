@@ -53,9 +53,17 @@ function SettingsStack() {
   const { t } = useScreenValues();
   return (
     <Settings.Navigator initialRouteName="Settings">
-      <Settings.Screen name="Settings" component={SettingsScreen} options={{ title: t('n_usta') }} />
+      <Settings.Screen
+        name="Settings"
+        component={SettingsScreen}
+        options={{ title: t('n_usta') }}
+      />
       <Settings.Screen name="OfflineInfo" component={OfflineInfoScreen} options={hidden} />
-      <Settings.Screen name="DownloadingFinished" component={DownloadingFinishedScreen} options={hidden} />
+      <Settings.Screen
+        name="DownloadingFinished"
+        component={DownloadingFinishedScreen}
+        options={hidden}
+      />
       <Settings.Screen name="Download" component={DownloadScreen} options={hidden} />
     </Settings.Navigator>
   );
@@ -66,11 +74,27 @@ function BookmarksStack() {
   const { t } = useScreenValues();
   return (
     <Bookmarks.Navigator initialRouteName="Bookmarks">
-      <Bookmarks.Screen name="Bookmarks" component={BookmarksScreen} options={{ title: t('n_ulu') }} />
-      <Bookmarks.Screen name="BookmarksGallery" component={GalleryScreen} options={{ title: t('n_gal') }} />
+      <Bookmarks.Screen
+        name="Bookmarks"
+        component={BookmarksScreen}
+        options={{ title: t('n_ulu') }}
+      />
+      <Bookmarks.Screen
+        name="BookmarksGallery"
+        component={GalleryScreen}
+        options={{ title: t('n_gal') }}
+      />
       <Bookmarks.Screen name="BookmarksZoom" component={ZoomScreen} options={hidden} />
-      <Bookmarks.Screen name="BookmarksNotes" component={NoteEditorScreen} options={{ title: NOTES_TITLE }} />
-      <Bookmarks.Screen name="BookmarksPlant" component={PlantScreen} options={{ title: t('n_det') }} />
+      <Bookmarks.Screen
+        name="BookmarksNotes"
+        component={NoteEditorScreen}
+        options={{ title: NOTES_TITLE }}
+      />
+      <Bookmarks.Screen
+        name="BookmarksPlant"
+        component={PlantScreen}
+        options={{ title: t('n_det') }}
+      />
     </Bookmarks.Navigator>
   );
 }
@@ -81,16 +105,32 @@ function RecognitionStack() {
   return (
     <Recognition.Navigator initialRouteName="Recognize">
       <Recognition.Screen name="RecognizeZoom" component={ZoomScreen} options={hidden} />
-      <Recognition.Screen name="RecognizeGallery" component={GalleryScreen} options={{ title: t('n_gal') }} />
-      <Recognition.Screen name="RecognizeNotes" component={NoteEditorScreen} options={{ title: NOTES_TITLE }} />
-      <Recognition.Screen name="RecognizePlant" component={PlantScreen} options={{ title: t('n_det') }} />
+      <Recognition.Screen
+        name="RecognizeGallery"
+        component={GalleryScreen}
+        options={{ title: t('n_gal') }}
+      />
+      <Recognition.Screen
+        name="RecognizeNotes"
+        component={NoteEditorScreen}
+        options={{ title: NOTES_TITLE }}
+      />
+      <Recognition.Screen
+        name="RecognizePlant"
+        component={PlantScreen}
+        options={{ title: t('n_det') }}
+      />
       <Recognition.Screen name="Recognize" component={RecognizeScreen} options={hidden} />
       <Recognition.Screen
         name="RecognizeResultsList"
         component={ResultsScreen}
         options={{ title: t('n_res') }}
       />
-      <Recognition.Screen name="HistoryList" component={HistoryScreen} options={{ title: t('n_hist') }} />
+      <Recognition.Screen
+        name="HistoryList"
+        component={HistoryScreen}
+        options={{ title: t('n_hist') }}
+      />
       <Recognition.Screen name="RecognizeCamera" component={LiveCameraScreen} options={hidden} />
     </Recognition.Navigator>
   );
@@ -103,11 +143,23 @@ function SearchStack() {
     <Search.Navigator initialRouteName="Search">
       <Search.Screen name="Search" component={SearchScreen} options={hidden} />
       {/* Registered for the derived-name rule; no screen opens it. */}
-      <Search.Screen name="SearchResultsList" component={ResultsScreen} options={{ title: t('n_res') }} />
-      <Search.Screen name="SearchNotes" component={NoteEditorScreen} options={{ title: NOTES_TITLE }} />
+      <Search.Screen
+        name="SearchResultsList"
+        component={ResultsScreen}
+        options={{ title: t('n_res') }}
+      />
+      <Search.Screen
+        name="SearchNotes"
+        component={NoteEditorScreen}
+        options={{ title: NOTES_TITLE }}
+      />
       <Search.Screen name="SearchPlant" component={PlantScreen} options={{ title: t('n_det') }} />
       <Search.Screen name="SearchZoom" component={ZoomScreen} options={hidden} />
-      <Search.Screen name="SearchGallery" component={GalleryScreen} options={{ title: t('n_gal') }} />
+      <Search.Screen
+        name="SearchGallery"
+        component={GalleryScreen}
+        options={{ title: t('n_gal') }}
+      />
     </Search.Navigator>
   );
 }
@@ -133,7 +185,11 @@ function NotesStack() {
       <Notes.Screen name="Notes" component={NotesListScreen} options={{ title: NOTES_TITLE }} />
       <Notes.Screen name="NotesGallery" component={GalleryScreen} options={{ title: t('n_gal') }} />
       <Notes.Screen name="NotesZoom" component={ZoomScreen} options={hidden} />
-      <Notes.Screen name="NotesNotes" component={NoteEditorScreen} options={{ title: NOTES_TITLE }} />
+      <Notes.Screen
+        name="NotesNotes"
+        component={NoteEditorScreen}
+        options={{ title: NOTES_TITLE }}
+      />
       <Notes.Screen name="NotesPlant" component={PlantScreen} options={{ title: t('n_det') }} />
     </Notes.Navigator>
   );
@@ -160,9 +216,17 @@ function AttribsStack() {
           getId={routeKeyOf}
           options={{ title: t('n_res') }}
         />
-        <Attribs.Screen name="AttribsGallery" component={GalleryScreen} options={{ title: t('n_gal') }} />
+        <Attribs.Screen
+          name="AttribsGallery"
+          component={GalleryScreen}
+          options={{ title: t('n_gal') }}
+        />
         <Attribs.Screen name="AttribsZoom" component={ZoomScreen} options={hidden} />
-        <Attribs.Screen name="AttribsPlant" component={PlantScreen} options={{ title: t('n_det') }} />
+        <Attribs.Screen
+          name="AttribsPlant"
+          component={PlantScreen}
+          options={{ title: t('n_det') }}
+        />
         <Attribs.Screen
           name="AttribsSelected"
           component={AttribsSelectedScreen}
@@ -188,8 +252,18 @@ export function tabSpecs(withFeatureKey: boolean): TabSpec[] {
   const all: (TabSpec | false)[] = [
     { name: 'PotdStack', label: (t) => t('potd'), icon: 'star', component: PotdStack },
     { name: 'SearchStack', label: (t) => t('n_nam'), icon: 'search', component: SearchStack },
-    { name: 'RecognitionStack', label: (t) => t('n_rec'), icon: 'target', component: RecognitionStack },
-    { name: 'BookmarksStack', label: (t) => t('n_ulu'), icon: 'bookmark', component: BookmarksStack },
+    {
+      name: 'RecognitionStack',
+      label: (t) => t('n_rec'),
+      icon: 'target',
+      component: RecognitionStack,
+    },
+    {
+      name: 'BookmarksStack',
+      label: (t) => t('n_ulu'),
+      icon: 'bookmark',
+      component: BookmarksStack,
+    },
     { name: 'NotesStack', label: () => NOTES_TITLE, icon: 'edit', component: NotesStack },
     withFeatureKey && {
       name: 'AttribsStack',
@@ -197,7 +271,12 @@ export function tabSpecs(withFeatureKey: boolean): TabSpec[] {
       icon: 'check-circle',
       component: AttribsStack,
     },
-    { name: 'SettingsStack', label: (t) => t('n_usta'), icon: 'settings', component: SettingsStack },
+    {
+      name: 'SettingsStack',
+      label: (t) => t('n_usta'),
+      icon: 'settings',
+      component: SettingsStack,
+    },
   ];
   return all.filter((s): s is TabSpec => s !== false);
 }

@@ -36,7 +36,6 @@ export function openRoute<P extends object>(
   navigation.push(name, params);
 }
 
-
 /**
  * Opens the sibling route with the role `target` of the screen `routeName` (see
  * `siblingRoute`), pushed on the same stack. Returns false, opening nothing, when no stack

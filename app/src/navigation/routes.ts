@@ -181,7 +181,14 @@ export function siblingRoute(routeName: string, target: RouteRole): string {
 /** Stack prefix → the routes that stack registers (used to check derived names). */
 export const STACK_ROUTES: Readonly<Record<TabName, readonly RouteName[]>> = {
   PotdStack: ['Potd', 'PotdGallery', 'PotdZoom', 'PotdNotes'],
-  SearchStack: ['Search', 'SearchResultsList', 'SearchNotes', 'SearchPlant', 'SearchZoom', 'SearchGallery'],
+  SearchStack: [
+    'Search',
+    'SearchResultsList',
+    'SearchNotes',
+    'SearchPlant',
+    'SearchZoom',
+    'SearchGallery',
+  ],
   RecognitionStack: [
     'RecognizeZoom',
     'RecognizeGallery',
@@ -192,7 +199,13 @@ export const STACK_ROUTES: Readonly<Record<TabName, readonly RouteName[]>> = {
     'HistoryList',
     'RecognizeCamera',
   ],
-  BookmarksStack: ['Bookmarks', 'BookmarksGallery', 'BookmarksZoom', 'BookmarksNotes', 'BookmarksPlant'],
+  BookmarksStack: [
+    'Bookmarks',
+    'BookmarksGallery',
+    'BookmarksZoom',
+    'BookmarksNotes',
+    'BookmarksPlant',
+  ],
   NotesStack: ['Notes', 'NotesGallery', 'NotesZoom', 'NotesNotes', 'NotesPlant'],
   AttribsStack: [
     'Attribs',

@@ -1,6 +1,10 @@
 import type { CrashReporterService } from './crashReporter.types';
 
-export type { CrashReporterOptions, CrashReporterService, ReportLevel } from './crashReporter.types';
+export type {
+  CrashReporterOptions,
+  CrashReporterService,
+  ReportLevel,
+} from './crashReporter.types';
 
 type SentryModule = typeof import('@sentry/react-native');
 

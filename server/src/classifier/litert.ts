@@ -61,11 +61,16 @@ export function loadRuntime(): Promise<LiteRtCore> {
         // and publish the factory it defines the way a classic script would
         const file = url.startsWith('file:') ? fileURLToPath(url) : url;
         const wrapped = `(function (require, __filename, __dirname) {\n${readFileSync(file, 'utf8')}\nreturn ModuleFactory;\n})`;
-        const fn = vm.runInThisContext(wrapped, { filename: file }) as (r: NodeRequire, f: string, d: string) => unknown;
+        const fn = vm.runInThisContext(wrapped, { filename: file }) as (
+          r: NodeRequire,
+          f: string,
+          d: string,
+        ) => unknown;
         g.ModuleFactory = fn(createRequire(file), file, path.dirname(file));
       };
       // the runtime's own log: keep warnings and errors, drop its start-up chatter
-      const quiet = (line: string) => /^INFO:|npu_registry|^Created TensorFlow Lite XNNPACK/.test(line);
+      const quiet = (line: string) =>
+        /^INFO:|npu_registry|^Created TensorFlow Lite XNNPACK/.test(line);
       g.Module = {
         print: (line: string) => {
           if (!quiet(line)) console.log(line);
@@ -80,7 +85,11 @@ export function loadRuntime(): Promise<LiteRtCore> {
       // There is no GPU in Node; the runtime tries one anyway and warns when it is missing.
       const warn = console.warn;
       console.warn = (...args: unknown[]) => {
-        if (!(typeof args[0] === 'string' && args[0].startsWith('Failed to create default WebGPU device'))) warn(...args);
+        if (!(
+          typeof args[0] === 'string' &&
+          args[0].startsWith('Failed to create default WebGPU device')
+        ))
+          warn(...args);
       };
       try {
         await core.loadLiteRt(wasmDir() + path.sep);
@@ -98,7 +107,10 @@ export function loadRuntime(): Promise<LiteRtCore> {
 }
 
 /** Decodes, resizes (cover, centre) and normalises a picture into the model's input. */
-export async function prepareInput(image: Buffer, input: ModelInput = DEFAULT_INPUT): Promise<Float32Array> {
+export async function prepareInput(
+  image: Buffer,
+  input: ModelInput = DEFAULT_INPUT,
+): Promise<Float32Array> {
   const { data, info } = await sharp(image, { failOn: 'error' })
     .rotate()
     .resize(input.width, input.height, { fit: 'cover', position: 'centre' })
@@ -144,12 +156,17 @@ export async function loadClassifier(options: {
 }): Promise<Classifier> {
   const input = options.input ?? DEFAULT_INPUT;
   const core = await loadRuntime();
-  const [modelBytes, labelsText] = await Promise.all([readFile(options.modelPath), readFile(options.labelsPath, 'utf8')]);
+  const [modelBytes, labelsText] = await Promise.all([
+    readFile(options.modelPath),
+    readFile(options.labelsPath, 'utf8'),
+  ]);
   const labels = labelsText
     .split(/\r?\n/)
     .map((l) => l.trim())
     .filter((l) => l.length > 0);
-  const model: CompiledModel = await core.loadAndCompile(new Uint8Array(modelBytes), { accelerator: 'wasm' });
+  const model: CompiledModel = await core.loadAndCompile(new Uint8Array(modelBytes), {
+    accelerator: 'wasm',
+  });
   const shape = [1, input.height, input.width, 3];
   // runs are serialised: the wasm runtime is single-threaded and tensors are not shared
   let queue: Promise<unknown> = Promise.resolve();

@@ -57,7 +57,12 @@ function adjustPixels(px: Uint8Array, width: number, height: number, seed: numbe
   }
 }
 
-async function rasterise(recipe: PlantRecipe, seed: number, width: number, height: number): Promise<Sharp> {
+async function rasterise(
+  recipe: PlantRecipe,
+  seed: number,
+  width: number,
+  height: number,
+): Promise<Sharp> {
   const svg = renderPlantSvg(recipe, seed, width, height);
   const px = await sharp(Buffer.from(svg)).removeAlpha().raw().toBuffer();
   adjustPixels(px, width, height, seed);
@@ -80,7 +85,11 @@ export async function renderPlantJpeg(
 }
 
 /** A square illustration as raw RGB bytes (size * size * 3), for training. */
-export async function renderPlantRaw(recipe: PlantRecipe, seed: number, size: number): Promise<Uint8Array> {
+export async function renderPlantRaw(
+  recipe: PlantRecipe,
+  seed: number,
+  size: number,
+): Promise<Uint8Array> {
   const img = await rasterise(recipe, seed, size, size);
   const buf = await img.raw().toBuffer();
   return new Uint8Array(buf.buffer, buf.byteOffset, buf.length);

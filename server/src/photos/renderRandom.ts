@@ -16,7 +16,8 @@ function checkPlantId(plantId: number): void {
 /** Seed of the served photo number `index` (0..99) of a plant. */
 export function photoSeed(plantId: number, index: number): number {
   checkPlantId(plantId);
-  if (!Number.isInteger(index) || index < 0 || index > 99) throw new RangeError(`photo index out of range: ${index}`);
+  if (!Number.isInteger(index) || index < 0 || index > 99)
+    throw new RangeError(`photo index out of range: ${index}`);
   return (plantId * USES + 0) * USE_SPAN + index;
 }
 
@@ -29,7 +30,8 @@ export function BENCHMARK_SEED(plantId: number): number {
 /** Seed of training picture number `n` (n >= 0) of a plant. */
 export function trainingSeed(plantId: number, n: number): number {
   checkPlantId(plantId);
-  if (!Number.isInteger(n) || n < 0 || n >= USE_SPAN) throw new RangeError(`training index out of range: ${n}`);
+  if (!Number.isInteger(n) || n < 0 || n >= USE_SPAN)
+    throw new RangeError(`training index out of range: ${n}`);
   return (plantId * USES + 2) * USE_SPAN + n;
 }
 

@@ -8,9 +8,20 @@
 import { Rng } from './renderRandom.ts';
 
 export type Habit = 'rosette' | 'upright' | 'bushy' | 'shrub' | 'tree' | 'climber' | 'aquatic';
-export type PetalShape = 'round' | 'oval' | 'narrow' | 'ray' | 'notched' | 'pointed' | 'bell' | 'tube' | 'lip';
-export type Inflorescence = 'single' | 'head' | 'umbel' | 'raceme' | 'spike' | 'panicle' | 'whorls' | 'catkin';
-export type LeafShape = 'linear' | 'lanceolate' | 'ovate' | 'cordate' | 'palmate' | 'pinnate' | 'needle' | 'round' | 'lobed';
+export type PetalShape =
+  'round' | 'oval' | 'narrow' | 'ray' | 'notched' | 'pointed' | 'bell' | 'tube' | 'lip';
+export type Inflorescence =
+  'single' | 'head' | 'umbel' | 'raceme' | 'spike' | 'panicle' | 'whorls' | 'catkin';
+export type LeafShape =
+  | 'linear'
+  | 'lanceolate'
+  | 'ovate'
+  | 'cordate'
+  | 'palmate'
+  | 'pinnate'
+  | 'needle'
+  | 'round'
+  | 'lobed';
 export type LeafArrangement = 'opposite' | 'alternate' | 'whorled' | 'basal';
 export type FruitKind = 'berry' | 'capsule' | 'pod' | 'nut' | 'pappus' | 'none';
 export type Background = 'meadow' | 'forest' | 'wetland' | 'roadside' | 'mountain' | 'field';
@@ -53,7 +64,10 @@ function parseColor(c: string | null | undefined, fallback: Rgb): Rgb {
 }
 
 function hex([r, g, b]: Rgb): string {
-  const h = (v: number) => Math.max(0, Math.min(255, Math.round(v))).toString(16).padStart(2, '0');
+  const h = (v: number) =>
+    Math.max(0, Math.min(255, Math.round(v)))
+      .toString(16)
+      .padStart(2, '0');
   return `#${h(r)}${h(g)}${h(b)}`;
 }
 
@@ -109,7 +123,14 @@ function bezAngle(s: Stem, t: number): number {
   return (Math.atan2(b.y - a.y, b.x - a.x) * 180) / Math.PI;
 }
 
-function makeStem(rng: Rng, base: Pt, angleDeg: number, length: number, bend: number, width: number): Stem {
+function makeStem(
+  rng: Rng,
+  base: Pt,
+  angleDeg: number,
+  length: number,
+  bend: number,
+  width: number,
+): Stem {
   const a = (angleDeg * Math.PI) / 180;
   const tip = { x: base.x + Math.cos(a) * length, y: base.y + Math.sin(a) * length };
   const nx = -Math.sin(a);
@@ -119,8 +140,14 @@ function makeStem(rng: Rng, base: Pt, angleDeg: number, length: number, bend: nu
   return {
     p: [
       base,
-      { x: base.x + (tip.x - base.x) * 0.33 + nx * b1, y: base.y + (tip.y - base.y) * 0.33 + ny * b1 },
-      { x: base.x + (tip.x - base.x) * 0.66 + nx * b2, y: base.y + (tip.y - base.y) * 0.66 + ny * b2 },
+      {
+        x: base.x + (tip.x - base.x) * 0.33 + nx * b1,
+        y: base.y + (tip.y - base.y) * 0.33 + ny * b1,
+      },
+      {
+        x: base.x + (tip.x - base.x) * 0.66 + nx * b2,
+        y: base.y + (tip.y - base.y) * 0.66 + ny * b2,
+      },
       tip,
     ],
     width,
@@ -145,7 +172,9 @@ function profilePath(halfWidth: (t: number) => number, steps = 18): string {
 function leafPath(shape: LeafShape, rng: Rng): string {
   switch (shape) {
     case 'linear':
-      return profilePath((t) => 0.045 * Math.pow(Math.sin(Math.PI * Math.min(1, t * 1.05)), 0.4) * (1 - t * 0.6));
+      return profilePath(
+        (t) => 0.045 * Math.pow(Math.sin(Math.PI * Math.min(1, t * 1.05)), 0.4) * (1 - t * 0.6),
+      );
     case 'needle': {
       // a sprig: a short twig with needles on both sides
       const parts: string[] = ['M0,-0.015 L1,-0.006 L1,0.006 L0,0.015Z'];
@@ -154,7 +183,9 @@ function leafPath(shape: LeafShape, rng: Rng): string {
         for (const side of [-1, 1]) {
           const ex = x + 0.22;
           const ey = side * 0.3;
-          parts.push(`M${f3(x)},0 L${f3(ex)},${f3(ey - 0.015)} L${f3(ex + 0.01)},${f3(ey + 0.015)}Z`);
+          parts.push(
+            `M${f3(x)},0 L${f3(ex)},${f3(ey - 0.015)} L${f3(ex + 0.01)},${f3(ey + 0.015)}Z`,
+          );
         }
       }
       return parts.join(' ');
@@ -170,7 +201,10 @@ function leafPath(shape: LeafShape, rng: Rng): string {
     case 'lobed': {
       const lobes = rng.int(3, 4);
       return profilePath(
-        (t) => 0.3 * Math.pow(Math.sin(Math.PI * t), 0.7) * (0.62 + 0.38 * Math.abs(Math.sin(Math.PI * t * (lobes + 0.5)))),
+        (t) =>
+          0.3 *
+          Math.pow(Math.sin(Math.PI * t), 0.7) *
+          (0.62 + 0.38 * Math.abs(Math.sin(Math.PI * t * (lobes + 0.5)))),
         40,
       );
     }
@@ -235,7 +269,10 @@ function petalPolygon(shape: PetalShape, petals: number): Array<[number, number]
     }
     return pts;
   };
-  const profile = (half: (t: number) => number, tip: Array<[number, number]>): Array<[number, number]> => {
+  const profile = (
+    half: (t: number) => number,
+    tip: Array<[number, number]>,
+  ): Array<[number, number]> => {
     const left: Array<[number, number]> = [];
     const right: Array<[number, number]> = [];
     for (let i = 0; i <= 8; i++) {
@@ -256,15 +293,21 @@ function petalPolygon(shape: PetalShape, petals: number): Array<[number, number]
       return ellipse(-0.55, Math.min(0.1, wide * 0.5), 0.45);
     case 'notched': {
       const w = wide * 0.85;
-      return profile((t) => w * Math.sin((Math.PI / 2) * Math.min(1, t * 1.6)), [
-        [-w * 0.55, -1],
-        [0, -0.85],
-        [w * 0.55, -1],
-      ]);
+      return profile(
+        (t) => w * Math.sin((Math.PI / 2) * Math.min(1, t * 1.6)),
+        [
+          [-w * 0.55, -1],
+          [0, -0.85],
+          [w * 0.55, -1],
+        ],
+      );
     }
     case 'pointed': {
       const w = wide * 0.8;
-      return profile((t) => w * Math.pow(Math.sin(Math.PI * Math.min(0.99, t * 0.9 + 0.05)), 0.8), [[0, -1]]);
+      return profile(
+        (t) => w * Math.pow(Math.sin(Math.PI * Math.min(0.99, t * 0.9 + 0.05)), 0.8),
+        [[0, -1]],
+      );
     }
     default:
       return ellipse(-0.52, wide * 0.8, 0.5);
@@ -291,12 +334,25 @@ class Canvas {
   readonly front: string[] = [];
 }
 
-const BACKGROUNDS: Record<Background, { sky: Rgb | null; far: Rgb; near: Rgb; horizon: [number, number] }> = {
+const BACKGROUNDS: Record<
+  Background,
+  { sky: Rgb | null; far: Rgb; near: Rgb; horizon: [number, number] }
+> = {
   meadow: { sky: [178, 208, 232], far: [142, 178, 96], near: [86, 132, 58], horizon: [0.22, 0.4] },
   forest: { sky: null, far: [58, 80, 52], near: [74, 62, 40], horizon: [0.35, 0.55] },
   wetland: { sky: [190, 205, 210], far: [96, 130, 120], near: [70, 104, 96], horizon: [0.3, 0.45] },
-  roadside: { sky: [196, 204, 212], far: [140, 150, 110], near: [140, 134, 124], horizon: [0.3, 0.5] },
-  mountain: { sky: [150, 188, 226], far: [128, 128, 132], near: [112, 140, 80], horizon: [0.2, 0.35] },
+  roadside: {
+    sky: [196, 204, 212],
+    far: [140, 150, 110],
+    near: [140, 134, 124],
+    horizon: [0.3, 0.5],
+  },
+  mountain: {
+    sky: [150, 188, 226],
+    far: [128, 128, 132],
+    near: [112, 140, 80],
+    horizon: [0.2, 0.35],
+  },
   field: { sky: [196, 214, 230], far: [186, 170, 96], near: [128, 100, 62], horizon: [0.25, 0.4] },
 };
 
@@ -335,7 +391,9 @@ function drawBackground(cv: Canvas, rng: Rng, kind: Background, W: number, H: nu
       pts.push(`${f1(x)},${f1(y)}`);
     }
     pts.push(`${W},${f1(hy - 20)}`, `${W},${f1(hy + 10)}`);
-    cv.back.push(`<polygon points="${pts.join(' ')}" fill="${hex(shade(tone([120, 124, 136]), 0.1))}"/>`);
+    cv.back.push(
+      `<polygon points="${pts.join(' ')}" fill="${hex(shade(tone([120, 124, 136]), 0.1))}"/>`,
+    );
   }
   cv.back.push(`<rect y="${f1(hy)}" width="${W}" height="${f1(H - hy)}" fill="url(#gnd)"/>`);
   if (kind === 'forest') {
@@ -354,7 +412,9 @@ function drawBackground(cv: Canvas, rng: Rng, kind: Background, W: number, H: nu
   }
   if (kind === 'wetland') {
     const wy = hy + rng.range(10, 60);
-    cv.back.push(`<rect y="${f1(wy)}" width="${W}" height="${f1(rng.range(40, 120))}" fill="${hex(tone([120, 150, 170]))}" fill-opacity="0.8"/>`);
+    cv.back.push(
+      `<rect y="${f1(wy)}" width="${W}" height="${f1(rng.range(40, 120))}" fill="${hex(tone([120, 150, 170]))}" fill-opacity="0.8"/>`,
+    );
   }
   if (kind === 'field') {
     for (let y = hy + 20; y < H; y += rng.range(25, 45) * (1 + (y - hy) / H)) {
@@ -371,11 +431,14 @@ function drawBackground(cv: Canvas, rng: Rng, kind: Background, W: number, H: nu
       const cx = rng.range(0, W);
       const cy = rng.range(hy + (H - hy) * 0.4, H);
       const r = rng.range(2, 9);
-      stones[rng.int(0, 2)]!.push(`M${f1(cx - r)},${f1(cy)} a${f1(r)},${f1(r)} 0 1 0 ${f1(2 * r)},0 a${f1(r)},${f1(r)} 0 1 0 ${f1(-2 * r)},0Z`);
+      stones[rng.int(0, 2)]!.push(
+        `M${f1(cx - r)},${f1(cy)} a${f1(r)},${f1(r)} 0 1 0 ${f1(2 * r)},0 a${f1(r)},${f1(r)} 0 1 0 ${f1(-2 * r)},0Z`,
+      );
     }
     stones.forEach((d, k) => {
       const g = 100 + k * 35 + rng.range(-10, 10);
-      if (d.length) cv.back.push(`<path d="${d.join('')}" fill="${hex([g, g * 0.97, g * 0.92])}"/>`);
+      if (d.length)
+        cv.back.push(`<path d="${d.join('')}" fill="${hex([g, g * 0.97, g * 0.92])}"/>`);
     });
   }
   // grass blades, in four depth bands
@@ -387,7 +450,9 @@ function drawBackground(cv: Canvas, rng: Rng, kind: Background, W: number, H: nu
     const depth = Math.min(1, (y - hy) / (H - hy));
     const len = (20 + 70 * depth) * rng.range(0.6, 1.4);
     const lean = rng.range(-0.5, 0.5) * len;
-    bands[Math.min(3, Math.floor(depth * 4))]!.push(`M${f1(x)},${f1(y)} q${f1(lean * 0.3)},${f1(-len * 0.6)} ${f1(lean)},${f1(-len)}`);
+    bands[Math.min(3, Math.floor(depth * 4))]!.push(
+      `M${f1(x)},${f1(y)} q${f1(lean * 0.3)},${f1(-len * 0.6)} ${f1(lean)},${f1(-len)}`,
+    );
   }
   const grassBase = mixColor(far, [70, 120, 40], 0.5);
   bands.forEach((d, k) => {
@@ -398,7 +463,12 @@ function drawBackground(cv: Canvas, rng: Rng, kind: Background, W: number, H: nu
     );
   });
   for (let i = rng.int(0, 12); i > 0; i--) {
-    const c = rng.pick<Rgb>([[250, 250, 240], [240, 220, 70], [200, 120, 200], [120, 140, 220]]);
+    const c = rng.pick<Rgb>([
+      [250, 250, 240],
+      [240, 220, 70],
+      [200, 120, 200],
+      [120, 140, 220],
+    ]);
     cv.back.push(
       `<circle cx="${f1(rng.range(0, W))}" cy="${f1(rng.range(hy, H))}" r="${f1(rng.range(2, 6))}" fill="${hex(c)}" fill-opacity="${f3(rng.range(0.3, 0.7))}"/>`,
     );
@@ -435,7 +505,14 @@ function addLeaf(d: Drawer, at: Pt, angle: number, length: number, flat = 1): vo
 }
 
 /** Leaves along a stem between t0 and t1, by arrangement. */
-function leavesAlong(d: Drawer, s: Stem, count: number, t0: number, t1: number, length: number): void {
+function leavesAlong(
+  d: Drawer,
+  s: Stem,
+  count: number,
+  t0: number,
+  t1: number,
+  length: number,
+): void {
   const arr = d.recipe.leaf.arrangement;
   const perNode = arr === 'opposite' ? 2 : arr === 'whorled' ? 4 : 1;
   const nodes = Math.max(1, Math.round(count / perNode));
@@ -453,7 +530,14 @@ function leavesAlong(d: Drawer, s: Stem, count: number, t0: number, t1: number, 
       addLeaf(d, p, dir + spread, len);
       addLeaf(d, p, dir - spread, len);
     } else {
-      for (let k = 0; k < 4; k++) addLeaf(d, p, dir + (k % 2 ? 1 : -1) * (k < 2 ? 60 : 100) + d.rng.range(-10, 10), len * (k < 2 ? 1 : 0.7), 0.8);
+      for (let k = 0; k < 4; k++)
+        addLeaf(
+          d,
+          p,
+          dir + (k % 2 ? 1 : -1) * (k < 2 ? 60 : 100) + d.rng.range(-10, 10),
+          len * (k < 2 ? 1 : 0.7),
+          0.8,
+        );
     }
   }
 }
@@ -492,9 +576,13 @@ function defineFlower(d: Drawer): void {
     for (let i = 0; i < 26; i++) {
       const a = i * 2.39996;
       const r = 0.85 * Math.sqrt((i + 0.5) / 26);
-      dots.push(`<circle cx="${f3(Math.cos(a) * r)}" cy="${f3(Math.sin(a) * r)}" r="0.17" fill="${i % 3 ? c1 : c2}"/>`);
+      dots.push(
+        `<circle cx="${f3(Math.cos(a) * r)}" cy="${f3(Math.sin(a) * r)}" r="0.17" fill="${i % 3 ? c1 : c2}"/>`,
+      );
     }
-    d.cv.defs.push(`<g id="fl"><circle r="0.95" fill="${hex(shade(d.petal, -0.2))}"/>${dots.join('')}</g>`);
+    d.cv.defs.push(
+      `<g id="fl"><circle r="0.95" fill="${hex(shade(d.petal, -0.2))}"/>${dots.join('')}</g>`,
+    );
   } else {
     const head = fl.inflorescence === 'head';
     // all petals as one path: one shape to fill is far cheaper to rasterise than one per petal
@@ -508,7 +596,11 @@ function defineFlower(d: Drawer): void {
         const a = (2 * Math.PI * (i + ring * 0.5)) / n;
         const ca = Math.cos(a) * sc;
         const sa = Math.sin(a) * sc;
-        sub.push('M' + outlinePts.map(([x, y]) => `${f3(x * ca - y * sa)},${f3(x * sa + y * ca)}`).join(' L') + 'Z');
+        sub.push(
+          'M' +
+            outlinePts.map(([x, y]) => `${f3(x * ca - y * sa)},${f3(x * sa + y * ca)}`).join(' L') +
+            'Z',
+        );
       }
     }
     const parts = [`<path d="${sub.join('')}"/>`];
@@ -519,7 +611,9 @@ function defineFlower(d: Drawer): void {
       for (let i = 0; i < 14; i++) {
         const a = i * 2.39996;
         const r = disc * 0.85 * Math.sqrt((i + 0.5) / 14);
-        dots.push(`<circle cx="${f3(Math.cos(a) * r)}" cy="${f3(Math.sin(a) * r)}" r="${f3(disc * 0.12)}" fill="${centreDark}"/>`);
+        dots.push(
+          `<circle cx="${f3(Math.cos(a) * r)}" cy="${f3(Math.sin(a) * r)}" r="${f3(disc * 0.12)}" fill="${centreDark}"/>`,
+        );
       }
       centreSvg += dots.join('');
     } else if (fl.center) {
@@ -530,7 +624,9 @@ function defineFlower(d: Drawer): void {
     }
     // many narrow petals read well without outlines, and draw much faster
     const outline = petals < 12 ? ` stroke="${stroke}" stroke-width="0.02"` : '';
-    d.cv.defs.push(`<g id="fl"><g fill="${petalFill}"${outline}>${parts.join('')}</g>${centreSvg}</g>`);
+    d.cv.defs.push(
+      `<g id="fl"><g fill="${petalFill}"${outline}>${parts.join('')}</g>${centreSvg}</g>`,
+    );
   }
   // tiny flowers (umbels, spikes, far away): a flat blot reads the same and draws much faster
   if (petals === 0 || isSideView(d)) {
@@ -558,7 +654,9 @@ function putFlower(d: Drawer, at: Pt, radius: number, stemAngle: number, simple 
     const tilt = d.rng.range(0.55, 1);
     transform = `translate(${f1(at.x)},${f1(at.y)}) rotate(${f1(d.rng.range(-30, 30))}) scale(${f1(radius)},${f1(radius * tilt)}) rotate(${f1(d.rng.range(0, 360))})`;
   }
-  d.cv.flowers.push(`<use href="${simple || radius < 9 ? '#fs' : '#fl'}" transform="${transform}"/>`);
+  d.cv.flowers.push(
+    `<use href="${simple || radius < 9 ? '#fs' : '#fl'}" transform="${transform}"/>`,
+  );
 }
 
 function putFruit(d: Drawer, at: Pt, radius: number): void {
@@ -641,16 +739,26 @@ function inflorescence(d: Drawer, s: Stem): void {
         parts.push(`M${f1(tip.x)},${f1(tip.y)} L${f1(ex)},${f1(ey)}`);
         for (let k = 0; k < 3; k++) {
           const b = ((-150 + k * 60) * Math.PI) / 180;
-          putFlower(d, { x: ex + Math.cos(b) * small * 1.5, y: ey + Math.sin(b) * small * 1.2 }, small, -90, true);
+          putFlower(
+            d,
+            { x: ex + Math.cos(b) * small * 1.5, y: ey + Math.sin(b) * small * 1.2 },
+            small,
+            -90,
+            true,
+          );
         }
       }
-      d.cv.stems.push(`<path d="${parts.join(' ')}" stroke="${d.stemColor}" stroke-width="${f1(Math.max(1, s.width * 0.4))}"/>`);
+      d.cv.stems.push(
+        `<path d="${parts.join(' ')}" stroke="${d.stemColor}" stroke-width="${f1(Math.max(1, s.width * 0.4))}"/>`,
+      );
       break;
     }
     case 'raceme':
     case 'spike': {
       const dense = fl.inflorescence === 'spike';
-      const n = dense ? Math.max(12, Math.min(22, d.clusterSize * 3)) : Math.max(5, Math.min(14, d.clusterSize + d.rng.int(-1, 1)));
+      const n = dense
+        ? Math.max(12, Math.min(22, d.clusterSize * 3))
+        : Math.max(5, Math.min(14, d.clusterSize + d.rng.int(-1, 1)));
       const span = dense ? 0.28 : 0.4;
       for (let i = 0; i < n; i++) {
         const t = 1 - span + (span * i) / (n - 1);
@@ -661,7 +769,10 @@ function inflorescence(d: Drawer, s: Stem): void {
         const off = dense ? size * 0.5 : size * 1.4;
         const ang = ((a + side * 70) * Math.PI) / 180;
         const q = { x: p.x + Math.cos(ang) * off, y: p.y + Math.sin(ang) * off };
-        if (!dense) d.cv.stems.push(`<path d="M${f1(p.x)},${f1(p.y)} L${f1(q.x)},${f1(q.y)}" stroke="${d.stemColor}" stroke-width="${f1(Math.max(1, s.width * 0.35))}"/>`);
+        if (!dense)
+          d.cv.stems.push(
+            `<path d="M${f1(p.x)},${f1(p.y)} L${f1(q.x)},${f1(q.y)}" stroke="${d.stemColor}" stroke-width="${f1(Math.max(1, s.width * 0.35))}"/>`,
+          );
         putFlower(d, q, size, a + side * 70);
       }
       break;
@@ -674,9 +785,17 @@ function inflorescence(d: Drawer, s: Stem): void {
         const t = 0.75 + (0.25 * i) / branches;
         const p = bez(s, t);
         const a = bezAngle(s, t) + (i % 2 ? 35 : -35);
-        const b = makeStem(d.rng, p, a, r * d.rng.range(1.5, 2.6), 0.2, Math.max(1, s.width * 0.35));
+        const b = makeStem(
+          d.rng,
+          p,
+          a,
+          r * d.rng.range(1.5, 2.6),
+          0.2,
+          Math.max(1, s.width * 0.35),
+        );
         addStem(d, b);
-        for (let k = 0; k < per; k++) putFlower(d, bez(b, 0.35 + (0.65 * (k + 1)) / per), r * 0.45, a);
+        for (let k = 0; k < per; k++)
+          putFlower(d, bez(b, 0.35 + (0.65 * (k + 1)) / per), r * 0.45, a);
       }
       putFlower(d, tip, r * 0.5, dir);
       break;
@@ -691,7 +810,12 @@ function inflorescence(d: Drawer, s: Stem): void {
           const side = k % 2 ? 1 : -1;
           const ang = ((a + side * (55 + k * 8)) * Math.PI) / 180;
           const off = r * 0.45;
-          putFlower(d, { x: p.x + Math.cos(ang) * off, y: p.y + Math.sin(ang) * off }, r * 0.5 * (1 - 0.3 * (i / n)), a + side * 70);
+          putFlower(
+            d,
+            { x: p.x + Math.cos(ang) * off, y: p.y + Math.sin(ang) * off },
+            r * 0.5 * (1 - 0.3 * (i / n)),
+            a + side * 70,
+          );
         }
       }
       break;
@@ -721,9 +845,31 @@ function drawPlant(d: Drawer, base: Pt, plantHeight: number): void {
   const fl = recipe.flower;
   // `count` is flowers (or heads) per plant; clustered inflorescences gather several of them,
   // so those plants carry fewer flowering stems, each holding its share of the flowers
-  const flowers = fl ? Math.max(1, Math.min(40, Math.round(fl.count + rng.range(-1.4, 1.4) * Math.min(2, fl.count / 3)))) : 0;
-  const perCluster: Record<Inflorescence, number> = { single: 1, head: 1, umbel: 4, raceme: 8, spike: 3, panicle: 10, whorls: 4, catkin: 3 };
-  const flowerCount = fl ? Math.max(1, Math.min(fl.inflorescence === 'single' || fl.inflorescence === 'head' ? 30 : 4, Math.round(flowers / perCluster[fl.inflorescence]))) : 0;
+  const flowers = fl
+    ? Math.max(
+        1,
+        Math.min(40, Math.round(fl.count + rng.range(-1.4, 1.4) * Math.min(2, fl.count / 3))),
+      )
+    : 0;
+  const perCluster: Record<Inflorescence, number> = {
+    single: 1,
+    head: 1,
+    umbel: 4,
+    raceme: 8,
+    spike: 3,
+    panicle: 10,
+    whorls: 4,
+    catkin: 3,
+  };
+  const flowerCount = fl
+    ? Math.max(
+        1,
+        Math.min(
+          fl.inflorescence === 'single' || fl.inflorescence === 'head' ? 30 : 4,
+          Math.round(flowers / perCluster[fl.inflorescence]),
+        ),
+      )
+    : 0;
   d.clusterSize = fl ? Math.max(1, Math.round(flowers / flowerCount)) : 1;
   const fruitKind = recipe.fruit?.kind ?? 'none';
   const fruitSize = Math.max(8, (fl?.size ?? 0.06) * d.unit * 0.45);
@@ -742,7 +888,14 @@ function drawPlant(d: Drawer, base: Pt, plantHeight: number): void {
       basal(leafCount, leafLen);
       for (let i = 0; i < Math.max(1, flowerCount); i++) {
         const a = -90 + rng.range(-28, 28);
-        const s = makeStem(rng, { x: base.x + rng.range(-10, 10), y: base.y }, a, plantHeight * rng.range(0.65, 1), rng.range(-0.15, 0.15), stemW * 0.8);
+        const s = makeStem(
+          rng,
+          { x: base.x + rng.range(-10, 10), y: base.y },
+          a,
+          plantHeight * rng.range(0.65, 1),
+          rng.range(-0.15, 0.15),
+          stemW * 0.8,
+        );
         addStem(d, s);
         tips.push(s);
       }
@@ -754,26 +907,47 @@ function drawPlant(d: Drawer, base: Pt, plantHeight: number): void {
       const nStems = recipe.habit === 'bushy' ? rng.int(3, 5) : 1;
       const main: Stem[] = [];
       for (let i = 0; i < nStems; i++) {
-        const spread = nStems === 1 ? rng.range(-8, 8) : -30 + (60 * i) / (nStems - 1) + rng.range(-6, 6);
-        const lean = recipe.habit === 'climber' ? rng.range(15, 30) * (rng.chance(0.5) ? 1 : -1) : 0;
-        const s = makeStem(rng, base, -90 + spread + lean, plantHeight * rng.range(0.8, 1), recipe.habit === 'climber' ? 0.25 : rng.range(-0.12, 0.12), stemW);
+        const spread =
+          nStems === 1 ? rng.range(-8, 8) : -30 + (60 * i) / (nStems - 1) + rng.range(-6, 6);
+        const lean =
+          recipe.habit === 'climber' ? rng.range(15, 30) * (rng.chance(0.5) ? 1 : -1) : 0;
+        const s = makeStem(
+          rng,
+          base,
+          -90 + spread + lean,
+          plantHeight * rng.range(0.8, 1),
+          recipe.habit === 'climber' ? 0.25 : rng.range(-0.12, 0.12),
+          stemW,
+        );
         main.push(s);
       }
       if (recipe.habit === 'climber') {
         // a supporting twig and tendrils
         const s = main[0]!;
-        const tw = makeStem(rng, { x: base.x + rng.range(-40, 40), y: base.y + 10 }, -90 + rng.range(-20, 20), plantHeight * 1.1, 0.05, stemW * 2.2);
-        d.cv.back.push(`<path d="M${f1(tw.p[0].x)},${f1(tw.p[0].y)} C${f1(tw.p[1].x)},${f1(tw.p[1].y)} ${f1(tw.p[2].x)},${f1(tw.p[2].y)} ${f1(tw.p[3].x)},${f1(tw.p[3].y)}" stroke="#6b5236" stroke-width="${f1(tw.width)}" fill="none"/>`);
+        const tw = makeStem(
+          rng,
+          { x: base.x + rng.range(-40, 40), y: base.y + 10 },
+          -90 + rng.range(-20, 20),
+          plantHeight * 1.1,
+          0.05,
+          stemW * 2.2,
+        );
+        d.cv.back.push(
+          `<path d="M${f1(tw.p[0].x)},${f1(tw.p[0].y)} C${f1(tw.p[1].x)},${f1(tw.p[1].y)} ${f1(tw.p[2].x)},${f1(tw.p[2].y)} ${f1(tw.p[3].x)},${f1(tw.p[3].y)}" stroke="#6b5236" stroke-width="${f1(tw.width)}" fill="none"/>`,
+        );
         for (let i = 0; i < 4; i++) {
           const p = bez(s, 0.2 + i * 0.2);
           const r = leafLen * 0.15;
-          d.cv.stems.push(`<path d="M${f1(p.x)},${f1(p.y)} c${f1(r)},${f1(-r)} ${f1(r * 2)},0 ${f1(r)},${f1(r)} c${f1(-r * 0.6)},${f1(r * 0.6)} ${f1(-r)},0 ${f1(-r * 0.4)},${f1(-r * 0.5)}" stroke="${d.stemColor}" stroke-width="1.5" fill="none"/>`);
+          d.cv.stems.push(
+            `<path d="M${f1(p.x)},${f1(p.y)} c${f1(r)},${f1(-r)} ${f1(r * 2)},0 ${f1(r)},${f1(r)} c${f1(-r * 0.6)},${f1(r * 0.6)} ${f1(-r)},0 ${f1(-r * 0.4)},${f1(-r * 0.5)}" stroke="${d.stemColor}" stroke-width="1.5" fill="none"/>`,
+          );
         }
       }
       if (leaf.arrangement === 'basal') basal(Math.max(3, Math.round(leafCount * 0.7)), leafLen);
       for (const s of main) {
         addStem(d, s);
-        if (leaf.arrangement !== 'basal') leavesAlong(d, s, Math.ceil(leafCount / nStems), 0.08, 0.78, leafLen);
+        if (leaf.arrangement !== 'basal')
+          leavesAlong(d, s, Math.ceil(leafCount / nStems), 0.08, 0.78, leafLen);
       }
       // flowering branches
       const perStem = Math.max(1, Math.round(flowerCount / nStems));
@@ -783,7 +957,14 @@ function drawPlant(d: Drawer, base: Pt, plantHeight: number): void {
           const t = rng.range(0.5, 0.85);
           const p = bez(s, t);
           const side = k % 2 ? 1 : -1;
-          const b = makeStem(rng, p, bezAngle(s, t) + side * rng.range(20, 40), plantHeight * rng.range(0.2, 0.35), rng.range(-0.2, 0.2), stemW * 0.7);
+          const b = makeStem(
+            rng,
+            p,
+            bezAngle(s, t) + side * rng.range(20, 40),
+            plantHeight * rng.range(0.2, 0.35),
+            rng.range(-0.2, 0.2),
+            stemW * 0.7,
+          );
           addStem(d, b);
           tips.push(b);
         }
@@ -795,7 +976,14 @@ function drawPlant(d: Drawer, base: Pt, plantHeight: number): void {
       const wood = hex(shade(parseColor(recipe.stem_color, [100, 80, 50]), -0.05));
       for (let i = 0; i < nStems; i++) {
         const a = -90 + (-45 + (90 * i) / (nStems - 1)) + rng.range(-6, 6);
-        const s = makeStem(rng, { x: base.x + rng.range(-15, 15), y: base.y }, a, plantHeight * rng.range(0.7, 1), rng.range(-0.15, 0.15), stemW * 1.4);
+        const s = makeStem(
+          rng,
+          { x: base.x + rng.range(-15, 15), y: base.y },
+          a,
+          plantHeight * rng.range(0.7, 1),
+          rng.range(-0.15, 0.15),
+          stemW * 1.4,
+        );
         addStem(d, s, wood);
         leavesAlong(d, s, Math.ceil((leafCount * 1.5) / nStems) + 2, 0.2, 0.95, leafLen);
         tips.push(s);
@@ -805,7 +993,14 @@ function drawPlant(d: Drawer, base: Pt, plantHeight: number): void {
     case 'tree': {
       const trunkH = plantHeight * rng.range(0.35, 0.5);
       const wood = hex(parseColor(recipe.stem_color, [100, 80, 50]));
-      const trunk = makeStem(rng, base, -90 + rng.range(-4, 4), trunkH, 0.04, Math.max(10, plantHeight * 0.06));
+      const trunk = makeStem(
+        rng,
+        base,
+        -90 + rng.range(-4, 4),
+        trunkH,
+        0.04,
+        Math.max(10, plantHeight * 0.06),
+      );
       addStem(d, trunk, wood);
       const top = bez(trunk, 1);
       // the crown: soft masses of foliage behind the branches
@@ -821,7 +1016,14 @@ function drawPlant(d: Drawer, base: Pt, plantHeight: number): void {
       const nB = rng.int(6, 9);
       for (let i = 0; i < nB; i++) {
         const a = -90 + (-70 + (140 * i) / (nB - 1)) + rng.range(-8, 8);
-        const s = makeStem(rng, top, a, (plantHeight - trunkH) * rng.range(0.6, 0.95), rng.range(-0.15, 0.15), trunk.width * 0.3);
+        const s = makeStem(
+          rng,
+          top,
+          a,
+          (plantHeight - trunkH) * rng.range(0.6, 0.95),
+          rng.range(-0.15, 0.15),
+          trunk.width * 0.3,
+        );
         addStem(d, s, wood);
         leavesAlong(d, s, Math.max(4, Math.ceil((leafCount * 2) / nB)), 0.25, 1, leafLen);
         tips.push(s);
@@ -830,25 +1032,57 @@ function drawPlant(d: Drawer, base: Pt, plantHeight: number): void {
     }
     case 'aquatic': {
       const wy = base.y - plantHeight * 0.12;
-      d.cv.back.push(`<rect x="0" y="${f1(wy)}" width="2000" height="2000" fill="${hex(jitter(rng, [70, 110, 130], 0.1))}" fill-opacity="0.85"/>`);
+      d.cv.back.push(
+        `<rect x="0" y="${f1(wy)}" width="2000" height="2000" fill="${hex(jitter(rng, [70, 110, 130], 0.1))}" fill-opacity="0.85"/>`,
+      );
       for (let i = 0; i < 6; i++) {
-        d.cv.back.push(`<ellipse cx="${f1(rng.range(0, 1000))}" cy="${f1(wy + rng.range(10, 300))}" rx="${f1(rng.range(40, 150))}" ry="4" fill="#d8e8f0" fill-opacity="0.35"/>`);
+        d.cv.back.push(
+          `<ellipse cx="${f1(rng.range(0, 1000))}" cy="${f1(wy + rng.range(10, 300))}" rx="${f1(rng.range(40, 150))}" ry="4" fill="#d8e8f0" fill-opacity="0.35"/>`,
+        );
       }
       if (leaf.shape === 'round' || leaf.shape === 'cordate' || leaf.shape === 'ovate') {
         for (let i = 0; i < leafCount; i++) {
-          addLeaf(d, { x: base.x + rng.range(-2.2, 2.2) * leafLen - leafLen / 2, y: wy + rng.range(0.2, 2.2) * leafLen * 0.3 }, rng.range(-20, 20), leafLen * rng.range(0.8, 1.2), 0.45);
+          addLeaf(
+            d,
+            {
+              x: base.x + rng.range(-2.2, 2.2) * leafLen - leafLen / 2,
+              y: wy + rng.range(0.2, 2.2) * leafLen * 0.3,
+            },
+            rng.range(-20, 20),
+            leafLen * rng.range(0.8, 1.2),
+            0.45,
+          );
         }
         for (let i = 0; i < Math.max(1, flowerCount); i++) {
-          const s = makeStem(rng, { x: base.x + rng.range(-1.5, 1.5) * leafLen, y: wy + 10 }, -90 + rng.range(-15, 15), plantHeight * rng.range(0.12, 0.4), 0.1, stemW * 0.8);
+          const s = makeStem(
+            rng,
+            { x: base.x + rng.range(-1.5, 1.5) * leafLen, y: wy + 10 },
+            -90 + rng.range(-15, 15),
+            plantHeight * rng.range(0.12, 0.4),
+            0.1,
+            stemW * 0.8,
+          );
           addStem(d, s);
           tips.push(s);
         }
       } else {
         for (let i = 0; i < Math.max(3, Math.round(leafCount / 2)); i++) {
-          addLeaf(d, { x: base.x + rng.range(-40, 40), y: wy + 5 }, -90 + rng.range(-25, 25), leafLen * rng.range(0.8, 1.2));
+          addLeaf(
+            d,
+            { x: base.x + rng.range(-40, 40), y: wy + 5 },
+            -90 + rng.range(-25, 25),
+            leafLen * rng.range(0.8, 1.2),
+          );
         }
         for (let i = 0; i < Math.max(1, flowerCount); i++) {
-          const s = makeStem(rng, { x: base.x + rng.range(-30, 30), y: wy + 5 }, -90 + rng.range(-15, 15), plantHeight * rng.range(0.6, 0.95), 0.08, stemW);
+          const s = makeStem(
+            rng,
+            { x: base.x + rng.range(-30, 30), y: wy + 5 },
+            -90 + rng.range(-15, 15),
+            plantHeight * rng.range(0.6, 0.95),
+            0.08,
+            stemW,
+          );
           addStem(d, s);
           leavesAlong(d, s, 2, 0.3, 0.6, leafLen * 0.6);
           tips.push(s);
@@ -859,8 +1093,11 @@ function drawPlant(d: Drawer, base: Pt, plantHeight: number): void {
   }
 
   // flowers and fruit at the stem tips
-  let fruits = fruitKind === 'none' ? 0 : rng.int(1, Math.max(1, Math.min(3, Math.ceil(tips.length / 2))));
-  const order = tips.map((s, i) => ({ s, k: rng.next() + (i === 0 ? 0.5 : 0) })).sort((a, b) => a.k - b.k);
+  let fruits =
+    fruitKind === 'none' ? 0 : rng.int(1, Math.max(1, Math.min(3, Math.ceil(tips.length / 2))));
+  const order = tips
+    .map((s, i) => ({ s, k: rng.next() + (i === 0 ? 0.5 : 0) }))
+    .sort((a, b) => a.k - b.k);
   const tree = recipe.habit === 'tree' || recipe.habit === 'shrub';
   for (const { s } of order) {
     if (fruits > 0 && (!fl || tips.length > 1)) {
@@ -878,7 +1115,14 @@ function drawPlant(d: Drawer, base: Pt, plantHeight: number): void {
         if (fl.inflorescence === 'single' || fl.inflorescence === 'head') {
           putFlower(d, p, Math.max(5, (fl.size * d.unit) / 2), bezAngle(s, t));
         } else {
-          const sub = makeStem(rng, p, bezAngle(s, t) + rng.range(-40, 40) + (fl.inflorescence === 'catkin' ? 90 : 0), fl.size * d.unit * 0.4, 0.1, Math.max(1, s.width * 0.3));
+          const sub = makeStem(
+            rng,
+            p,
+            bezAngle(s, t) + rng.range(-40, 40) + (fl.inflorescence === 'catkin' ? 90 : 0),
+            fl.size * d.unit * 0.4,
+            0.1,
+            Math.max(1, s.width * 0.3),
+          );
           addStem(d, sub);
           inflorescence(d, sub);
         }
@@ -887,14 +1131,23 @@ function drawPlant(d: Drawer, base: Pt, plantHeight: number): void {
       inflorescence(d, s);
     }
   }
-  if (fl == null && fruitKind !== 'none' && tips.length === 1) putFruit(d, bez(tips[0]!, 1), fruitSize);
+  if (fl == null && fruitKind !== 'none' && tips.length === 1)
+    putFruit(d, bez(tips[0]!, 1), fruitSize);
 }
 
 /** The SVG of one illustration of a plant. `seed` selects the variation. */
-export function renderPlantSvg(recipe: PlantRecipe, seed: number, width: number, height: number): string {
+export function renderPlantSvg(
+  recipe: PlantRecipe,
+  seed: number,
+  width: number,
+  height: number,
+): string {
   recipe = {
     ...recipe,
-    leaf: Object.assign({ shape: 'lanceolate', arrangement: 'alternate', color: '#3d7a2f', size: 0.1, count: 6 }, recipe.leaf ?? {}),
+    leaf: Object.assign(
+      { shape: 'lanceolate', arrangement: 'alternate', color: '#3d7a2f', size: 0.1, count: 6 },
+      recipe.leaf ?? {},
+    ),
   };
   const rng = new Rng(seed);
   const W = 1000;
@@ -934,10 +1187,21 @@ export function renderPlantSvg(recipe: PlantRecipe, seed: number, width: number,
   // a second, smaller plant of the same kind behind the first, sometimes
   const behind: string[] = [];
   if (rng.chance(0.35) && recipe.habit !== 'tree') {
-    const main = { stems: cv.stems.splice(0), leaves: cv.leaves.splice(0), flowers: cv.flowers.splice(0), front: cv.front.splice(0) };
+    const main = {
+      stems: cv.stems.splice(0),
+      leaves: cv.leaves.splice(0),
+      flowers: cv.flowers.splice(0),
+      front: cv.front.splice(0),
+    };
     const side = base.x < W / 2 ? 1 : -1;
-    drawPlant(d, { x: base.x + side * rng.range(0.2, 0.35) * W, y: base.y - S * 0.04 }, plantHeight * rng.range(0.55, 0.8));
-    behind.push(`<g>${cv.stems.join('')}${cv.leaves.join('')}${cv.flowers.join('')}${cv.front.join('')}</g>`);
+    drawPlant(
+      d,
+      { x: base.x + side * rng.range(0.2, 0.35) * W, y: base.y - S * 0.04 },
+      plantHeight * rng.range(0.55, 0.8),
+    );
+    behind.push(
+      `<g>${cv.stems.join('')}${cv.leaves.join('')}${cv.flowers.join('')}${cv.front.join('')}</g>`,
+    );
     cv.stems.splice(0, cv.stems.length, ...main.stems);
     cv.leaves.splice(0, cv.leaves.length, ...main.leaves);
     cv.flowers.splice(0, cv.flowers.length, ...main.flowers);

@@ -5,7 +5,12 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { renderPlantJpeg, renderPlantRaw, Rng, type PlantRecipe } from '../../../server/src/photos/render.ts';
+import {
+  renderPlantJpeg,
+  renderPlantRaw,
+  Rng,
+  type PlantRecipe,
+} from '../../../server/src/photos/render.ts';
 import { INPUT_SIZE, POOL, TRAIN_SIZE } from './net.ts';
 
 export const SAMPLE_VALUES = TRAIN_SIZE * TRAIN_SIZE * 3;
@@ -21,7 +26,10 @@ export function readCatalogue(dir: string): CatalogueClass[] {
   const out: Array<CatalogueClass & { id: number }> = [];
   for (const name of readdirSync(plantsDir)) {
     if (!name.endsWith('.json')) continue;
-    const plant = JSON.parse(readFileSync(path.join(plantsDir, name), 'utf8')) as { id?: unknown; recipe?: PlantRecipe };
+    const plant = JSON.parse(readFileSync(path.join(plantsDir, name), 'utf8')) as {
+      id?: unknown;
+      recipe?: PlantRecipe;
+    };
     if (typeof plant.id !== 'number' || !plant.recipe) continue;
     out.push({ id: plant.id, label: String(plant.id), recipe: plant.recipe });
   }
@@ -47,7 +55,13 @@ export function readPhotoFolder(dir: string): Array<{ label: string; files: stri
 }
 
 /** 4x4 pool sums of a 224x224 crop at (ox, oy) of an RGB picture `size` wide. */
-export function poolCrop(rgb: Uint8Array, width: number, ox: number, oy: number, flip = false): Uint16Array {
+export function poolCrop(
+  rgb: Uint8Array,
+  width: number,
+  ox: number,
+  oy: number,
+  flip = false,
+): Uint16Array {
   const out = new Uint16Array(SAMPLE_VALUES);
   for (let y = 0; y < INPUT_SIZE; y++) {
     const row = ((oy + y) * width + ox) * 3;
@@ -93,5 +107,10 @@ export async function photoSample(file: string, seed: number): Promise<Uint16Arr
     .toColourspace('srgb')
     .raw()
     .toBuffer({ resolveWithObject: true });
-  return poolCrop(new Uint8Array(data), info.width, rng.int(0, info.width - INPUT_SIZE), rng.int(0, info.height - INPUT_SIZE));
+  return poolCrop(
+    new Uint8Array(data),
+    info.width,
+    rng.int(0, info.width - INPUT_SIZE),
+    rng.int(0, info.height - INPUT_SIZE),
+  );
 }

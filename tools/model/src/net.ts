@@ -59,8 +59,12 @@ export function flatten(w: PlainWeights): Float32Array[] {
 
 export function unflatten(arrays: Float32Array[]): PlainWeights {
   const convs: PlainWeights['convs'] = [];
-  for (let i = 0; i < ARCHITECTURE.length; i++) convs.push({ w: arrays[2 * i]!, b: arrays[2 * i + 1]! });
-  return { convs, dense: { w: arrays[2 * ARCHITECTURE.length]!, b: arrays[2 * ARCHITECTURE.length + 1]! } };
+  for (let i = 0; i < ARCHITECTURE.length; i++)
+    convs.push({ w: arrays[2 * i]!, b: arrays[2 * i + 1]! });
+  return {
+    convs,
+    dense: { w: arrays[2 * ARCHITECTURE.length]!, b: arrays[2 * ARCHITECTURE.length + 1]! },
+  };
 }
 
 /** He-normal initial weights from a seeded generator. */
@@ -87,8 +91,12 @@ export function toVariables(w: PlainWeights, classes: number): Weights {
   const shapes = parameterShapes(classes);
   const vars = flatten(w).map((a, i) => tf.variable(tf.tensor(a, shapes[i]!), true));
   const convs: Weights['convs'] = [];
-  for (let i = 0; i < ARCHITECTURE.length; i++) convs.push({ w: vars[2 * i]!, b: vars[2 * i + 1]! });
-  return { convs, dense: { w: vars[2 * ARCHITECTURE.length]!, b: vars[2 * ARCHITECTURE.length + 1]! } };
+  for (let i = 0; i < ARCHITECTURE.length; i++)
+    convs.push({ w: vars[2 * i]!, b: vars[2 * i + 1]! });
+  return {
+    convs,
+    dense: { w: vars[2 * ARCHITECTURE.length]!, b: vars[2 * ARCHITECTURE.length + 1]! },
+  };
 }
 
 export function variableList(w: Weights): tf.Variable[] {
@@ -131,10 +139,18 @@ const conv3x3 = tf.customGrad(((x: tf.Tensor, w: tf.Tensor, save: tf.GradSaveFun
       return [dx, dw];
     },
   };
-}) as unknown as Parameters<typeof tf.customGrad>[0]) as unknown as (x: tf.Tensor4D, w: tf.Tensor4D) => tf.Tensor4D;
+}) as unknown as Parameters<typeof tf.customGrad>[0]) as unknown as (
+  x: tf.Tensor4D,
+  w: tf.Tensor4D,
+) => tf.Tensor4D;
 
 /** Logits for a batch of pooled pictures [b, 56, 56, 3]. */
-export function forward(weights: Weights, x: tf.Tensor4D, training = false, dropout = 0): tf.Tensor2D {
+export function forward(
+  weights: Weights,
+  x: tf.Tensor4D,
+  training = false,
+  dropout = 0,
+): tf.Tensor2D {
   let a = x;
   ARCHITECTURE.forEach((l, i) => {
     const { w, b } = weights.convs[i]!;
@@ -156,7 +172,11 @@ export function toTfliteFilter(w: Float32Array, cin: number, cout: number): Floa
 }
 
 /** Writes the trained network as a TFLite model: [1,224,224,3] float32 in, softmax [1,N] out. */
-export function exportTflite(weights: PlainWeights, classes: number, description: string): Uint8Array {
+export function exportTflite(
+  weights: PlainWeights,
+  classes: number,
+  description: string,
+): Uint8Array {
   const m = new TfliteModelBuilder();
   const input = m.tensor('input', [1, INPUT_SIZE, INPUT_SIZE, 3]);
   let t = m.pool('downsample', 'AVERAGE_POOL_2D', input, POOL, POOL);
@@ -171,7 +191,8 @@ export function exportTflite(weights: PlainWeights, classes: number, description
   // dense weights [cin, classes] -> TFLite [classes, cin]
   const dw = weights.dense.w;
   const fw = new Float32Array(dw.length);
-  for (let i = 0; i < cin; i++) for (let o = 0; o < classes; o++) fw[o * cin + i] = dw[i * classes + o]!;
+  for (let i = 0; i < cin; i++)
+    for (let o = 0; o < classes; o++) fw[o * cin + i] = dw[i * classes + o]!;
   t = m.fullyConnected('logits', t, fw, weights.dense.b, 'NONE');
   const out = m.softmax('scores', t);
   return m.finish([input], [out], description);

@@ -12,7 +12,14 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { Rng, trainingSeed } from '../../../server/src/photos/render.ts';
 import { readCatalogue, readPhotoFolder } from './data.ts';
-import { exportTflite, flatten, initialWeights, parameterShapes, unflatten, ARCHITECTURE } from './net.ts';
+import {
+  exportTflite,
+  flatten,
+  initialWeights,
+  parameterShapes,
+  unflatten,
+  ARCHITECTURE,
+} from './net.ts';
 import type { Job, WorkerSetup } from './trainWorker.ts';
 import { verifyModel } from './verify.ts';
 
@@ -47,7 +54,9 @@ async function main(): Promise<void> {
   const t0 = performance.now();
   const opt = args();
   const outDir = path.resolve(opt.out ?? path.join(root, 'app/assets/model'));
-  const modelInput = JSON.parse(readFileSync(path.join(root, 'app/assets/model/model-input.json'), 'utf8')) as {
+  const modelInput = JSON.parse(
+    readFileSync(path.join(root, 'app/assets/model/model-input.json'), 'utf8'),
+  ) as {
     mean: number[];
     std: number[];
   };
@@ -59,11 +68,13 @@ async function main(): Promise<void> {
   let labels: string[];
   let recipes: WorkerSetup['recipes'];
   const jobs: Job[] = [];
-  if (opt.photos === 'true') throw new Error('--photos needs a folder: one subfolder of pictures per plant id');
+  if (opt.photos === 'true')
+    throw new Error('--photos needs a folder: one subfolder of pictures per plant id');
   const photos = opt.photos ? path.resolve(opt.photos) : null;
   if (photos) {
     const classes = readPhotoFolder(photos);
-    if (classes.length < 2) throw new Error(`${photos}: need at least two subfolders with pictures`);
+    if (classes.length < 2)
+      throw new Error(`${photos}: need at least two subfolders with pictures`);
     labels = classes.map((c) => c.label);
     recipes = classes.map(() => null);
     const crops = Number(opt['crops-per-photo'] ?? 8);
@@ -71,20 +82,31 @@ async function main(): Promise<void> {
       c.files.forEach((file, k) => {
         // every tenth photo is held out for the accuracy figure
         const heldOut = c.files.length >= 5 && k % 10 === 9;
-        for (let n = 0; n < (heldOut ? 1 : crops); n++) jobs.push({ kind: 'photo', file, cls, seed: rng.int(0, 2 ** 31), test: heldOut });
+        for (let n = 0; n < (heldOut ? 1 : crops); n++)
+          jobs.push({ kind: 'photo', file, cls, seed: rng.int(0, 2 ** 31), test: heldOut });
       });
     });
   } else {
-    const catalogue = readCatalogue(path.resolve(opt.catalogue ?? path.join(root, 'server/catalogue')));
-    if (catalogue.length < 2) throw new Error('the catalogue needs at least two plants with a recipe');
+    const catalogue = readCatalogue(
+      path.resolve(opt.catalogue ?? path.join(root, 'server/catalogue')),
+    );
+    if (catalogue.length < 2)
+      throw new Error('the catalogue needs at least two plants with a recipe');
     labels = catalogue.map((c) => c.label);
     recipes = catalogue.map((c) => c.recipe);
     const perClass = Number(opt['per-class'] ?? 320);
     const heldOut = Number(opt['held-out'] ?? 30);
     catalogue.forEach((c, cls) => {
       const id = Number(c.label);
-      for (let n = 0; n < perClass; n++) jobs.push({ kind: 'generated', cls, seed: trainingSeed(id, n), test: false });
-      for (let n = 0; n < heldOut; n++) jobs.push({ kind: 'generated', cls, seed: trainingSeed(id, HELD_OUT_BASE + n), test: true });
+      for (let n = 0; n < perClass; n++)
+        jobs.push({ kind: 'generated', cls, seed: trainingSeed(id, n), test: false });
+      for (let n = 0; n < heldOut; n++)
+        jobs.push({
+          kind: 'generated',
+          cls,
+          seed: trainingSeed(id, HELD_OUT_BASE + n),
+          test: true,
+        });
     });
   }
   const classes = labels.length;
@@ -96,7 +118,14 @@ async function main(): Promise<void> {
   const workers = shares.map(
     (share, i) =>
       new Worker(new URL('./trainWorker.mjs', import.meta.url), {
-        workerData: { classes, recipes, jobs: share, mean: modelInput.mean, std: modelInput.std, seed: seed * 1000 + i } satisfies WorkerSetup,
+        workerData: {
+          classes,
+          recipes,
+          jobs: share,
+          mean: modelInput.mean,
+          std: modelInput.std,
+          seed: seed * 1000 + i,
+        } satisfies WorkerSetup,
       }),
   );
   let rendered = 0;
@@ -126,7 +155,8 @@ async function main(): Promise<void> {
         if (m.type === 'error') reject(new Error(m.message));
         else resolve(m);
       };
-      const onExit = (code: number) => reject(new Error(`a training worker stopped (exit code ${code})`));
+      const onExit = (code: number) =>
+        reject(new Error(`a training worker stopped (exit code ${code})`));
       const onError = (e: Error) => reject(e);
       w.on('message', onMsg);
       w.once('exit', onExit);
@@ -154,7 +184,14 @@ async function main(): Promise<void> {
   const shapes = parameterShapes(classes);
   let step = 0;
   const evaluate = async () => {
-    const res = await Promise.all(workers.map((w) => ask<{ correct: number; total: number; missed: number[] }>(w, { type: 'eval', weights: params })));
+    const res = await Promise.all(
+      workers.map((w) =>
+        ask<{ correct: number; total: number; missed: number[] }>(w, {
+          type: 'eval',
+          weights: params,
+        }),
+      ),
+    );
     const correct = res.reduce((a, r) => a + r.correct, 0);
     const total = res.reduce((a, r) => a + r.total, 0);
     const missed = new Array<number>(classes).fill(0);
@@ -168,14 +205,23 @@ async function main(): Promise<void> {
     for (let s = 0; s < stepsPerEpoch; s++, step++) {
       const replies = await Promise.all(
         workers.map((w) =>
-          ask<{ grads: Float32Array[]; loss: number; correct: number; count: number }>(w, { type: 'grad', weights: params, batch: perWorkerBatch }),
+          ask<{ grads: Float32Array[]; loss: number; correct: number; count: number }>(w, {
+            type: 'grad',
+            weights: params,
+            batch: perWorkerBatch,
+          }),
         ),
       );
       const count = replies.reduce((a, r) => a + r.count, 0);
       lossSum += replies.reduce((a, r) => a + r.loss, 0);
       right += replies.reduce((a, r) => a + r.correct, 0);
       seen += count;
-      const lr = step < warm ? (lrMax * (step + 1)) / warm : 0.5 * lrMax * (1 + Math.cos((Math.PI * (step - warm)) / Math.max(1, totalSteps - warm)));
+      const lr =
+        step < warm
+          ? (lrMax * (step + 1)) / warm
+          : 0.5 *
+            lrMax *
+            (1 + Math.cos((Math.PI * (step - warm)) / Math.max(1, totalSteps - warm)));
       const c1 = 1 - b1 ** (step + 1);
       const c2 = 1 - b2 ** (step + 1);
       params.forEach((p, k) => {
@@ -188,7 +234,8 @@ async function main(): Promise<void> {
           g /= count;
           ma[i] = b1 * ma[i]! + (1 - b1) * g;
           va[i] = b2 * va[i]! + (1 - b2) * g * g;
-          p[i]! -= lr * ((ma[i]! / c1) / (Math.sqrt(va[i]! / c2) + 1e-8) + (isWeight ? decay * p[i]! : 0));
+          p[i]! -=
+            lr * (ma[i]! / c1 / (Math.sqrt(va[i]! / c2) + 1e-8) + (isWeight ? decay * p[i]! : 0));
         }
       });
     }
@@ -199,20 +246,31 @@ async function main(): Promise<void> {
   }
   const final = await evaluate();
   await Promise.all(workers.map((w) => w.terminate()));
-  const weak = final.missed.map((v, i) => [v, labels[i]!] as const).filter(([v]) => v > 0).sort((a, b) => b[0] - a[0]).slice(0, 8);
-  if (weak.length) console.log(`held-out misses by class: ${weak.map(([v, l]) => `${l}:${v}`).join(' ')}`);
+  const weak = final.missed
+    .map((v, i) => [v, labels[i]!] as const)
+    .filter(([v]) => v > 0)
+    .sort((a, b) => b[0] - a[0])
+    .slice(0, 8);
+  if (weak.length)
+    console.log(`held-out misses by class: ${weak.map(([v, l]) => `${l}:${v}`).join(' ')}`);
 
   const description = `florula plant classifier: ${classes} classes, ${ARCHITECTURE.map((l) => l.cout).join('-')} conv, trained on ${photos ? 'photos' : 'generated illustrations'}`;
   const model = exportTflite(unflatten(params), classes, description);
   mkdirSync(outDir, { recursive: true });
   writeFileSync(path.join(outDir, 'out.tflite'), model);
   writeFileSync(path.join(outDir, 'labels.txt'), labels.join('\n') + '\n');
-  console.log(`wrote ${path.join(outDir, 'out.tflite')} (${model.length} bytes) and labels.txt; training took ${((performance.now() - t0) / 1000).toFixed(0)} s`);
+  console.log(
+    `wrote ${path.join(outDir, 'out.tflite')} (${model.length} bytes) and labels.txt; training took ${((performance.now() - t0) / 1000).toFixed(0)} s`,
+  );
 
-  const heldOutPhotos = jobs.flatMap((j) => (j.test && j.kind === 'photo' ? [{ file: j.file, label: labels[j.cls]! }] : []));
+  const heldOutPhotos = jobs.flatMap((j) =>
+    j.test && j.kind === 'photo' ? [{ file: j.file, label: labels[j.cls]! }] : [],
+  );
   const ok = await verifyModel({
     modelDir: outDir,
-    catalogueDir: photos ? null : path.resolve(opt.catalogue ?? path.join(root, 'server/catalogue')),
+    catalogueDir: photos
+      ? null
+      : path.resolve(opt.catalogue ?? path.join(root, 'server/catalogue')),
     photos: heldOutPhotos,
   });
   console.log(`total ${((performance.now() - t0) / 1000).toFixed(0)} s`);

@@ -9,7 +9,9 @@ import { Rng } from '../../../server/src/photos/render.ts';
 import { generatedSample, photoSample, SAMPLE_VALUES, type CatalogueClass } from './data.ts';
 import { forward, toVariables, unflatten, variableList, TRAIN_SIZE, type Weights } from './net.ts';
 
-export type Job = { cls: number; seed: number; test: boolean } & ({ kind: 'generated' } | { kind: 'photo'; file: string });
+export type Job = { cls: number; seed: number; test: boolean } & (
+  { kind: 'generated' } | { kind: 'photo'; file: string }
+);
 
 export interface WorkerSetup {
   classes: number;
@@ -34,7 +36,11 @@ let order: number[] = [];
 let cursor = 0;
 let vars: Weights | null = null;
 
-function toInput(samples: Uint16Array[], flips: boolean[], jitter: Array<[number, number]>): tf.Tensor4D {
+function toInput(
+  samples: Uint16Array[],
+  flips: boolean[],
+  jitter: Array<[number, number]>,
+): tf.Tensor4D {
   const n = samples.length;
   const data = new Float32Array(n * SAMPLE_VALUES);
   const W = TRAIN_SIZE;
@@ -46,7 +52,8 @@ function toInput(samples: Uint16Array[], flips: boolean[], jitter: Array<[number
       for (let x = 0; x < W; x++) {
         const from = (y * W + (flips[s] ? W - 1 - x : x)) * 3;
         const to = base + (y * W + x) * 3;
-        for (let c = 0; c < 3; c++) data[to + c] = ((src[from + c]! / 16) * gain + shift - setup.mean[c]!) / setup.std[c]!;
+        for (let c = 0; c < 3; c++)
+          data[to + c] = ((src[from + c]! / 16) * gain + shift - setup.mean[c]!) / setup.std[c]!;
       }
     }
   }
@@ -83,7 +90,9 @@ async function main(): Promise<void> {
   await tf.ready();
   for (const job of setup.jobs) {
     const sample =
-      job.kind === 'generated' ? await generatedSample(setup.recipes[job.cls]!, job.seed) : await photoSample(job.file, job.seed);
+      job.kind === 'generated'
+        ? await generatedSample(setup.recipes[job.cls]!, job.seed)
+        : await photoSample(job.file, job.seed);
     const into = job.test ? test : train;
     into.x.push(sample);
     into.y.push(job.cls);
@@ -97,8 +106,15 @@ async function main(): Promise<void> {
       const flips = idx.map(() => rng.chance(0.5));
       const jitter = idx.map((): [number, number] => [rng.range(0.85, 1.15), rng.range(-15, 15)]);
       const { loss, grads, correct } = tf.tidy(() => {
-        const x = toInput(idx.map((i) => train.x[i]!), flips, jitter);
-        const labels = tf.tensor1d(idx.map((i) => train.y[i]!), 'int32');
+        const x = toInput(
+          idx.map((i) => train.x[i]!),
+          flips,
+          jitter,
+        );
+        const labels = tf.tensor1d(
+          idx.map((i) => train.y[i]!),
+          'int32',
+        );
         const y = tf.oneHot(labels, setup.classes);
         let right: tf.Tensor | null = null;
         const res = tf.variableGrads(() => {
@@ -106,7 +122,11 @@ async function main(): Promise<void> {
           right = tf.keep(tf.sum(tf.cast(tf.equal(tf.argMax(logits, 1), labels), 'int32')));
           return tf.losses.softmaxCrossEntropy(y, logits, undefined, 0.05) as tf.Scalar;
         }, variableList(w));
-        return { loss: res.value, grads: variableList(w).map((v) => res.grads[v.name]!), correct: right! as tf.Tensor };
+        return {
+          loss: res.value,
+          grads: variableList(w).map((v) => res.grads[v.name]!),
+          correct: right! as tf.Tensor,
+        };
       });
       const out = {
         type: 'grad',
@@ -116,14 +136,27 @@ async function main(): Promise<void> {
         grads: grads.map((g) => new Float32Array(g.dataSync() as Float32Array)),
       };
       tf.dispose([loss, correct, ...grads]);
-      port.postMessage(out, out.grads.map((g) => g.buffer));
+      port.postMessage(
+        out,
+        out.grads.map((g) => g.buffer),
+      );
     } else {
       let right = 0;
       const perClass = new Array<number>(setup.classes).fill(0);
       for (let i = 0; i < test.x.length; i += 32) {
         const chunk = test.x.slice(i, i + 32);
         const pred = tf.tidy(() =>
-          tf.argMax(forward(w, toInput(chunk, chunk.map(() => false), chunk.map((): [number, number] => [1, 0]))), 1),
+          tf.argMax(
+            forward(
+              w,
+              toInput(
+                chunk,
+                chunk.map(() => false),
+                chunk.map((): [number, number] => [1, 0]),
+              ),
+            ),
+            1,
+          ),
         );
         const p = pred.dataSync();
         pred.dispose();

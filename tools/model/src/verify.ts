@@ -10,7 +10,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { loadClassifier } from '../../../server/src/classifier/litert.ts';
-import { BENCHMARK_SEED, renderPlantJpeg, trainingSeed } from '../../../server/src/photos/render.ts';
+import {
+  BENCHMARK_SEED,
+  renderPlantJpeg,
+  trainingSeed,
+} from '../../../server/src/photos/render.ts';
 import { BENCHMARK_PX } from '../../../server/src/photos/build.ts';
 import { readCatalogue } from './data.ts';
 
@@ -23,15 +27,23 @@ export const REQUIRED_ACCURACY = 0.95;
 export const REQUIRED_BENCHMARK = 0.5;
 
 async function appPreparation(jpeg: Buffer): Promise<Buffer> {
-  const scaled = await sharp(jpeg).resize(256, 256, { fit: 'outside' }).toBuffer({ resolveWithObject: true });
+  const scaled = await sharp(jpeg)
+    .resize(256, 256, { fit: 'outside' })
+    .toBuffer({ resolveWithObject: true });
   const left = Math.floor((scaled.info.width - 224) / 2);
   const top = Math.floor((scaled.info.height - 224) / 2);
-  return sharp(scaled.data).extract({ left, top, width: 224, height: 224 }).jpeg({ quality: 100 }).toBuffer();
+  return sharp(scaled.data)
+    .extract({ left, top, width: 224, height: 224 })
+    .jpeg({ quality: 100 })
+    .toBuffer();
 }
 
 async function deviceTestPreparation(jpeg: Buffer): Promise<Buffer> {
   const scaled = await sharp(jpeg).resize({ width: 256 }).toBuffer();
-  return sharp(scaled).extract({ left: 0, top: 0, width: 224, height: 224 }).jpeg({ quality: 100 }).toBuffer();
+  return sharp(scaled)
+    .extract({ left: 0, top: 0, width: 224, height: 224 })
+    .jpeg({ quality: 100 })
+    .toBuffer();
 }
 
 export async function verifyModel(opts: {
@@ -54,7 +66,9 @@ export async function verifyModel(opts: {
         if (best?.[1] === p.label) right++;
       }
       const accuracy = photos.length ? right / photos.length : NaN;
-      console.log(`verification: held-out photos ${photos.length ? (100 * accuracy).toFixed(1) + ' %' : 'none'} (${right}/${photos.length}) through LiteRT.js`);
+      console.log(
+        `verification: held-out photos ${photos.length ? (100 * accuracy).toFixed(1) + ' %' : 'none'} (${right}/${photos.length}) through LiteRT.js`,
+      );
       return photos.length === 0 || accuracy >= REQUIRED_ACCURACY;
     }
     const catalogue = readCatalogue(opts.catalogueDir);
@@ -67,7 +81,11 @@ export async function verifyModel(opts: {
     for (const c of catalogue) {
       if (!clf.labels.includes(c.label)) continue;
       for (let k = 0; k < perClass; k++) {
-        const photo = await renderPlantJpeg(c.recipe, trainingSeed(Number(c.label), VERIFY_BASE + k), 600);
+        const photo = await renderPlantJpeg(
+          c.recipe,
+          trainingSeed(Number(c.label), VERIFY_BASE + k),
+          600,
+        );
         const prepared = await appPreparation(photo);
         const t = performance.now();
         const [best] = await clf.classify(prepared, 1);
@@ -88,15 +106,24 @@ export async function verifyModel(opts: {
     let benchOk = true;
     const bench = catalogue.find((c) => c.label === '6331');
     if (bench) {
-      const photo = await renderPlantJpeg(bench.recipe, BENCHMARK_SEED(6331), BENCHMARK_PX, BENCHMARK_PX);
+      const photo = await renderPlantJpeg(
+        bench.recipe,
+        BENCHMARK_SEED(6331),
+        BENCHMARK_PX,
+        BENCHMARK_PX,
+      );
       const top = await clf.classify(await deviceTestPreparation(photo), 3);
       benchOk = top[0]?.[1] === '6331' && top[0][0] >= REQUIRED_BENCHMARK;
-      console.log(`verification: benchmark photo -> ${top.map(([p, l]) => `${l} ${p.toFixed(3)}`).join(', ')} ${benchOk ? '(pass)' : '(FAIL)'}`);
+      console.log(
+        `verification: benchmark photo -> ${top.map(([p, l]) => `${l} ${p.toFixed(3)}`).join(', ')} ${benchOk ? '(pass)' : '(FAIL)'}`,
+      );
     } else {
       console.log('verification: plant 6331 is not in the catalogue; benchmark check skipped');
     }
     const ok = accuracy >= REQUIRED_ACCURACY && benchOk;
-    console.log(`verification: ${ok ? 'PASS' : 'FAIL'} (needs accuracy >= ${REQUIRED_ACCURACY * 100} % and the benchmark at >= ${REQUIRED_BENCHMARK})`);
+    console.log(
+      `verification: ${ok ? 'PASS' : 'FAIL'} (needs accuracy >= ${REQUIRED_ACCURACY * 100} % and the benchmark at >= ${REQUIRED_BENCHMARK})`,
+    );
     return ok;
   } finally {
     clf.close();

@@ -18,7 +18,11 @@ it('delivers into the screen state and drops deliveries after unmount', async ()
     return <Text>{state.isLoading ? r.t('loading') : state.dataSource.join(',')}</Text>;
   }
   let lang = 'en';
-  const values: ScreenValues = { t: (k) => `${lang}:${k}`, setLocale: () => undefined, locale: 'pl-PL' };
+  const values: ScreenValues = {
+    t: (k) => `${lang}:${k}`,
+    setLocale: () => undefined,
+    locale: 'pl-PL',
+  };
   const view = await render(
     <ScreenValuesContext.Provider value={values}>
       <Screen />

@@ -5,7 +5,13 @@ import { openKeyed, openRoute } from '../../navigation/keyed';
 import { focusedStack, navigationRef } from '../../navigation/navigationRef';
 import type { TabName } from '../../navigation/routes';
 import { currentLocaleHolder } from '../rootState';
-import { showShortToast, showToast, isOfflineVersionActive, getLanguage, checkConnection } from '../services';
+import {
+  showShortToast,
+  showToast,
+  isOfflineVersionActive,
+  getLanguage,
+  checkConnection,
+} from '../services';
 import { settings } from '../settings';
 import { exposeForTests } from './register';
 
@@ -49,6 +55,7 @@ exposeForTests('core', {
   /** Pushes a route on the focused stack. */
   openRoute: (name: string, params?: object) => openRoute(focusedStack, name, params),
   /** Opens a keyed route on the focused stack. */
-  openKeyed: (name: string, params: object | undefined, key: string) => openKeyed(focusedStack, name, params, key),
+  openKeyed: (name: string, params: object | undefined, key: string) =>
+    openKeyed(focusedStack, name, params, key),
   goBack: () => navigationRef.dispatch(StackActions.pop()),
 });

@@ -1,4 +1,9 @@
-import { CommonActions, StackRouter, type StackNavigationState, type ParamListBase } from '@react-navigation/routers';
+import {
+  CommonActions,
+  StackRouter,
+  type StackNavigationState,
+  type ParamListBase,
+} from '@react-navigation/routers';
 
 import { hasFeatureKeyTab } from '../../core/rootState';
 import { tabSpecs } from '../AppNavigator';
@@ -7,10 +12,52 @@ import { existingSiblingRoute, siblingRoute, STACK_ROUTES } from '../routes';
 
 describe('tab bar', () => {
   it.each([
-    ['pl-PL', ['PotdStack', 'SearchStack', 'RecognitionStack', 'BookmarksStack', 'NotesStack', 'AttribsStack', 'SettingsStack']],
-    ['pl', ['PotdStack', 'SearchStack', 'RecognitionStack', 'BookmarksStack', 'NotesStack', 'AttribsStack', 'SettingsStack']],
-    ['en-US', ['PotdStack', 'SearchStack', 'RecognitionStack', 'BookmarksStack', 'NotesStack', 'SettingsStack']],
-    ['de-AT', ['PotdStack', 'SearchStack', 'RecognitionStack', 'BookmarksStack', 'NotesStack', 'SettingsStack']],
+    [
+      'pl-PL',
+      [
+        'PotdStack',
+        'SearchStack',
+        'RecognitionStack',
+        'BookmarksStack',
+        'NotesStack',
+        'AttribsStack',
+        'SettingsStack',
+      ],
+    ],
+    [
+      'pl',
+      [
+        'PotdStack',
+        'SearchStack',
+        'RecognitionStack',
+        'BookmarksStack',
+        'NotesStack',
+        'AttribsStack',
+        'SettingsStack',
+      ],
+    ],
+    [
+      'en-US',
+      [
+        'PotdStack',
+        'SearchStack',
+        'RecognitionStack',
+        'BookmarksStack',
+        'NotesStack',
+        'SettingsStack',
+      ],
+    ],
+    [
+      'de-AT',
+      [
+        'PotdStack',
+        'SearchStack',
+        'RecognitionStack',
+        'BookmarksStack',
+        'NotesStack',
+        'SettingsStack',
+      ],
+    ],
   ])('device locale %s', (tag, tabs) => {
     expect(tabSpecs(hasFeatureKeyTab(tag)).map((s) => s.name)).toEqual(tabs);
   });
@@ -51,9 +98,16 @@ describe('sibling routes', () => {
 
   it('openSibling pushes the derived route on the same stack, or nothing', () => {
     const pushed: [string, object | undefined][] = [];
-    const nav = { navigate: jest.fn(), push: (name: string, params?: object) => pushed.push([name, params]) };
-    expect(openSibling(nav, 'SearchPlant', 'Notes', { plant_id: 7, name_lat: 'A b', name_common: 'A' })).toBe(true);
-    expect(openSibling(nav, 'AttribsPlant', 'Notes', { plant_id: 7, name_lat: 'A b', name_common: 'A' })).toBe(false);
+    const nav = {
+      navigate: jest.fn(),
+      push: (name: string, params?: object) => pushed.push([name, params]),
+    };
+    expect(
+      openSibling(nav, 'SearchPlant', 'Notes', { plant_id: 7, name_lat: 'A b', name_common: 'A' }),
+    ).toBe(true);
+    expect(
+      openSibling(nav, 'AttribsPlant', 'Notes', { plant_id: 7, name_lat: 'A b', name_common: 'A' }),
+    ).toBe(false);
     expect(pushed).toEqual([['SearchNotes', { plant_id: 7, name_lat: 'A b', name_common: 'A' }]]);
   });
 
@@ -83,7 +137,8 @@ describe('keyed routes', () => {
       state = (router.getStateForAction(state, action, options) as State | null) ?? state;
     };
     return {
-      names: () => state.routes.map((r) => `${r.name}:${(r.params as { title?: string })?.title ?? ''}`),
+      names: () =>
+        state.routes.map((r) => `${r.name}:${(r.params as { title?: string })?.title ?? ''}`),
       navigate: (name: string, params?: object, o?: { pop?: boolean }) =>
         apply(CommonActions.navigate(name, params, { pop: o?.pop })),
       push: (name: string, params?: object) => apply({ type: 'PUSH', payload: { name, params } }),

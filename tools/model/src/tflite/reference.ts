@@ -18,7 +18,17 @@ function pads(size: number, k: number, stride: number, padding: Padding): [numbe
 }
 
 /** filter [out, kh, kw, in]; depthwise: filter [1, kh, kw, c]. */
-export function conv2d(x: Act, filter: Float32Array, bias: Float32Array, kh: number, kw: number, stride: number, padding: Padding, relu: boolean, depthwise = false): Act {
+export function conv2d(
+  x: Act,
+  filter: Float32Array,
+  bias: Float32Array,
+  kh: number,
+  kw: number,
+  stride: number,
+  padding: Padding,
+  relu: boolean,
+  depthwise = false,
+): Act {
   const cout = bias.length;
   const [oh, pt] = pads(x.h, kh, stride, padding);
   const [ow, pl] = pads(x.w, kw, stride, padding);
@@ -75,7 +85,12 @@ export function globalMean(x: Act): Float32Array {
 }
 
 /** weights [out, in] */
-export function fullyConnected(x: Float32Array, weights: Float32Array, bias: Float32Array, relu: boolean): Float32Array {
+export function fullyConnected(
+  x: Float32Array,
+  weights: Float32Array,
+  bias: Float32Array,
+  relu: boolean,
+): Float32Array {
   const out = new Float32Array(bias.length);
   for (let o = 0; o < bias.length; o++) {
     let acc = bias[o]!;

@@ -54,8 +54,23 @@ interface TensorDef {
 
 type OpOptions =
   | { kind: 'conv'; padding: Padding; strideW: number; strideH: number; activation: Activation }
-  | { kind: 'depthwise'; padding: Padding; strideW: number; strideH: number; depthMultiplier: number; activation: Activation }
-  | { kind: 'pool'; padding: Padding; strideW: number; strideH: number; filterW: number; filterH: number; activation: Activation }
+  | {
+      kind: 'depthwise';
+      padding: Padding;
+      strideW: number;
+      strideH: number;
+      depthMultiplier: number;
+      activation: Activation;
+    }
+  | {
+      kind: 'pool';
+      padding: Padding;
+      strideW: number;
+      strideH: number;
+      filterW: number;
+      filterH: number;
+      activation: Activation;
+    }
   | { kind: 'fc'; activation: Activation }
   | { kind: 'softmax'; beta: number }
   | { kind: 'reducer'; keepDims: boolean }
@@ -84,7 +99,8 @@ export class TfliteModelBuilder {
   /** A constant tensor holding `data` (row-major in `shape`). */
   constant(name: string, shape: number[], data: Float32Array | Int32Array): number {
     const count = shape.reduce((a, b) => a * b, 1);
-    if (data.length !== count) throw new Error(`constant ${name}: ${data.length} values for shape [${shape}]`);
+    if (data.length !== count)
+      throw new Error(`constant ${name}: ${data.length} values for shape [${shape}]`);
     const type: DType = data instanceof Int32Array ? 'int32' : 'float32';
     this.buffers.push(new Uint8Array(data.buffer, data.byteOffset, data.byteLength).slice());
     this.tensors.push({ name, shape: [...shape], type, buffer: this.buffers.length - 1 });
@@ -95,38 +111,88 @@ export class TfliteModelBuilder {
     return [...this.tensors[t]!.shape];
   }
 
-  private add(op: BuiltinOpName, inputs: number[], outName: string, outShape: number[], options: OpOptions): number {
+  private add(
+    op: BuiltinOpName,
+    inputs: number[],
+    outName: string,
+    outShape: number[],
+    options: OpOptions,
+  ): number {
     const out = this.tensor(outName, outShape);
     this.ops.push({ op, inputs, outputs: [out], options });
     return out;
   }
 
   /** 2-D convolution; filter [out, kh, kw, in], bias [out]. */
-  conv2d(name: string, input: number, filter: Float32Array, bias: Float32Array, kh: number, kw: number, stride: number, padding: Padding, activation: Activation): number {
+  conv2d(
+    name: string,
+    input: number,
+    filter: Float32Array,
+    bias: Float32Array,
+    kh: number,
+    kw: number,
+    stride: number,
+    padding: Padding,
+    activation: Activation,
+  ): number {
     const [n, h, w, cin] = this.shapeOf(input) as [number, number, number, number];
     const cout = bias.length;
     const f = this.constant(`${name}/filter`, [cout, kh, kw, cin], filter);
     const b = this.constant(`${name}/bias`, [cout], bias);
     const [oh, ow] = outSize(h, w, kh, kw, stride, padding);
-    return this.add('CONV_2D', [input, f, b], name, [n, oh, ow, cout], { kind: 'conv', padding, strideW: stride, strideH: stride, activation });
+    return this.add('CONV_2D', [input, f, b], name, [n, oh, ow, cout], {
+      kind: 'conv',
+      padding,
+      strideW: stride,
+      strideH: stride,
+      activation,
+    });
   }
 
   /** Depthwise convolution with multiplier 1; filter [1, kh, kw, channels], bias [channels]. */
-  depthwiseConv2d(name: string, input: number, filter: Float32Array, bias: Float32Array, kh: number, kw: number, stride: number, padding: Padding, activation: Activation): number {
+  depthwiseConv2d(
+    name: string,
+    input: number,
+    filter: Float32Array,
+    bias: Float32Array,
+    kh: number,
+    kw: number,
+    stride: number,
+    padding: Padding,
+    activation: Activation,
+  ): number {
     const [n, h, w, c] = this.shapeOf(input) as [number, number, number, number];
     const f = this.constant(`${name}/filter`, [1, kh, kw, c], filter);
     const b = this.constant(`${name}/bias`, [c], bias);
     const [oh, ow] = outSize(h, w, kh, kw, stride, padding);
     return this.add('DEPTHWISE_CONV_2D', [input, f, b], name, [n, oh, ow, c], {
-      kind: 'depthwise', padding, strideW: stride, strideH: stride, depthMultiplier: 1, activation,
+      kind: 'depthwise',
+      padding,
+      strideW: stride,
+      strideH: stride,
+      depthMultiplier: 1,
+      activation,
     });
   }
 
-  pool(name: string, kind: 'AVERAGE_POOL_2D' | 'MAX_POOL_2D', input: number, size: number, stride: number, padding: Padding = 'VALID'): number {
+  pool(
+    name: string,
+    kind: 'AVERAGE_POOL_2D' | 'MAX_POOL_2D',
+    input: number,
+    size: number,
+    stride: number,
+    padding: Padding = 'VALID',
+  ): number {
     const [n, h, w, c] = this.shapeOf(input) as [number, number, number, number];
     const [oh, ow] = outSize(h, w, size, size, stride, padding);
     return this.add(kind, [input], name, [n, oh, ow, c], {
-      kind: 'pool', padding, strideW: stride, strideH: stride, filterW: size, filterH: size, activation: 'NONE',
+      kind: 'pool',
+      padding,
+      strideW: stride,
+      strideH: stride,
+      filterW: size,
+      filterH: size,
+      activation: 'NONE',
     });
   }
 
@@ -138,7 +204,13 @@ export class TfliteModelBuilder {
   }
 
   /** Fully connected; weights [out, in], bias [out]. */
-  fullyConnected(name: string, input: number, weights: Float32Array, bias: Float32Array, activation: Activation): number {
+  fullyConnected(
+    name: string,
+    input: number,
+    weights: Float32Array,
+    bias: Float32Array,
+    activation: Activation,
+  ): number {
     const shape = this.shapeOf(input);
     const n = shape[0]!;
     const inSize = shape.slice(1).reduce((a, b) => a * b, 1);
@@ -172,7 +244,10 @@ export class TfliteModelBuilder {
       if (data.length > 0) {
         // like createByteVector, but with the alignment the schema asks for
         b.startVector(1, data.length, 16);
-        const raw = b as unknown as { bb: { setPosition(p: number): void; bytes(): Uint8Array }; space: number };
+        const raw = b as unknown as {
+          bb: { setPosition(p: number): void; bytes(): Uint8Array };
+          space: number;
+        };
         raw.space -= data.length;
         raw.bb.setPosition(raw.space);
         raw.bb.bytes().set(data, raw.space);
@@ -250,12 +325,23 @@ export class TfliteModelBuilder {
   }
 }
 
-function outSize(h: number, w: number, kh: number, kw: number, stride: number, padding: Padding): [number, number] {
+function outSize(
+  h: number,
+  w: number,
+  kh: number,
+  kw: number,
+  stride: number,
+  padding: Padding,
+): [number, number] {
   if (padding === 'SAME') return [Math.ceil(h / stride), Math.ceil(w / stride)];
   return [Math.floor((h - kh) / stride) + 1, Math.floor((w - kw) / stride) + 1];
 }
 
-function writeOptions(b: Builder, o: OpOptions, intVector: (v: number[]) => number): [number, number] {
+function writeOptions(
+  b: Builder,
+  o: OpOptions,
+  intVector: (v: number[]) => number,
+): [number, number] {
   switch (o.kind) {
     case 'conv':
       b.startObject(6);
