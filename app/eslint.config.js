@@ -5,6 +5,10 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'bench/browser/dist/*', 'public/*'],
+    // Resolved by metro.config.js (the browser-test handles, or nothing).
+    settings: { 'import/core-modules': ['@florula/test-handles'] },
+  },
+  {
+    ignores: ['dist/*', 'dist-test/*', 'bench/browser/dist/*', 'public/*'],
   },
 ]);

@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 
-import { bootstrap } from './src/core/bootstrap';
-import App from './src/core/App';
+import { bootstrap } from './src/root/bootstrap';
+import App from './src/root/App';
 
 // Data service, translations and crash reporter are set up before the root is registered.
 bootstrap();

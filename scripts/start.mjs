@@ -3,6 +3,10 @@
 // the app's sources and configuration, then starts the reference server, which serves the
 // API and the web app from one origin. PORT and HOST are passed through (default
 // 127.0.0.1:8080). SIGINT/SIGTERM stop the server.
+//
+// FLORULA_TEST_BUILD=1 serves the browser-test build instead (app/dist-test, made by
+// `npm run build:web:test -w app`, which registers the test handles); the browser tests
+// start the app this way. Without it the production build is served.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -10,7 +14,10 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
-const builtMarker = join(app, 'dist', 'index.html');
+const testBuild = process.env.FLORULA_TEST_BUILD === '1';
+const webDir = join(app, testBuild ? 'dist-test' : 'dist');
+const buildScript = testBuild ? 'build:web:test' : 'build:web';
+const builtMarker = join(webDir, 'index.html');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
 const SOURCES = [
@@ -24,7 +31,7 @@ const SOURCES = [
   'metro.config.js',
   'babel.config.js',
 ];
-const SKIP = new Set(['node_modules', 'dist', '__tests__', '.expo']);
+const SKIP = new Set(['node_modules', 'dist', 'dist-test', '__tests__', '.expo']);
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -46,8 +53,12 @@ function needsBuild() {
 }
 
 if (needsBuild()) {
-  console.log('Building the web app (app/dist)...');
-  const r = spawnSync(npm, ['run', 'build:web'], { cwd: root, stdio: 'inherit', env: process.env });
+  console.log(`Building the web app (app/${testBuild ? 'dist-test' : 'dist'})...`);
+  const r = spawnSync(npm, ['run', buildScript, '-w', 'app'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: process.env,
+  });
   if (r.status !== 0) {
     console.error('The web build failed.');
     process.exit(r.status ?? 1);
@@ -59,7 +70,7 @@ const port = process.env.PORT || '8080';
 const server = spawn(npm, ['start', '-w', 'server'], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, HOST: host, PORT: port },
+  env: { ...process.env, HOST: host, PORT: port, WEB_DIR: webDir },
   // Own process group, so that a stop reaches the server behind npm and tsx.
   detached: process.platform !== 'win32',
 });

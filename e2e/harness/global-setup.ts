@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import { freePort, repoRoot, waitForHealth } from './server.ts';
 
 /**
- * Starts the application exactly as `npm start` does (scripts/start.mjs: builds the web
- * app if needed, then runs the reference server) on a free port, once for the whole run,
+ * Starts the application as `npm start` does (scripts/start.mjs: builds the web app if
+ * needed, then runs the reference server), serving the browser-test build (app/dist-test,
+ * the production app plus its test handles), on a free port, once for the whole run,
  * and waits for its health check. Tests get the address through the `baseURL` fixture.
  * With FLORULA_BASE_URL set, that server is used instead and nothing is started.
  */
@@ -18,7 +19,7 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | voi
   const baseURL = `http://127.0.0.1:${port}/`;
   const child = spawn(process.execPath, [join(repoRoot, 'scripts', 'start.mjs')], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', FLORULA_TEST_BUILD: '1' },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   await waitForHealth(baseURL, child, START_TIMEOUT_MS);

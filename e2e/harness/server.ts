@@ -52,16 +52,21 @@ export interface OwnServer {
   dispose(): void;
 }
 
+/** The browser-test build (with the test handles) and the production build of the web app. */
+export const TEST_WEB_DIR = join(repoRoot, 'app', 'dist-test');
+export const PRODUCTION_WEB_DIR = join(repoRoot, 'app', 'dist');
+
 /**
  * A reference server of a test's own on a free port, so that stopping it leaves the run's
- * server alone. Resolves once it answers its health check.
+ * server alone. It serves `webDir` (the browser-test build unless told otherwise). Resolves
+ * once it answers its health check.
  */
-export async function startOwnServer(): Promise<OwnServer> {
+export async function startOwnServer(webDir: string = TEST_WEB_DIR): Promise<OwnServer> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}/`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(repoRoot, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', WEB_DIR: webDir },
     stdio: 'ignore',
   });
   const exited = new Promise<void>((r) => child.once('exit', () => r()));

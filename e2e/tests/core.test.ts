@@ -1,4 +1,5 @@
 import { artifactPath, expect, test } from '../harness/fixtures.ts';
+import { PRODUCTION_WEB_DIR, startOwnServer } from '../harness/server.ts';
 
 const EN_TABS = ['Plant of the day', 'Names', 'Identify', 'Favourites', 'Notes', 'Settings'];
 const PL_TABS = ['Roślina dnia', 'Nazwy', 'Rozpoznaj', 'Ulubione', 'Notes', 'Cechy', 'Ustawienia'];
@@ -99,4 +100,21 @@ test.describe('stored language', () => {
     expect(await app.call('core', 'locale')).toBe('en');
     expect(await app.call('core', 'getLanguage')).toBe('en');
   });
+});
+
+test('the production build starts without any test handle or test code', async ({ page }) => {
+  const server = await startOwnServer(PRODUCTION_WEB_DIR);
+  try {
+    const scripts: string[] = [];
+    page.on('response', async (res) => {
+      if (res.url().endsWith('.js')) scripts.push(await res.text().catch(() => ''));
+    });
+    await page.goto(server.base);
+    await expect(page.getByTestId('tab-RecognitionStack')).toBeVisible();
+    expect(await page.evaluate(() => '__florula' in globalThis)).toBe(false);
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const text of scripts) expect(text).not.toContain('__florula');
+  } finally {
+    await server.stop().catch(() => server.dispose());
+  }
 });

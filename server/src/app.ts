@@ -60,7 +60,9 @@ export interface ResolvedOptions {
 export function resolveOptions(options: ServerOptions = {}): ResolvedOptions {
   const modelDir = path.join(repoRoot, 'app', 'assets', 'model');
   return {
-    webRoot: path.resolve(options.webRoot ?? path.join(repoRoot, 'app', 'dist')),
+    webRoot: path.resolve(
+      options.webRoot ?? process.env.WEB_DIR ?? path.join(repoRoot, 'app', 'dist'),
+    ),
     dataDir: path.resolve(options.dataDir ?? process.env.DATA_DIR ?? path.join(serverRoot, 'data')),
     catalogueDir: path.resolve(
       options.catalogueDir ?? process.env.CATALOGUE_DIR ?? path.join(serverRoot, 'catalogue'),

@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { formatFigures, runDataBenchmark } from '../../src/data/testing/benchmark';
-import { nodeSqlite, openNodeDriver } from '../../src/data/testing/nodeSqlite';
+import { formatFigures, runDataBenchmark } from '../../src/testing/dataBenchmark';
+import { nodeSqlite, openNodeDriver } from '../../src/testing/node/nodeSqlite';
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'florula-bench-'));

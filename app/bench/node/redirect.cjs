@@ -6,11 +6,11 @@ const path = require('node:path');
 const here = path.dirname(require.resolve('./redirect.cjs'));
 
 const stubs = {
-  'core/services': path.join(here, 'stubs', 'services.ts'),
+  'core/language': path.join(here, 'stubs', 'language.ts'),
   'core/log': path.join(here, 'stubs', 'log.ts'),
-  'core/settings': path.join(here, 'stubs', 'settings.ts'),
+  'core/serverSettings': path.join(here, 'stubs', 'serverSettings.ts'),
   'platform/keyValue': path.join(here, 'stubs', 'keyValue.ts'),
-  'platform/sqlite': path.join(here, '..', '..', 'src', 'data', 'testing', 'nodeSqlite.ts'),
+  'platform/sqlite': path.join(here, '..', '..', 'src', 'testing', 'node', 'nodeSqlite.ts'),
 };
 const original = Module._resolveFilename;
 Module._resolveFilename = function (request, ...rest) {

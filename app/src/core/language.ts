@@ -1,3 +1,6 @@
+import { deviceLocale } from '../platform/deviceLocale';
+import { keyValue } from '../platform/keyValue';
+
 /** The six interface and data languages. */
 export type LanguageCode = 'en' | 'pl' | 'de' | 'fr' | 'it' | 'es';
 
@@ -21,3 +24,16 @@ export function languageOfTag(tag: string | null | undefined): LanguageCode {
 
 /** Key-value entry holding the language the user picked in Settings. */
 export const LOCALE_KEY = 'locale';
+
+/**
+ * The language of data requests: the stored choice when non-empty, else the device language
+ * when it is one of the six, else English. Reads the store on every call, so data loaded
+ * after a language change follows it. A failing read rejects (the caller's request is not
+ * sent).
+ */
+export async function getLanguage(): Promise<LanguageCode> {
+  const stored = await keyValue.getItem(LOCALE_KEY);
+  const device = languageOfTag(deviceLocale.deviceLocaleTag());
+  // Only the Settings screen writes the key, and only with one of the six codes.
+  return stored ? (stored as LanguageCode) : device;
+}

@@ -1,6 +1,6 @@
-import { getLanguage } from '../core/services';
+import { getLanguage } from '../core/language';
 import { log, reportError } from '../core/log';
-import { settings } from '../core/settings';
+import { settings } from '../core/serverSettings';
 import { keyValue as defaultKeyValue, type KeyValueStore } from '../platform/keyValue';
 import { sqlite as defaultSqlite } from '../platform/sqlite';
 import type {

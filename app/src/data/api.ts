@@ -1,4 +1,5 @@
-import { buildSettings, settings } from '../core/settings';
+import { buildSettings } from '../core/buildSettings';
+import { settings } from '../core/serverSettings';
 import { fetchJson, type HttpRequest } from './http';
 import type {
   FactRecord,

@@ -1,5 +1,8 @@
-import { checkConnection, getLanguage, isOfflineVersionActive, showToast } from '../core/services';
-import { constants } from '../core/settings';
+import { checkConnection } from '../core/connection';
+import { getLanguage } from '../core/language';
+import { isOfflineVersionActive } from '../core/offlineMode';
+import { showToast } from '../core/toasts';
+import { constants } from '../core/constants';
 import { keyValue } from '../platform/keyValue';
 import { api, photoInWidth, send, type ApiRequest } from './api';
 import { Database } from './Database';

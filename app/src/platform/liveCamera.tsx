@@ -20,7 +20,7 @@ import {
 import { Worklets } from 'react-native-worklets-core';
 import { useResizePlugin } from 'vision-camera-resize-plugin';
 
-import { MODEL_INPUT, normaliseUnitRgb, parseLabels, topResults } from '../recognition/modelInput';
+import { MODEL_INPUT, normaliseUnitRgb, parseLabels, topResults } from '../model/modelInput';
 import { LIVE_DEFAULTS, type LiveCameraComponent, type LiveCameraProps } from './liveCamera.types';
 import { APP_LABELS, APP_MODEL, appAsset, fileUri } from './tflite';
 
@@ -107,7 +107,9 @@ export const LiveCamera: LiveCameraComponent = ({
       'worklet';
       if (model == null) return;
       // The centre square, with the share of the shorter side that a photo's preparation keeps.
-      const side = Math.floor((Math.min(frame.width, frame.height) * inputWidth) / 256);
+      const side = Math.floor(
+        (Math.min(frame.width, frame.height) * inputWidth) / MODEL_INPUT.scale,
+      );
       const input = resize(frame, {
         crop: {
           x: Math.floor((frame.width - side) / 2),

@@ -7,7 +7,7 @@
 import React, { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
-import { centreSquare, MODEL_INPUT } from '../recognition/modelInput';
+import { centreSquare, MODEL_INPUT } from '../model/modelInput';
 import { LIVE_DEFAULTS, type LiveCameraComponent, type LiveCameraProps } from './liveCamera.types';
 import { APP_LABELS, APP_MODEL, classifyPixels, ensureModel } from './tflite.web';
 

@@ -18,7 +18,7 @@ import {
   runDefaults,
   topResults,
   type ClassResult,
-} from '../recognition/modelInput';
+} from '../model/modelInput';
 import type { LoadModelOptions, RunModelOptions, TfliteService } from './tflite.types';
 
 export type { TfliteService, LoadModelOptions, RunModelOptions, ClassResult } from './tflite.types';

@@ -4,9 +4,9 @@
  * unloads it for all of them). Requests are carried out in the order in which they are
  * issued: a run issued right after a load, without waiting, runs on the loaded model.
  */
-import type { ClassResult } from '../recognition/modelInput';
+import type { ClassResult } from '../model/modelInput';
 
-export type { ClassResult } from '../recognition/modelInput';
+export type { ClassResult } from '../model/modelInput';
 
 export interface LoadModelOptions {
   /** The model file: the bare name "out.tflite" is the app's own model; a URL or path otherwise. */

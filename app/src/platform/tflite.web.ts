@@ -6,7 +6,7 @@
  * they were issued, each after the previous one has finished; the worker keeps that order
  * again on its side.
  */
-import { MODEL_INPUT, runDefaults, type ClassResult, type Triple } from '../recognition/modelInput';
+import { MODEL_INPUT, runDefaults, type ClassResult, type Triple } from '../model/modelInput';
 import { files } from './files';
 import type { LoadModelOptions, RunModelOptions, TfliteService } from './tflite.types';
 import type { WorkerRequest, WorkerResponse } from './tfliteWorker';

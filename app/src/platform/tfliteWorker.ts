@@ -16,7 +16,7 @@ import {
   topResults,
   type Pixels,
   type Triple,
-} from '../recognition/modelInput';
+} from '../model/modelInput';
 
 export type WorkerRequest =
   | { id: number; op: 'load'; model: ArrayBuffer; labels: string; numThreads: number }

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { network } from '../../platform/network';
-import { checkConnection } from '../services';
+import { checkConnection } from '../connection';
 
 // The documents folder as a map that outlives module reloads (an app restart).
 const mockDisk = new Map<string, string>();
@@ -32,10 +32,10 @@ describe('checkConnection', () => {
 });
 
 describe('offline version record', () => {
-  function freshServices(): typeof import('../services') {
-    let mod: typeof import('../services') | undefined;
+  function freshServices(): typeof import('../offlineMode') {
+    let mod: typeof import('../offlineMode') | undefined;
     jest.isolateModules(() => {
-      mod = jest.requireActual<typeof import('../services')>('../services');
+      mod = jest.requireActual<typeof import('../offlineMode')>('../offlineMode');
     });
     return mod!;
   }

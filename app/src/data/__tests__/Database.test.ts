@@ -7,16 +7,19 @@ import { join } from 'node:path';
 import { objectReceiver } from '../../core/receiver';
 import { Database } from '../Database';
 import { CREATE_TABLES } from '../schema';
-import { sampleCatalogue, samplePhotos, storeCatalogue } from '../testing/fixtures';
+import { sampleCatalogue, samplePhotos, storeCatalogue } from '../../testing/fixtures';
 
 const mockLanguage = { current: 'pl' as string | null };
-jest.mock('../../core/services', () => ({ getLanguage: async () => mockLanguage.current }));
+jest.mock('../../core/language', () => ({
+  ...jest.requireActual('../../core/language'),
+  getLanguage: async () => mockLanguage.current,
+}));
 const mockReports: [string, unknown][] = [];
 jest.mock('../../core/log', () => ({
   log: () => undefined,
   reportError: (tag: string, error: unknown) => mockReports.push([tag, error]),
 }));
-jest.mock('../../core/settings', () => ({
+jest.mock('../../core/serverSettings', () => ({
   settings: { local_images: 'file:///docs/plant_images/' },
 }));
 

@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./src/data/testing/httpEnvironment.js
+ * @jest-environment ./src/testing/node/httpEnvironment.js
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { mkdtempSync } from 'node:fs';
@@ -17,9 +17,9 @@ import {
   initDataService,
   searchName,
 } from '../plantService';
-import { storeCatalogue } from '../testing/fixtures';
-import { json, silent, startServer, text, useNodeFetch } from '../testing/nodeHttp';
-import { setNodeSqliteDir } from '../testing/nodeSqlite';
+import { storeCatalogue } from '../../testing/fixtures';
+import { json, silent, startServer, text, useNodeFetch } from '../../testing/node/nodeHttp';
+import { setNodeSqliteDir } from '../../testing/node/nodeSqlite';
 
 const mockState = {
   offline: false,
@@ -29,19 +29,26 @@ const mockState = {
   asked: [] as string[],
   toasts: [] as string[],
 };
-jest.mock('../../core/services', () => ({
+jest.mock('../../core/language', () => ({
+  ...jest.requireActual('../../core/language'),
   getLanguage: async () => {
     if (mockState.languageFails) throw new Error('storage unavailable');
     return mockState.language;
   },
+}));
+jest.mock('../../core/offlineMode', () => ({
   isOfflineVersionActive: async () => {
     mockState.asked.push('offline');
     return mockState.offline;
   },
+}));
+jest.mock('../../core/connection', () => ({
   checkConnection: async () => {
     mockState.asked.push('online');
     return mockState.online;
   },
+}));
+jest.mock('../../core/toasts', () => ({
   showToast: (text: string) => mockState.toasts.push(text),
 }));
 const mockSettings = {
@@ -52,11 +59,12 @@ const mockSettings = {
   img: '',
   local_images: 'file:///docs/plant_images/',
 };
-jest.mock('../../core/settings', () => ({
+jest.mock('../../core/serverSettings', () => ({
   get settings() {
     return mockSettings;
   },
-  constants: { default_image_size_display: '600px' },
+}));
+jest.mock('../../core/buildSettings', () => ({
   buildSettings: { requestTimeoutMs: 300, archiveTimeoutMs: 1000 },
 }));
 jest.mock('../../core/log', () => ({ log: () => undefined, reportError: () => undefined }));

@@ -5,8 +5,8 @@ import {
   type ParamListBase,
 } from '@react-navigation/routers';
 
-import { hasFeatureKeyTab } from '../../core/rootState';
-import { tabSpecs } from '../AppNavigator';
+import { hasFeatureKeyTab } from '../../root/localeHolder';
+import { tabSpecs } from '../../root/AppNavigator';
 import { openKeyed, openSibling, routeKeyOf } from '../keyed';
 import { existingSiblingRoute, siblingRoute, STACK_ROUTES } from '../routes';
 

@@ -1,7 +1,7 @@
 /**
- * @jest-environment ./src/data/testing/httpEnvironment.js
+ * @jest-environment ./src/testing/node/httpEnvironment.js
  */
-import { json, startServer, useNodeFetch } from '../../data/testing/nodeHttp';
+import { json, startServer, useNodeFetch } from '../../testing/node/nodeHttp';
 import { network } from '../network.web';
 
 let server: Awaited<ReturnType<typeof startServer>>;

@@ -2,7 +2,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { nodeSqlite } from '../../data/testing/nodeSqlite';
+import { nodeSqlite } from '../../testing/node/nodeSqlite';
 
 const file = () => join(mkdtempSync(join(tmpdir(), 'florula-sql-')), 'x.db');
 const rows = (sql: string) => ({ sql });

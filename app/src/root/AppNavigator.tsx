@@ -28,8 +28,8 @@ import ResultsScreen from '../recognition/ResultsScreen';
 import SettingsScreen from '../settings/SettingsScreen';
 import { useScreenValues } from '../core/screenValues';
 import { colors } from '../ui/theme';
-import { routeKeyOf } from './keyed';
-import { navigationRef } from './navigationRef';
+import { routeKeyOf } from '../navigation/keyed';
+import { navigationRef } from '../navigation/navigationRef';
 import type {
   AttribsStackParams,
   BookmarksStackParams,
@@ -41,7 +41,7 @@ import type {
   SettingsStackParams,
   TabName,
   TabParams,
-} from './routes';
+} from '../navigation/routes';
 
 /** Fixed, untranslated label and title of the notes tab and the note editor. */
 export const NOTES_TITLE = 'Notes';

@@ -12,11 +12,25 @@ import contract from '../../assets/model/model-input.json';
 export const MODEL_INPUT = {
   width: contract.width,
   height: contract.height,
+  /** A photo's shorter side (or its width) is scaled to this before the square is cut. */
+  scale: contract.scale,
   /** The order in which channels 1, 2, 3 are read from a pixel. */
   channels: contract.channels as ['R', 'G', 'B'],
   mean: contract.mean as [number, number, number],
   std: contract.std as [number, number, number],
 } as const;
+
+/**
+ * The photo preparation sizes: the photo is scaled to `scale` (its shorter side or its width)
+ * and the `input_size` square is cut from it.
+ */
+export const PREPARATION = Object.freeze({
+  scale: MODEL_INPUT.scale,
+  input_size: MODEL_INPUT.width,
+});
+
+/** The channel normalisation handed to the runtimes at every run. */
+export const NORMALISATION = Object.freeze({ mean: MODEL_INPUT.mean, std: MODEL_INPUT.std });
 
 export type Triple = readonly [number, number, number];
 
@@ -30,7 +44,7 @@ export interface Pixels {
 
 /**
  * Writes the NHWC float32 input of one image into `out` (width x height x 3, default the
- * model's 224 x 224): the image is fitted to that size (stretched, sampled bilinearly; an
+ * model's input size): the image is fitted to that size (stretched, sampled bilinearly; an
  * image of the exact size is copied pixel for pixel) and each channel normalised.
  */
 export function fillModelInput(
@@ -167,12 +181,15 @@ export function runDefaults(
 
 /**
  * The square that the live camera classifies from a frame of `width` x `height`: the centre,
- * with the same share of the shorter side as a photo's preparation keeps (224 of 256).
+ * with the same share of the shorter side as a photo's preparation keeps (`width` of `scale`).
  */
 export function centreSquare(
   width: number,
   height: number,
 ): { x: number; y: number; size: number } {
-  const size = Math.max(1, Math.floor((Math.min(width, height) * MODEL_INPUT.width) / 256));
+  const size = Math.max(
+    1,
+    Math.floor((Math.min(width, height) * MODEL_INPUT.width) / MODEL_INPUT.scale),
+  );
   return { x: Math.floor((width - size) / 2), y: Math.floor((height - size) / 2), size };
 }

@@ -1,7 +1,7 @@
 // Browser-test handles for the vision services (see register.ts): image manipulator, image
 // picker, classifier runtime and live camera. Everything loads on the first call, so
 // start-up does not pay for it.
-import { exposeForTests } from './register';
+import { exposeForTests } from './expose';
 
 interface FrameLog {
   frames: { data: { label: string; confidence: number }[] }[];

@@ -1,7 +1,7 @@
 import { translate } from '../i18n';
 import { keyValue } from '../platform/keyValue';
-import { LOCALE_KEY } from './language';
-import { reportError } from './log';
+import { LOCALE_KEY } from '../core/language';
+import { reportError } from '../core/log';
 
 /**
  * The application root's language, as plain logic so that it can be used (and tested)

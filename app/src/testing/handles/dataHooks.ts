@@ -1,6 +1,6 @@
 // Browser-test handles for the data services (see register.ts). The database code is
 // loaded on the first call, so start-up does not pay for it.
-import { exposeForTests } from './register';
+import { exposeForTests } from './expose';
 
 type Db = import('../../data/Database').Database;
 
@@ -11,7 +11,7 @@ async function load() {
   const [{ Database }, service, { objectReceiver }] = await Promise.all([
     import('../../data/Database'),
     import('../../data/plantService'),
-    import('../receiver'),
+    import('../../core/receiver'),
   ]);
   return { Database, service, objectReceiver };
 }
@@ -46,7 +46,7 @@ exposeForTests('data', {
     handle(id).connection.transaction(statements),
   /** Installs the small sample catalogue through the three store operations. */
   async storeSample(id: number): Promise<void> {
-    const { storeCatalogue } = await import('../../data/testing/fixtures');
+    const { storeCatalogue } = await import('../fixtures');
     await storeCatalogue(handle(id));
   },
   /**
@@ -75,7 +75,7 @@ exposeForTests('data', {
   ) {
     const [{ runDataBenchmark, formatFigures }, { sqlite }, { openExpoDriver }, SQLite] =
       await Promise.all([
-        import('../../data/testing/benchmark'),
+        import('../dataBenchmark'),
         import('../../platform/sqlite'),
         import('../../platform/sqliteExpo'),
         import('expo-sqlite'),

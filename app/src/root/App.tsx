@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppNavigator } from '../navigation/AppNavigator';
+import { AppNavigator } from './AppNavigator';
 import { deviceLocale } from '../platform/deviceLocale';
 import { splash } from '../platform/splash';
 import { DialogHost } from '../ui/DialogHost';
@@ -16,8 +16,8 @@ import {
   hasFeatureKeyTab,
   registerLocaleHolder,
   type LocaleHolder,
-} from './rootState';
-import { ScreenValuesContext, type ScreenValues } from './screenValues';
+} from './localeHolder';
+import { ScreenValuesContext, type ScreenValues } from '../core/screenValues';
 
 /**
  * The application root. It owns the interface language for the whole run: it starts with

@@ -2,8 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { catalogues } from '../../i18n';
 import { deviceLocale } from '../../platform/deviceLocale';
-import { createLocaleHolder } from '../rootState';
-import { getLanguage } from '../services';
+import { createLocaleHolder } from '../localeHolder';
+import { getLanguage } from '../../core/language';
 
 beforeEach(async () => {
   await AsyncStorage.clear();

@@ -1,6 +1,6 @@
 // Browser-test handles for the files services (see register.ts). The services load on the
 // first call, so start-up does not pay for them.
-import { exposeForTests } from './register';
+import { exposeForTests } from './expose';
 
 exposeForTests('files', {
   load: async () => {

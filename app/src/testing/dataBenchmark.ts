@@ -1,9 +1,9 @@
-import { objectReceiver } from '../../core/receiver';
-import type { KeyValueStore } from '../../platform/keyValue';
-import type { SqlDriver, SqliteService, SqlValue } from '../../platform/sqlite.types';
-import { Database } from '../Database';
-import { foldName } from '../language';
-import * as Q from '../statements';
+import { objectReceiver } from '../core/receiver';
+import type { KeyValueStore } from '../platform/keyValue';
+import type { SqlDriver, SqliteService, SqlValue } from '../platform/sqlite.types';
+import { Database } from '../data/Database';
+import { foldName } from '../data/language';
+import * as Q from '../data/statements';
 import { storeCatalogue, syntheticCatalogue } from './fixtures';
 
 /*

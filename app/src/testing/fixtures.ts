@@ -1,10 +1,10 @@
-import type { Database } from '../Database';
+import type { Database } from '../data/Database';
 import type {
   OfflineData,
   OfflineDescription,
   OfflineImageInfo,
   OfflineLocaleRow,
-} from '../records';
+} from '../data/records';
 
 /*
  * A small offline catalogue for the database tests and the browser test, and a synthetic

@@ -4,16 +4,13 @@ import { StackActions } from '@react-navigation/native';
 import { openKeyed, openRoute } from '../../navigation/keyed';
 import { focusedStack, navigationRef } from '../../navigation/navigationRef';
 import type { TabName } from '../../navigation/routes';
-import { currentLocaleHolder } from '../rootState';
-import {
-  showShortToast,
-  showToast,
-  isOfflineVersionActive,
-  getLanguage,
-  checkConnection,
-} from '../services';
-import { settings } from '../settings';
-import { exposeForTests } from './register';
+import { currentLocaleHolder } from '../../root/localeHolder';
+import { checkConnection } from '../../core/connection';
+import { getLanguage } from '../../core/language';
+import { isOfflineVersionActive } from '../../core/offlineMode';
+import { showShortToast, showToast } from '../../core/toasts';
+import { settings } from '../../core/serverSettings';
+import { exposeForTests } from './expose';
 
 function holder() {
   const h = currentLocaleHolder();

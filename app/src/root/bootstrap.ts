@@ -4,10 +4,11 @@ import { buildInfo } from '../platform/buildInfo';
 import { crashReporter } from '../platform/crashReporter';
 import { startFileService } from '../platform/files';
 import { splash } from '../platform/splash';
-import { buildSettings } from './settings';
-import { reportError } from './log';
-// Web builds register the browser-test handles; native builds import an empty module.
-import './testHooks';
+import { buildSettings } from '../core/buildSettings';
+import { reportError } from '../core/log';
+// The browser-test build registers its handles here; every other build resolves this to an
+// empty module (see metro.config.js).
+import '@florula/test-handles';
 
 let started = false;
 

@@ -1,0 +1,24 @@
+import { CONTACT_EMAIL } from '../i18n/contact';
+import { env, envNumber } from './env';
+
+/**
+ * Build settings (EXPO_PUBLIC_* variables, inlined by the bundler): the crash reporter's
+ * endpoint, the contact address, outside links and request deadlines.
+ */
+export const buildSettings = Object.freeze({
+  /** Crash reporter endpoint; empty = nothing is sent (reports still go to the log). */
+  crashReporterDsn: env(process.env.EXPO_PUBLIC_SENTRY_DSN),
+  /** Contact address named in the settings texts and used by the mail link. */
+  contactEmail: CONTACT_EMAIL,
+  /** The application's store page (review prompt). */
+  storeUrl:
+    env(process.env.EXPO_PUBLIC_STORE_URL) ||
+    'https://play.google.com/store/apps/details?id=org.florula.app',
+  /** Web map search; the position is appended as "lat,lon". */
+  mapSearchUrl:
+    env(process.env.EXPO_PUBLIC_MAP_SEARCH_URL) || 'https://www.openstreetmap.org/search?query=',
+  /** Timeout of one plant-data request. */
+  requestTimeoutMs: envNumber(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 30000),
+  /** Timeout of the offline archive download (it may be large). */
+  archiveTimeoutMs: envNumber(process.env.EXPO_PUBLIC_ARCHIVE_TIMEOUT_MS, 30 * 60 * 1000),
+});

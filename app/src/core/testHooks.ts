@@ -1,2 +1,0 @@
-// Native builds expose nothing to tests; see testHooks.web.ts.
-export {};

@@ -1,0 +1,2 @@
+// Stands in for modules that only some builds fill (see metro.config.js).
+export {};
