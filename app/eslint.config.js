@@ -2,11 +2,77 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+/*
+ * The layers of src/, top to bottom. A module imports only from its own layer or the
+ * layers below it (see the README's "Layers"):
+ *
+ *   root/                                   the application root and the screen map
+ *   recognition/ browse/ features/ collections/ offline/ settings/    the screens
+ *   navigation/ ui/                         helpers screens use
+ *   data/                                   local database and plant data service
+ *   core/ i18n/                             shared services, settings, translations
+ *   platform/                               device services (NAME.ts / NAME.web.ts)
+ *   model/                                  the classifier's input rules
+ *
+ * testing/ (browser-test handles, fixtures, Node drivers) sits above them all and nothing
+ * in the product imports it; tests (__tests__) may.
+ */
+const SCREENS = ['recognition', 'browse', 'features', 'collections', 'offline', 'settings'];
+const at = (...dirs) => dirs.map((d) => `./src/${d}`);
+
+const layerZones = [
+  { target: at('model'), from: './src', except: ['./model'] },
+  {
+    target: at('platform'),
+    from: at('core', 'i18n', 'data', 'navigation', 'ui', 'root', ...SCREENS),
+  },
+  { target: at('core', 'i18n'), from: at('data', 'navigation', 'ui', 'root', ...SCREENS) },
+  { target: at('data'), from: at('navigation', 'ui', 'root', ...SCREENS) },
+  { target: at('navigation', 'ui'), from: at('root', ...SCREENS) },
+  { target: at(...SCREENS), from: at('root') },
+].map((zone) => ({
+  ...zone,
+  message:
+    'imports run one way: root -> screens -> navigation, ui, data, core -> platform -> model',
+}));
+
+const testingZone = {
+  target: at('root', ...SCREENS, 'navigation', 'ui', 'data', 'core', 'i18n', 'platform', 'model'),
+  from: './src/testing',
+  message: 'test-only code is never part of the product',
+};
+
+const webFileImports = {
+  patterns: [
+    {
+      group: ['**/*.web', '**/*.web.*', './*.web', './*.web.*'],
+      message:
+        'import the service by its plain name (Metro picks the .web file); a web-only helper is a module of its own',
+    },
+  ],
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
     // Resolved by metro.config.js (the browser-test handles, or nothing).
     settings: { 'import/core-modules': ['@florula/test-handles'] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: [...layerZones, testingZone] }],
+      'no-restricted-imports': ['error', webFileImports],
+    },
+  },
+  {
+    // Tests keep to the layers but may use the test-only code, and a test of a web variant
+    // names its file.
+    files: ['src/**/__tests__/**'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: layerZones }],
+      'no-restricted-imports': 'off',
+    },
   },
   {
     ignores: ['dist/*', 'dist-test/*', 'bench/browser/dist/*', 'public/*'],

@@ -1,3 +1,5 @@
+import type { Translate } from './screenValues';
+
 /**
  * A screen hands a receiver to a data operation instead of waiting for a result.
  *
@@ -7,7 +9,7 @@
  * `getState` gives the screen's current state, for deliveries that build on it.
  */
 export interface Receiver<S extends object = Record<string, unknown>> {
-  t: (key: string) => string;
+  t: Translate;
   locale: string;
   deliver: (patch: Partial<S>) => void;
   getState: () => S;
@@ -17,7 +19,7 @@ export interface Receiver<S extends object = Record<string, unknown>> {
 /** A receiver over a plain object, for code and tests that run without React. */
 export function objectReceiver<S extends object>(
   initial: S,
-  t: (key: string) => string = (k) => k,
+  t: Translate = (k) => k,
   locale = 'en',
 ): Receiver<S> & { state: S; deliveries: Partial<S>[]; close: () => void } {
   let alive = true;

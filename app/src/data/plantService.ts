@@ -1,3 +1,4 @@
+import type { Translate } from '../core/screenValues';
 import { checkConnection } from '../core/connection';
 import { getLanguage } from '../core/language';
 import { isOfflineVersionActive } from '../core/offlineMode';
@@ -56,7 +57,7 @@ const online: Test = () => checkConnection();
  * holds, the connection toast, and the screen stays loading.
  */
 async function firstThatHolds(
-  screen: { t: (key: string) => string },
+  screen: { t: Translate },
   steps: readonly [Test, Branch][],
 ): Promise<void> {
   for (const [test, branch] of steps) {

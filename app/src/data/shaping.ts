@@ -1,3 +1,4 @@
+import type { Translate } from '../core/screenValues';
 import type { SqlRow } from '../platform/sqlite.types';
 import type { FactRecord, NameRecord, PhotoRecord, PhotoRef, PlantRecord } from './records';
 
@@ -25,7 +26,7 @@ const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !==
 export function shapePlant(
   rows: readonly SqlRow[],
   localImages: string,
-  t: (key: string) => string,
+  t: Translate,
 ): PlantRecord | null {
   if (rows.length === 0) return null;
   const large: PhotoRef[] = [];
@@ -39,7 +40,7 @@ export function shapePlant(
   const record: Record<string, unknown> = { ...first };
   record.img = large[0] ?? {};
   const look: Record<string, string> = {};
-  const morphology: [string, unknown][] = [
+  const morphology: ['kwiaty' | 'liscie' | 'owoce' | 'pokroj', unknown][] = [
     ['kwiaty', first.morfologia_kwiaty],
     ['liscie', first.morfologia_liscie],
     ['owoce', first.morfologia_owoce],

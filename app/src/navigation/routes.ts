@@ -1,9 +1,11 @@
 import type { NavigatorScreenParams } from '@react-navigation/native';
 
 /**
- * Route names and route parameters of every screen. Stacks register the shared screens
- * (plant page, gallery, zoom, note editor, results) once per tab under the tab's prefix,
- * so a screen opened from a tab stays in that tab.
+ * Route names and route parameters of every screen, from one table per tab (`TAB_ROUTES`).
+ * The table gives each route the screen it shows; the stacks' parameter lists, the
+ * derived-name checks and the stack registrations (root/AppNavigator.tsx) are all made from
+ * it. Stacks register the shared screens (plant page, gallery, zoom, note editor, results)
+ * once per tab under the tab's prefix, so a screen opened from a tab stays in that tab.
  */
 
 export type PlantId = number | string;
@@ -71,90 +73,137 @@ export interface AttribsResultsParams extends Keyed {
   checked: (number | string)[];
 }
 
-export type SettingsStackParams = {
+/** The screens of the app, each with the parameters its routes take. */
+export interface ScreenParams {
+  Potd: undefined;
+  Search: undefined;
+  Recognize: undefined;
+  History: undefined;
+  LiveCamera: undefined;
+  Bookmarks: undefined;
+  NotesList: undefined;
+  Attribs: AttribsParams | undefined;
+  AttribsResults: AttribsResultsParams;
+  AttribsSelected: Keyed | undefined;
   Settings: undefined;
   OfflineInfo: undefined;
   DownloadingFinished: undefined;
   Download: undefined;
+  // Shared screens, registered in several stacks.
+  Plant: PlantParams;
+  Gallery: GalleryParams;
+  Zoom: ZoomParams;
+  NoteEditor: NotesParams;
+  Results: ResultsParams;
+}
+
+export type ScreenName = keyof ScreenParams;
+
+/**
+ * Every tab's stack: route name -> the screen it shows. The first route is the one the tab
+ * opens on. The tab bar's order is in tabs.ts.
+ */
+export const TAB_ROUTES = {
+  PotdStack: {
+    Potd: 'Potd',
+    PotdGallery: 'Gallery',
+    PotdZoom: 'Zoom',
+    PotdNotes: 'NoteEditor',
+  },
+  SearchStack: {
+    Search: 'Search',
+    // Registered for the derived-name rule; no screen opens it.
+    SearchResultsList: 'Results',
+    SearchNotes: 'NoteEditor',
+    SearchPlant: 'Plant',
+    SearchZoom: 'Zoom',
+    SearchGallery: 'Gallery',
+  },
+  RecognitionStack: {
+    Recognize: 'Recognize',
+    RecognizeZoom: 'Zoom',
+    RecognizeGallery: 'Gallery',
+    RecognizeNotes: 'NoteEditor',
+    RecognizePlant: 'Plant',
+    RecognizeResultsList: 'Results',
+    HistoryList: 'History',
+    RecognizeCamera: 'LiveCamera',
+  },
+  BookmarksStack: {
+    Bookmarks: 'Bookmarks',
+    BookmarksGallery: 'Gallery',
+    BookmarksZoom: 'Zoom',
+    BookmarksNotes: 'NoteEditor',
+    BookmarksPlant: 'Plant',
+  },
+  NotesStack: {
+    Notes: 'NotesList',
+    NotesGallery: 'Gallery',
+    NotesZoom: 'Zoom',
+    NotesNotes: 'NoteEditor',
+    NotesPlant: 'Plant',
+  },
+  AttribsStack: {
+    Attribs: 'Attribs',
+    AttribsResultsList: 'AttribsResults',
+    AttribsGallery: 'Gallery',
+    AttribsZoom: 'Zoom',
+    AttribsPlant: 'Plant',
+    AttribsSelected: 'AttribsSelected',
+  },
+  SettingsStack: {
+    Settings: 'Settings',
+    OfflineInfo: 'OfflineInfo',
+    DownloadingFinished: 'DownloadingFinished',
+    Download: 'Download',
+  },
+} as const satisfies Record<string, Record<string, ScreenName>>;
+
+export type TabName = keyof typeof TAB_ROUTES;
+
+/** The parameter list of a tab's stack, from its table. */
+export type StackParams<Tab extends TabName> = {
+  -readonly [R in keyof (typeof TAB_ROUTES)[Tab]]: ScreenParams[(typeof TAB_ROUTES)[Tab][R] &
+    ScreenName];
 };
 
-export type BookmarksStackParams = {
-  Bookmarks: undefined;
-  BookmarksGallery: GalleryParams;
-  BookmarksZoom: ZoomParams;
-  BookmarksNotes: NotesParams;
-  BookmarksPlant: PlantParams;
-};
+export type PotdStackParams = StackParams<'PotdStack'>;
+export type SearchStackParams = StackParams<'SearchStack'>;
+export type RecognitionStackParams = StackParams<'RecognitionStack'>;
+export type BookmarksStackParams = StackParams<'BookmarksStack'>;
+export type NotesStackParams = StackParams<'NotesStack'>;
+export type AttribsStackParams = StackParams<'AttribsStack'>;
+export type SettingsStackParams = StackParams<'SettingsStack'>;
 
-export type RecognitionStackParams = {
-  RecognizeZoom: ZoomParams;
-  RecognizeGallery: GalleryParams;
-  RecognizeNotes: NotesParams;
-  RecognizePlant: PlantParams;
-  Recognize: undefined;
-  RecognizeResultsList: ResultsParams;
-  HistoryList: undefined;
-  RecognizeCamera: undefined;
-};
-
-export type SearchStackParams = {
-  Search: undefined;
-  SearchResultsList: ResultsParams;
-  SearchNotes: NotesParams;
-  SearchPlant: PlantParams;
-  SearchZoom: ZoomParams;
-  SearchGallery: GalleryParams;
-};
-
-export type PotdStackParams = {
-  Potd: undefined;
-  PotdGallery: GalleryParams;
-  PotdZoom: ZoomParams;
-  PotdNotes: NotesParams;
-};
-
-export type NotesStackParams = {
-  Notes: undefined;
-  NotesGallery: GalleryParams;
-  NotesZoom: ZoomParams;
-  NotesNotes: NotesParams;
-  NotesPlant: PlantParams;
-};
-
-export type AttribsStackParams = {
-  Attribs: AttribsParams | undefined;
-  AttribsResultsList: AttribsResultsParams;
-  AttribsGallery: GalleryParams;
-  AttribsZoom: ZoomParams;
-  AttribsPlant: PlantParams;
-  AttribsSelected: Keyed | undefined;
-};
-
-export type TabParams = {
-  PotdStack: NavigatorScreenParams<PotdStackParams>;
-  SearchStack: NavigatorScreenParams<SearchStackParams>;
-  RecognitionStack: NavigatorScreenParams<RecognitionStackParams>;
-  BookmarksStack: NavigatorScreenParams<BookmarksStackParams>;
-  NotesStack: NavigatorScreenParams<NotesStackParams>;
-  AttribsStack: NavigatorScreenParams<AttribsStackParams>;
-  SettingsStack: NavigatorScreenParams<SettingsStackParams>;
-};
+export type TabParams = { [Tab in TabName]: NavigatorScreenParams<StackParams<Tab>> };
 
 export type RootParams = {
   Main: NavigatorScreenParams<TabParams>;
 };
 
-/** Every route of every stack with its parameters. */
-export type AllRouteParams = SettingsStackParams &
-  BookmarksStackParams &
-  RecognitionStackParams &
-  SearchStackParams &
-  PotdStackParams &
-  NotesStackParams &
-  AttribsStackParams;
+type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (
+  x: infer I,
+) => void
+  ? I
+  : never;
 
-export type RouteName = keyof AllRouteParams;
-export type TabName = keyof TabParams;
+/** Every route of every stack with its parameters. */
+export type AllRouteParams = UnionToIntersection<{ [Tab in TabName]: StackParams<Tab> }[TabName]>;
+
+export type RouteName = keyof AllRouteParams & string;
+
+/** The routes (in every stack) that show `screen`. */
+export type RoutesOf<S extends ScreenName> = {
+  [Tab in TabName]: {
+    [R in keyof (typeof TAB_ROUTES)[Tab]]: (typeof TAB_ROUTES)[Tab][R] extends S ? R : never;
+  }[keyof (typeof TAB_ROUTES)[Tab]];
+}[TabName] &
+  RouteName;
+
+/** Tab -> the route names its stack registers, in table order. */
+export const STACK_ROUTES = Object.fromEntries(
+  Object.entries(TAB_ROUTES).map(([tab, routes]) => [tab, Object.keys(routes)]),
+) as unknown as Readonly<Record<TabName, readonly RouteName[]>>;
 
 /** Route-name endings that a screen swaps to reach its sibling in the same stack. */
 export type RouteRole = 'ResultsList' | 'Plant' | 'Gallery' | 'Zoom' | 'Notes';
@@ -177,46 +226,6 @@ export function siblingRoute(routeName: string, target: RouteRole): string {
   }
   throw new Error(`route ${routeName} has no ${target} sibling`);
 }
-
-/** Stack prefix → the routes that stack registers (used to check derived names). */
-export const STACK_ROUTES: Readonly<Record<TabName, readonly RouteName[]>> = {
-  PotdStack: ['Potd', 'PotdGallery', 'PotdZoom', 'PotdNotes'],
-  SearchStack: [
-    'Search',
-    'SearchResultsList',
-    'SearchNotes',
-    'SearchPlant',
-    'SearchZoom',
-    'SearchGallery',
-  ],
-  RecognitionStack: [
-    'RecognizeZoom',
-    'RecognizeGallery',
-    'RecognizeNotes',
-    'RecognizePlant',
-    'Recognize',
-    'RecognizeResultsList',
-    'HistoryList',
-    'RecognizeCamera',
-  ],
-  BookmarksStack: [
-    'Bookmarks',
-    'BookmarksGallery',
-    'BookmarksZoom',
-    'BookmarksNotes',
-    'BookmarksPlant',
-  ],
-  NotesStack: ['Notes', 'NotesGallery', 'NotesZoom', 'NotesNotes', 'NotesPlant'],
-  AttribsStack: [
-    'Attribs',
-    'AttribsResultsList',
-    'AttribsGallery',
-    'AttribsZoom',
-    'AttribsPlant',
-    'AttribsSelected',
-  ],
-  SettingsStack: ['Settings', 'OfflineInfo', 'DownloadingFinished', 'Download'],
-};
 
 const ALL_ROUTES = new Set<string>(Object.values(STACK_ROUTES).flat());
 

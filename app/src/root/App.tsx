@@ -11,12 +11,8 @@ import { splash } from '../platform/splash';
 import { DialogHost } from '../ui/DialogHost';
 import { ToastHost } from '../ui/ToastHost';
 import { theme } from '../ui/theme';
-import {
-  createLocaleHolder,
-  hasFeatureKeyTab,
-  registerLocaleHolder,
-  type LocaleHolder,
-} from './localeHolder';
+import { hasFeatureKeyTab } from '../navigation/tabs';
+import { createLocaleHolder, registerLocaleHolder, type LocaleHolder } from './localeHolder';
 import { ScreenValuesContext, type ScreenValues } from '../core/screenValues';
 
 /**

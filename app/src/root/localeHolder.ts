@@ -50,11 +50,6 @@ export function createLocaleHolder(initialTag: string): LocaleHolder {
   };
 }
 
-/** The feature-key tab exists only when the device locale tag starts with "pl". */
-export function hasFeatureKeyTab(deviceTag: string): boolean {
-  return deviceTag.slice(0, 2) === 'pl';
-}
-
 let mounted: LocaleHolder | null = null;
 
 /** The language holder of the mounted application root (null before it mounts). */

@@ -5,8 +5,7 @@ import {
   type ParamListBase,
 } from '@react-navigation/routers';
 
-import { hasFeatureKeyTab } from '../../root/localeHolder';
-import { tabSpecs } from '../../root/AppNavigator';
+import { hasFeatureKeyTab, tabSpecs } from '../tabs';
 import { openKeyed, openSibling, routeKeyOf } from '../keyed';
 import { existingSiblingRoute, siblingRoute, STACK_ROUTES } from '../routes';
 
