@@ -1,0 +1,16 @@
+import { percentText } from '../percent';
+
+describe('percentText', () => {
+  it.each([
+    [0.876, ' (87%) '],
+    [1, ' (100%) '],
+    [0.999, ' (99%) '],
+    [0.01, ' (1%) '],
+    [0, ''],
+    [1.5, ''],
+    [undefined, ''],
+    [null, ''],
+  ])('%p gives %j', (prob, text) => {
+    expect(percentText(prob)).toBe(text);
+  });
+});
