@@ -1,0 +1,6 @@
+import type { PlantControlProps } from './plantControls';
+
+// Placeholder: the favourites and notes work fills this control; the plant page places it.
+export function NotesIndicator(_props: PlantControlProps) {
+  return null;
+}

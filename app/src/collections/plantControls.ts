@@ -1,0 +1,18 @@
+import type { PhotoRef } from '../data/records';
+import type { PlantId } from '../navigation/routes';
+
+/**
+ * What the plant page hands to its favourite and notes controls: the record's members they
+ * read, and the name of the route the page is shown under (its notes route is derived from
+ * it; "Potd" leads to "PotdNotes").
+ */
+export interface PlantControlProps {
+  plant: {
+    plant_id: PlantId;
+    /** The common name in the page's language; may be null or empty. */
+    name_pol?: string | null;
+    name_lat: string;
+    img?: PhotoRef | null;
+  };
+  routeName: string;
+}
