@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
 import { documentsDir } from '../platform/files';
+import { SERVER_PATHS } from '../platform/serverPaths';
 import { DEFAULT_PHOTO_SIZE } from './constants';
 import { env } from './env';
 
@@ -39,10 +40,10 @@ export interface ServerSettings {
 }
 
 export function makeServerSettings(root: string, docsDir: string): ServerSettings {
-  const static_path = root + '/static';
+  const static_path = root + SERVER_PATHS.static;
   return Object.freeze({
-    api: root + '/api2',
-    api1: root + '/api',
+    api: root + SERVER_PATHS.api,
+    api1: root + SERVER_PATHS.api1,
     main: root + '/',
     static_path,
     img: static_path + '/plant_photos/' + DEFAULT_PHOTO_SIZE + '/',

@@ -1,20 +1,12 @@
 import Constants from 'expo-constants';
 
 import type { BuildInfoService } from './buildInfo.types';
+import { randomId } from './randomId';
 
 export type { BuildInfoService } from './buildInfo.types';
 
 // Kept in localStorage under a name no key-value user lists or removes.
 const ID_KEY = 'florula:installation-id';
-
-function randomId(): string {
-  const c = globalThis.crypto;
-  if (c && typeof c.randomUUID === 'function') return c.randomUUID();
-  const bytes = new Uint8Array(16);
-  if (c) c.getRandomValues(bytes);
-  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
 
 export const buildInfo: BuildInfoService = {
   nativeBuildVersion: () => Constants.expoConfig?.version ?? 'web',

@@ -1,6 +1,6 @@
 /**
  * File system in the browser: the Origin Private File System, addressed by URIs under
- * `<origin>/__fs/` that the service worker (public/sw.js) answers from it. Downloads run in
+ * `<origin>/__fs/` that the service worker (serviceWorker/sw.ts) answers from it. Downloads run in
  * the file worker and stream to disk.
  */
 import type {
@@ -9,12 +9,24 @@ import type {
   DownloadResult,
   FilesService,
 } from './files.types';
+import { SERVICE_WORKER_PATH } from './serverPaths';
+import type { ServiceWorkerMessage } from './serviceWorker/protocol';
 import { callWorker } from './webfs/client';
-import { getFile, getDirectory, lookup, pathToUri, remove, uriToPath } from './webfs/opfs';
+import {
+  FS_URL_PREFIX,
+  getFile,
+  getDirectory,
+  lookup,
+  pathToUri,
+  remove,
+  uriToPath,
+} from './webfs/opfs';
 
 const hasWindow = typeof globalThis.location !== 'undefined';
-export const documentsDir = hasWindow ? pathToUri(['documents'], true) : '/__fs/documents/';
-export const cacheDir = hasWindow ? pathToUri(['cache'], true) : '/__fs/cache/';
+export const documentsDir = hasWindow
+  ? pathToUri(['documents'], true)
+  : `${FS_URL_PREFIX}documents/`;
+export const cacheDir = hasWindow ? pathToUri(['cache'], true) : `${FS_URL_PREFIX}cache/`;
 
 function filePath(uri: string): string[] {
   const { segments, isDirectory } = uriToPath(uri);
@@ -95,7 +107,7 @@ export async function startFileService(): Promise<void> {
   }
   started = (async () => {
     if (!('serviceWorker' in navigator)) throw new Error('This browser has no service workers');
-    await navigator.serviceWorker.register('/sw.js', { scope: '/' });
+    await navigator.serviceWorker.register(SERVICE_WORKER_PATH, { scope: '/' });
     const registration = await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller) {
       const controlled = new Promise<void>((resolve) =>
@@ -104,7 +116,8 @@ export async function startFileService(): Promise<void> {
         }),
       );
       // A page loaded without the worker (first visit, forced reload) asks it to take over.
-      registration.active?.postMessage({ type: 'claim' });
+      const claim: ServiceWorkerMessage = { type: 'claim' };
+      registration.active?.postMessage(claim);
       await controlled;
     }
     await keepShell();
@@ -137,7 +150,8 @@ async function keepShell(): Promise<void> {
       clearTimeout(timer);
       resolve();
     };
-    controller.postMessage({ type: 'keep-shell', urls }, [channel.port2]);
+    const message: ServiceWorkerMessage = { type: 'keep-shell', urls };
+    controller.postMessage(message, [channel.port2]);
   });
 }
 

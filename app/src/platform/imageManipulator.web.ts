@@ -13,6 +13,8 @@ import {
   type ManipulateResult,
   type SaveOptions,
 } from './imageManipulator.types';
+import { randomId } from './randomId';
+import { readBlob } from './readBlob';
 
 export type {
   ImageManipulatorService,
@@ -81,19 +83,8 @@ function crop(
   return c;
 }
 
-async function readSource(uri: string): Promise<Blob> {
-  if (uri.includes('/__fs/')) return files.readAsBlob(uri);
-  const res = await fetch(uri);
-  if (!res.ok) throw new Error(`cannot read image ${uri}: HTTP ${res.status}`);
-  return res.blob();
-}
-
 function newName(): string {
-  const id =
-    typeof crypto !== 'undefined' && 'randomUUID' in crypto
-      ? crypto.randomUUID()
-      : `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
-  return `${id}.jpg`;
+  return `${randomId()}.jpg`;
 }
 
 async function manipulate(
@@ -101,7 +92,7 @@ async function manipulate(
   actions: ManipulateAction[],
   options: SaveOptions = {},
 ): Promise<ManipulateResult> {
-  const bitmap = await createImageBitmap(await readSource(uri), { imageOrientation: 'from-image' });
+  const bitmap = await createImageBitmap(await readBlob(uri), { imageOrientation: 'from-image' });
   let surface: Surface = bitmap;
   try {
     for (const action of actions) {

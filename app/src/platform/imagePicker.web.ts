@@ -5,6 +5,7 @@
  * GPS tags. The size is the upright size the browser shows (see imagePicker.types.ts).
  */
 import { files } from './files';
+import { randomId } from './randomId';
 import type { ImagePickerService, PickerOptions, SelectedImage } from './imagePicker.types';
 
 export type { ImagePickerService, PickerOptions, SelectedImage } from './imagePicker.types';
@@ -54,7 +55,7 @@ async function readPosition(file: File): Promise<{ latitude: number; longitude: 
 }
 
 async function keep(file: File): Promise<string> {
-  const name = `${typeof crypto !== 'undefined' && 'randomUUID' in crypto ? crypto.randomUUID() : Date.now().toString(36)}.${extension(file)}`;
+  const name = `${randomId()}.${extension(file)}`;
   const uri = files.documentsDir + PICKER_FOLDER + name;
   try {
     await files.writeBytes(uri, new Uint8Array(await file.arrayBuffer()));

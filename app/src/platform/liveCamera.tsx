@@ -20,9 +20,10 @@ import {
 import { Worklets } from 'react-native-worklets-core';
 import { useResizePlugin } from 'vision-camera-resize-plugin';
 
+import { APP_LABELS, APP_MODEL } from '../model/modelFiles';
 import { MODEL_INPUT, normaliseUnitRgb, parseLabels, topResults } from '../model/modelInput';
 import { LIVE_DEFAULTS, type LiveCameraComponent, type LiveCameraProps } from './liveCamera.types';
-import { APP_LABELS, APP_MODEL, appAsset, fileUri } from './tflite';
+import { appAsset, fileUri } from './tflite';
 
 export type {
   FrameEntry,

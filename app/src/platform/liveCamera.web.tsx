@@ -7,9 +7,10 @@
 import React, { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
+import { APP_LABELS, APP_MODEL } from '../model/modelFiles';
 import { centreSquare, MODEL_INPUT } from '../model/modelInput';
 import { LIVE_DEFAULTS, type LiveCameraComponent, type LiveCameraProps } from './liveCamera.types';
-import { APP_LABELS, APP_MODEL, classifyPixels, ensureModel } from './tflite.web';
+import { classifyPixels, ensureModel } from './webClassifier';
 
 export type {
   FrameEntry,

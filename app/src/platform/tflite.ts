@@ -3,7 +3,7 @@
  * in JavaScript (jpeg-js), fitted to the model's input and normalised by the shared model
  * input code, exactly as the browser runtime does it.
  *
- * Requests run through one chain, in the order in which they were issued. The library has no
+ * Requests run through one run queue, in the order in which they were issued. The library has no
  * thread setting: `numThreads` is accepted and the interpreter uses its default.
  */
 import { Asset } from 'expo-asset';
@@ -11,6 +11,7 @@ import { File } from 'expo-file-system';
 import * as jpeg from 'jpeg-js';
 import { loadTensorflowModel, type TensorflowModel } from 'react-native-fast-tflite';
 
+import { APP_LABELS, APP_MODEL } from '../model/modelFiles';
 import {
   fillModelInput,
   imageInputProblem,
@@ -19,12 +20,10 @@ import {
   topResults,
   type ClassResult,
 } from '../model/modelInput';
+import { createRunQueue } from './runQueue';
 import type { LoadModelOptions, RunModelOptions, TfliteService } from './tflite.types';
 
 export type { TfliteService, LoadModelOptions, RunModelOptions, ClassResult } from './tflite.types';
-
-export const APP_MODEL = 'out.tflite';
-export const APP_LABELS = 'labels.txt';
 
 /** The app's own model files, bundled as assets (required on use, so importing this is cheap). */
 export function appAsset(name: string): number | null {
@@ -50,13 +49,7 @@ interface Loaded {
 }
 
 let loaded: Loaded | null = null;
-let chain: Promise<unknown> = Promise.resolve();
-
-function enqueue<T>(task: () => Promise<T>): Promise<T> {
-  const result = chain.then(task, task);
-  chain = result.catch(() => undefined);
-  return result;
-}
+const enqueue = createRunQueue();
 
 async function readLabels(name: string): Promise<string[]> {
   if (!name) return [];

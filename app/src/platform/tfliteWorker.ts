@@ -2,7 +2,7 @@
  * The browser's classifier runtime, run in a dedicated (classic) Web Worker so that model
  * loading and inference stay off the interface thread. Bundled on its own by
  * app/scripts/prepare-web.mjs into public/litert/tflite-worker.js, next to LiteRT.js's wasm
- * files; the page talks to it through tflite.web.ts.
+ * files; the page talks to it through webClassifier.ts.
  *
  * Messages are handled strictly one after another, in arrival order. The page reads the
  * model and image files (they may live in the app's file system) and hands their bytes over.
@@ -17,6 +17,7 @@ import {
   type Pixels,
   type Triple,
 } from '../model/modelInput';
+import { createRunQueue } from './runQueue';
 
 export type WorkerRequest =
   | { id: number; op: 'load'; model: ArrayBuffer; labels: string; numThreads: number }
@@ -63,7 +64,7 @@ interface WorkerScope {
 const scope = globalThis as unknown as WorkerScope;
 let runtime: Promise<unknown> | null = null;
 let loaded: Loaded | null = null;
-let queue: Promise<void> = Promise.resolve();
+const enqueue = createRunQueue();
 
 function wasmDir(): string {
   // The worker script lives in the folder that holds the wasm files.
@@ -198,7 +199,7 @@ async function handle(req: WorkerRequest): Promise<unknown> {
 
 scope.onmessage = (ev) => {
   const req = ev.data;
-  queue = queue.then(async () => {
+  void enqueue(async () => {
     const started = performance.now();
     try {
       const result = await handle(req);

@@ -2,7 +2,7 @@
  * @jest-environment ./src/testing/node/httpEnvironment.js
  */
 import { json, startServer, useNodeFetch } from '../../testing/node/nodeHttp';
-import { network } from '../network.web';
+import { fetchWebNetworkState } from '../webReachability';
 
 let server: Awaited<ReturnType<typeof startServer>>;
 
@@ -28,6 +28,6 @@ describe('web network state', () => {
   ])('%s', async (_what, path, reachable) => {
     process.env.EXPO_PUBLIC_SERVER_URL =
       path === 'closed' ? 'http://127.0.0.1:1' : server.base + path;
-    expect(await network.fetchState()).toEqual({ isInternetReachable: reachable });
+    expect(await fetchWebNetworkState()).toEqual({ isInternetReachable: reachable });
   });
 });

@@ -1,9 +1,10 @@
 /**
  * The browser file system: file URIs under `<origin>/__fs/` map to the Origin Private File
- * System folder "fs". The service worker (public/sw.js) applies the same mapping when it
- * answers requests for those URIs.
+ * System folder "fs". The service worker (serviceWorker/sw.ts) answers requests for those
+ * URIs with the same path rule and the same lookups, so nothing here may need a window.
  */
 
+/** The path under which the app's own files are addressed. */
 export const FS_URL_PREFIX = '/__fs/';
 const OPFS_BASE = 'fs';
 
@@ -32,33 +33,49 @@ function origin(): string {
   return globalThis.location.origin;
 }
 
+/**
+ * The OPFS path of an address path under /__fs/ ("/__fs/documents/a%20b.jpg"): its segments
+ * decoded, empty ones skipped. Throws when the path is not under /__fs/ or a segment could
+ * leave its folder or is no valid name ("." or "..", or holding "/", "\\" or NUL).
+ */
+export function fsPathOf(pathname: string): FsPath {
+  if (!pathname.startsWith(FS_URL_PREFIX)) throw new Error(`Not a file address: ${pathname}`);
+  const rest = pathname.slice(FS_URL_PREFIX.length);
+  const segments = rest
+    .split('/')
+    .filter((s) => s !== '')
+    .map((s) => {
+      let name: string;
+      try {
+        name = decodeURIComponent(s);
+      } catch {
+        name = s;
+      }
+      if (
+        name === '.' ||
+        name === '..' ||
+        name.includes('/') ||
+        name.includes('\\') ||
+        name.includes('\0')
+      ) {
+        throw new Error(`Invalid file address: ${pathname}`);
+      }
+      return name;
+    });
+  return { segments, isDirectory: rest === '' || rest.endsWith('/') };
+}
+
 /** Turns a file URI of this app into its OPFS path; throws for any other address. */
 export function uriToPath(uri: string): FsPath {
   const url = new URL(uri, origin());
   if (url.origin !== origin() || !url.pathname.startsWith(FS_URL_PREFIX)) {
     throw new Error(`Not a file address of this app: ${uri}`);
   }
-  const rest = url.pathname.slice(FS_URL_PREFIX.length);
-  const raw = rest.split('/').filter((s) => s !== '');
-  const segments = raw.map((s) => {
-    let name: string;
-    try {
-      name = decodeURIComponent(s);
-    } catch {
-      name = s;
-    }
-    if (
-      name === '.' ||
-      name === '..' ||
-      name.includes('/') ||
-      name.includes('\\') ||
-      name.includes('\0')
-    ) {
-      throw new Error(`Invalid file address: ${uri}`);
-    }
-    return name;
-  });
-  return { segments, isDirectory: rest === '' || rest.endsWith('/') };
+  try {
+    return fsPathOf(url.pathname);
+  } catch {
+    throw new Error(`Invalid file address: ${uri}`);
+  }
 }
 
 export function pathToUri(segments: readonly string[], isDirectory = false): string {

@@ -15,12 +15,14 @@ const LIVE_APP = 'florula-vision-live-camera';
 
 async function load() {
   const [
-    { tflite, ensureModel, classifyPixels },
+    { tflite },
+    { ensureModel, classifyPixels },
     { imageManipulator },
     { imagePicker },
     { files },
   ] = await Promise.all([
-    import('../../platform/tflite.web'),
+    import('../../platform/tflite'),
+    import('../../platform/webClassifier'),
     import('../../platform/imageManipulator'),
     import('../../platform/imagePicker'),
     import('../../platform/files'),
@@ -30,10 +32,8 @@ async function load() {
 
 /** Size of an image and the colours at some of its pixels (as the browser decodes it). */
 async function probe(uri: string, points: [number, number][] = []) {
-  const { files } = await import('../../platform/files');
-  const blob = uri.includes('/__fs/')
-    ? await files.readAsBlob(uri)
-    : await (await fetch(uri)).blob();
+  const { readBlob } = await import('../../platform/readBlob');
+  const blob = await readBlob(uri);
   const bitmap = await createImageBitmap(blob);
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
   const ctx = canvas.getContext('2d');

@@ -1,28 +1,50 @@
-/* Florula service worker.
+/**
+ * The service worker, bundled by scripts/prepare-web.mjs into public/sw.js.
  *
- * 1. Local files: answers requests under /__fs/ from the Origin Private File System
- *    (folder "fs"), so photos saved by the app show in <img> and fetch like any address.
+ * 1. Local files: answers requests under /__fs/ from the Origin Private File System (the
+ *    path rule and lookups of webfs/opfs.ts), so photos saved by the app show in <img> and
+ *    fetch like any address.
  * 2. The app shell: keeps the app's own files (index.html, bundles, fonts, assets, the
  *    classifier runtime) so the installed web app opens without any network.
  *    Navigations and unversioned files: network first, the kept copy when offline.
  *    Hashed bundles and assets: the kept copy first.
- *    Server data (/api, /api2, /static, recognition and task status) is never kept.
+ *    Server data (serverPaths.ts: the interfaces, static files, recognition and task status)
+ *    is never kept.
  *
  * Every answer made here carries the cross-origin isolation headers the page runs under.
  */
-'use strict';
+import { ISOLATION_HEADERS } from '../crossOriginIsolation';
+import { isServerPath, LITERT_BASE } from '../serverPaths';
+import { FS_URL_PREFIX, fsPathOf, getFile } from '../webfs/opfs';
+import type { ServiceWorkerMessage, ServiceWorkerReply } from './protocol';
+
+// The parts of the service worker scope used here (the DOM library has no worker types).
+interface ExtendableEvent extends Event {
+  waitUntil(promise: Promise<unknown>): void;
+}
+interface FetchEvent extends ExtendableEvent {
+  readonly request: Request;
+  respondWith(response: Promise<Response>): void;
+}
+interface ExtendableMessageEvent extends ExtendableEvent {
+  readonly data: unknown;
+  readonly ports: readonly MessagePort[];
+}
+interface ServiceWorkerScope {
+  readonly location: Location;
+  readonly clients: { claim(): Promise<void> };
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'install' | 'activate', listener: (e: ExtendableEvent) => void): void;
+  addEventListener(type: 'fetch', listener: (e: FetchEvent) => void): void;
+  addEventListener(type: 'message', listener: (e: ExtendableMessageEvent) => void): void;
+}
+
+const scope = globalThis as unknown as ServiceWorkerScope;
 
 const SHELL_CACHE = 'florula-shell-v1';
-const FS_PREFIX = '/__fs/';
-const OPFS_BASE = 'fs';
+const SHELL_CACHE_FAMILY = 'florula-shell-';
 
-const ISOLATION_HEADERS = {
-  'Cross-Origin-Embedder-Policy': 'require-corp',
-  'Cross-Origin-Opener-Policy': 'same-origin',
-  'Cross-Origin-Resource-Policy': 'same-origin',
-};
-
-const CONTENT_TYPES = {
+const CONTENT_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',
   png: 'image/png',
@@ -37,13 +59,13 @@ const CONTENT_TYPES = {
 };
 
 /** Paths of the app itself that are kept for offline starts. */
-function isShellPath(pathname) {
+function isShellPath(pathname: string): boolean {
   return (
     pathname === '/' ||
     pathname === '/index.html' ||
     pathname.startsWith('/_expo/') ||
     pathname.startsWith('/assets/') ||
-    pathname.startsWith('/litert/') ||
+    pathname.startsWith(LITERT_BASE) ||
     pathname === '/favicon.ico' ||
     pathname === '/manifest.json' ||
     pathname === '/metadata.json'
@@ -51,23 +73,11 @@ function isShellPath(pathname) {
 }
 
 /** Files whose names change with their content. */
-function isHashed(pathname) {
+function isHashed(pathname: string): boolean {
   return pathname.startsWith('/_expo/static/') || pathname.startsWith('/assets/');
 }
 
-/** Addresses that belong to the server, never to the shell. */
-function isServerPath(pathname) {
-  return (
-    pathname.startsWith('/api') ||
-    pathname.startsWith('/static/') ||
-    pathname.startsWith('/_recognize_images') ||
-    pathname.startsWith('/_tasks/') ||
-    pathname === '/health' ||
-    pathname === '/sw.js'
-  );
-}
-
-function withIsolation(response) {
+function withIsolation(response: Response): Response {
   const headers = new Headers(response.headers);
   for (const [k, v] of Object.entries(ISOLATION_HEADERS)) headers.set(k, v);
   return new Response(response.body, {
@@ -77,7 +87,7 @@ function withIsolation(response) {
   });
 }
 
-function plain(status, text) {
+function plain(status: number, text: string): Response {
   return new Response(text, {
     status,
     headers: { 'Content-Type': 'text/plain; charset=utf-8', ...ISOLATION_HEADERS },
@@ -86,41 +96,31 @@ function plain(status, text) {
 
 // ---- local files ---------------------------------------------------------------------
 
-async function opfsFile(pathname) {
-  const segments = pathname
-    .slice(FS_PREFIX.length)
-    .split('/')
-    .filter((s) => s !== '')
-    .map((s) => {
-      try {
-        return decodeURIComponent(s);
-      } catch {
-        return s;
-      }
-    });
-  if (segments.length === 0 || segments.some((s) => s === '.' || s === '..' || s.includes('/')))
+/** The file at an address under /__fs/; null for an invalid address or an empty path. */
+async function opfsFile(pathname: string): Promise<File | null> {
+  let segments: string[];
+  try {
+    segments = fsPathOf(pathname).segments;
+  } catch {
     return null;
-  let dir = await (
-    await navigator.storage.getDirectory()
-  ).getDirectoryHandle(OPFS_BASE, { create: true });
-  for (const s of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(s);
-  const handle = await dir.getFileHandle(segments[segments.length - 1]);
-  return handle.getFile();
+  }
+  if (segments.length === 0) return null;
+  return (await getFile(segments, false)).getFile();
 }
 
-async function serveLocalFile(request, pathname) {
-  let file;
+async function serveLocalFile(request: Request, pathname: string): Promise<Response> {
+  let file: File | null;
   try {
     file = await opfsFile(pathname);
   } catch (e) {
-    const name = e && e.name;
+    const name = (e as { name?: string } | null)?.name;
     if (name === 'NotFoundError' || name === 'TypeMismatchError' || name === 'TypeError')
       file = null;
     else return plain(503, 'File is busy or unreadable');
   }
   if (!file) return plain(404, 'No such file');
   const ext = pathname.slice(pathname.lastIndexOf('.') + 1).toLowerCase();
-  const headers = {
+  const headers: Record<string, string> = {
     'Content-Type': CONTENT_TYPES[ext] || 'application/octet-stream',
     'Accept-Ranges': 'bytes',
     'Cache-Control': 'no-cache',
@@ -130,8 +130,8 @@ async function serveLocalFile(request, pathname) {
   const range = request.headers.get('Range');
   const m = range && /^bytes=(\d*)-(\d*)$/.exec(range.trim());
   if (m && (m[1] !== '' || m[2] !== '')) {
-    let start;
-    let end;
+    let start: number;
+    let end: number;
     if (m[1] === '') {
       start = Math.max(0, file.size - Number(m[2]));
       end = file.size - 1;
@@ -163,14 +163,14 @@ async function serveLocalFile(request, pathname) {
 
 // ---- the shell -----------------------------------------------------------------------
 
-async function keep(request, response) {
+async function keep(request: Request, response: Response): Promise<void> {
   if (!response || !response.ok || response.type !== 'basic') return;
   if (response.headers.get('Content-Range')) return;
   const cache = await caches.open(SHELL_CACHE);
   await cache.put(request, response);
 }
 
-async function networkFirst(request, fallbackUrl) {
+async function networkFirst(request: Request, fallbackUrl: string | null): Promise<Response> {
   try {
     const response = await fetch(request);
     if (response.ok) await keep(request, response.clone());
@@ -185,7 +185,7 @@ async function networkFirst(request, fallbackUrl) {
   }
 }
 
-async function cacheFirst(request) {
+async function cacheFirst(request: Request): Promise<Response> {
   const cache = await caches.open(SHELL_CACHE);
   const kept = await cache.match(request);
   if (kept) return withIsolation(kept);
@@ -195,10 +195,10 @@ async function cacheFirst(request) {
 }
 
 /** Addresses of scripts and assets that a page or bundle refers to (split bundles included). */
-function referencedShellUrls(text) {
-  const found = new Set();
+function referencedShellUrls(text: string): string[] {
+  const found = new Set<string>();
   const re = /["'(](\/(?:_expo\/static|assets)\/[^"'()\s?#]+)/g;
-  let m;
+  let m: RegExpExecArray | null;
   while ((m = re.exec(text))) found.add(m[1]);
   return [...found];
 }
@@ -208,18 +208,18 @@ function referencedShellUrls(text) {
  * bundles and assets that index.html and the bundles refer to, so that parts loaded only
  * later (split bundles) are there offline too.
  */
-async function keepAll(urls) {
+async function keepAll(urls: readonly string[]): Promise<void> {
   const cache = await caches.open(SHELL_CACHE);
-  const seen = new Set();
-  const visit = async (u) => {
-    let url;
+  const seen = new Set<string>();
+  const visit = async (u: string): Promise<void> => {
+    let url: URL;
     try {
-      url = new URL(u, self.location.origin);
+      url = new URL(u, scope.location.origin);
     } catch {
       return;
     }
     url.hash = '';
-    if (url.origin !== self.location.origin || !isShellPath(url.pathname)) return;
+    if (url.origin !== scope.location.origin || !isShellPath(url.pathname)) return;
     const key = url.pathname === '/index.html' ? new URL('/', url).href : url.href;
     if (seen.has(key)) return;
     seen.add(key);
@@ -242,35 +242,36 @@ async function keepAll(urls) {
   await Promise.all(urls.map(visit));
 }
 
-self.addEventListener('install', (event) => {
-  event.waitUntil(keepAll(['/']).then(() => self.skipWaiting()));
+scope.addEventListener('install', (event) => {
+  event.waitUntil(keepAll(['/']).then(() => scope.skipWaiting()));
 });
 
-self.addEventListener('activate', (event) => {
+scope.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
       for (const name of await caches.keys()) {
-        if (name.startsWith('florula-shell-') && name !== SHELL_CACHE) await caches.delete(name);
+        if (name.startsWith(SHELL_CACHE_FAMILY) && name !== SHELL_CACHE) await caches.delete(name);
       }
-      await self.clients.claim();
+      await scope.clients.claim();
     })(),
   );
 });
 
-self.addEventListener('message', (event) => {
-  const data = event.data || {};
-  if (data.type === 'claim') event.waitUntil(self.clients.claim());
+scope.addEventListener('message', (event) => {
+  const data = (event.data ?? {}) as Partial<ServiceWorkerMessage>;
+  if (data.type === 'claim') event.waitUntil(scope.clients.claim());
   if (data.type === 'keep-shell' && Array.isArray(data.urls)) {
     const reply = event.ports && event.ports[0];
-    event.waitUntil(keepAll(data.urls).then(() => reply && reply.postMessage({ type: 'kept' })));
+    const kept: ServiceWorkerReply = { type: 'kept' };
+    event.waitUntil(keepAll(data.urls).then(() => reply && reply.postMessage(kept)));
   }
 });
 
-self.addEventListener('fetch', (event) => {
+scope.addEventListener('fetch', (event) => {
   const request = event.request;
   const url = new URL(request.url);
-  if (url.origin !== self.location.origin) return;
-  if (url.pathname.startsWith(FS_PREFIX)) {
+  if (url.origin !== scope.location.origin) return;
+  if (url.pathname.startsWith(FS_URL_PREFIX)) {
     if (request.method === 'GET' || request.method === 'HEAD') {
       event.respondWith(serveLocalFile(request, url.pathname));
     }

@@ -1,0 +1,14 @@
+import { files } from './files';
+import { FS_URL_PREFIX } from './webfs/opfs';
+
+/**
+ * The bytes at an address in the browser: the app's own files (under /__fs/) straight from
+ * the file system, whether or not the service worker already controls this page; anything
+ * else by its address.
+ */
+export async function readBlob(address: string): Promise<Blob> {
+  if (address.includes(FS_URL_PREFIX)) return files.readAsBlob(address);
+  const res = await fetch(address);
+  if (!res.ok) throw new Error(`cannot read ${address}: HTTP ${res.status}`);
+  return res.blob();
+}

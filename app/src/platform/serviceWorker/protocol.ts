@@ -1,0 +1,10 @@
+/**
+ * Messages between the page (files.web.ts) and the service worker (sw.ts).
+ *
+ * - `claim`: a page that loaded without the worker asks it to take control.
+ * - `keep-shell`: the page hands over the addresses it has loaded; the worker keeps those of
+ *   the app shell (and what they refer to) and answers `kept` on the port sent along.
+ */
+export type ServiceWorkerMessage = { type: 'claim' } | { type: 'keep-shell'; urls: string[] };
+
+export type ServiceWorkerReply = { type: 'kept' };
