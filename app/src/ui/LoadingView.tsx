@@ -1,5 +1,5 @@
 import { Feather } from '@expo/vector-icons';
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { useScreenValues, type Translate } from '../core/screenValues';
@@ -18,7 +18,7 @@ interface Props {
 export function LoadingView({ t, style }: Props) {
   const values = useScreenValues();
   const translate = t ?? values.t;
-  const spin = useRef(new Animated.Value(0)).current;
+  const [spin] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const loop = Animated.loop(
@@ -33,8 +33,10 @@ export function LoadingView({ t, style }: Props) {
     return () => loop.stop();
   }, [spin]);
 
-  const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
-  const scale = spin.interpolate({ inputRange: [0, 0.5, 1], outputRange: [0.85, 1.1, 0.85] });
+  const [{ rotate, scale }] = useState(() => ({
+    rotate: spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }),
+    scale: spin.interpolate({ inputRange: [0, 0.5, 1], outputRange: [0.85, 1.1, 0.85] }),
+  }));
 
   return (
     <View style={[styles.box, style]} testID="loading-view" accessibilityRole="progressbar">
