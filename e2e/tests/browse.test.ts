@@ -131,16 +131,26 @@ test.describe('English', () => {
 
     // A tooltip explains an icon.
     await page.getByRole('button', { name: 'Probably a medicinal plant' }).click();
-    await expect(page.getByText('Probably a medicinal plant', { exact: true })).toBeVisible();
+    const tooltip = page.getByTestId('property-tooltip');
+    await expect(tooltip).toHaveText('Probably a medicinal plant');
+    expect((await tooltip.boundingBox())!.height).toBe(60);
     await page.screenshot({ path: artifactPath('browse-plant-tooltip-en.png') });
-    await page.mouse.click(20, 600);
-    await expect(page.getByText('Probably a medicinal plant', { exact: true })).toHaveCount(0);
+    await tooltip.click();
+    await expect(tooltip).toHaveCount(0);
 
     const source = page.getByRole('link', { name: 'Data source and authors: Wikipedia' });
     await source.scrollIntoViewIfNeeded();
     await page.screenshot({ path: artifactPath('browse-plant-end-en.png') });
     await source.click();
     await expect.poll(() => openedLinks(page)).toEqual([record.wiki_url]);
+
+    // Back on the search, the text and the rows are still there.
+    await page
+      .getByRole('link', { name: /, back$/ })
+      .locator('visible=true')
+      .click();
+    await expect(bar(page)).toHaveValue('perenn');
+    await expect(page.getByRole('button', { name: 'common daisy' })).toBeVisible();
   });
 
   test('the gallery shows the stored width; its zoom scales by wheel and pinch within 0.1 to 5', async ({
@@ -222,7 +232,10 @@ test.describe('English', () => {
 
     // Two fingers moving apart zoom in, never beyond 5; moving together zoom out to 0.1.
     const cdp = await page.context().newCDPSession(page);
-    const touch = async (type: string, points: [number, number][]) =>
+    const touch = async (
+      type: 'touchStart' | 'touchMove' | 'touchEnd',
+      points: [number, number][],
+    ) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: points.map(([x, y], id) => ({ x, y, id })),
