@@ -2,7 +2,7 @@
  * Benchmark of plant browsing in headless Chromium against a reference server on
  * 127.0.0.1: the plant page from the tap on a search row to all its sections drawn (median,
  * online and from the local database), and the longest main-thread tasks while the largest
- * local name list ("*a" on a 3,000-plant synthetic catalogue) is scrolled to its end.
+ * local name list ("a" on a 3,000-plant synthetic catalogue) is scrolled to its end.
  * Prints figures; asserts nothing.
  *
  *   npm run bench:browse -w e2e        (BENCH_ROUNDS=15, BENCH_PLANTS=3000 to change)
