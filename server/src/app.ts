@@ -222,7 +222,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) req.log.error(err);
     return reply.code(status).send({
-      error: err.code && !err.code.startsWith('FST_') ? err.code : errorName(status),
+      // Codes of the server's own errors are lower case; library and system codes are not shown.
+      error: status < 500 && err.code && /^[a-z_]+$/.test(err.code) ? err.code : errorName(status),
       message: status >= 500 ? 'Internal server error' : withoutPaths(err.message),
     });
   });

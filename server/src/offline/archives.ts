@@ -53,6 +53,15 @@ function sizeOf(file: string): number | undefined {
   }
 }
 
+/** Removes a file if it is there; a folder that is gone or blocked is no error here. */
+function removeQuietly(file: string): void {
+  try {
+    rmSync(file, { force: true });
+  } catch {
+    // Nothing was written there.
+  }
+}
+
 function sha256File(file: string): string {
   const h = createHash('sha256');
   const buf = Buffer.allocUnsafe(1024 * 1024);
@@ -232,8 +241,8 @@ export class ArchiveCache {
       renameSync(`${target}.json.${process.pid}.tmp`, `${target}.json`);
       this.stamps.set(path.basename(target), stamp);
     } catch (e) {
-      rmSync(tmp, { force: true });
-      rmSync(`${target}.json.${process.pid}.tmp`, { force: true });
+      removeQuietly(tmp);
+      removeQuietly(`${target}.json.${process.pid}.tmp`);
       throw e instanceof ArchiveError ? e : new ArchiveError('the archive could not be written', e);
     }
     return target;
