@@ -21,7 +21,7 @@ import { pipeline } from 'node:stream/promises';
 import yazl from 'yazl';
 import type { Plant } from '../catalogue/types.ts';
 import { isAlive } from '../datalock.ts';
-import { WIDTHS, type PhotoSet, type Width } from '../photos/build.ts';
+import { WIDTHS, sha256File, type PhotoSet, type Width } from '../photos/build.ts';
 import { MAX_PER_PLANT, archiveEntries } from './data.ts';
 
 const MTIME = new Date(Date.UTC(2024, 0, 1));
@@ -60,18 +60,6 @@ function removeQuietly(file: string): void {
   } catch {
     // Nothing was written there.
   }
-}
-
-function sha256File(file: string): string {
-  const h = createHash('sha256');
-  const buf = Buffer.allocUnsafe(1024 * 1024);
-  const fd = openSync(file, 'r');
-  try {
-    for (let n; (n = readSync(fd, buf, 0, buf.length, null)) > 0;) h.update(buf.subarray(0, n));
-  } finally {
-    closeSync(fd);
-  }
-  return h.digest('hex');
 }
 
 /**
@@ -236,9 +224,10 @@ export class ArchiveCache {
       if (zipEntryCount(tmp) !== sources.length || sizeOf(tmp) !== size)
         throw new Error('the written archive does not read back');
       const stamp: Stamp = { size, sha256: hash.digest('hex'), entries: sources.length };
-      renameSync(tmp, target);
+      // The stamp first: an archive in place always has its stamp beside it.
       writeFileSync(`${target}.json.${process.pid}.tmp`, JSON.stringify(stamp));
       renameSync(`${target}.json.${process.pid}.tmp`, `${target}.json`);
+      renameSync(tmp, target);
       this.stamps.set(path.basename(target), stamp);
     } catch (e) {
       removeQuietly(tmp);

@@ -2,7 +2,10 @@
 // data folder. Each plant is redrawn only when its recipe or the drawing code changed.
 import { createHash } from 'node:crypto';
 import {
+  closeSync,
   existsSync,
+  openSync,
+  readSync,
   mkdirSync,
   readFileSync,
   readdirSync,
@@ -87,12 +90,25 @@ export function stampOf(data: Buffer): FileStamp {
   return { size: data.length, sha256: createHash('sha256').update(data).digest('hex') };
 }
 
+/** SHA-256 of a file, read in pieces into one reused buffer (no copy of the file is kept). */
+export function sha256File(file: string): string {
+  const h = createHash('sha256');
+  const fd = openSync(file, 'r');
+  try {
+    for (let n; (n = readSync(fd, readBuffer, 0, readBuffer.length, null)) > 0;)
+      h.update(readBuffer.subarray(0, n));
+  } finally {
+    closeSync(fd);
+  }
+  return h.digest('hex');
+}
+const readBuffer = Buffer.allocUnsafeSlow(256 * 1024);
+
 /** True when the file is there with the size and checksum it was written with. */
 function isWhole(file: string, stamp: FileStamp | undefined): boolean {
   if (!stamp) return false;
   try {
-    if (statSync(file).size !== stamp.size) return false;
-    return stampOf(readFileSync(file)).sha256 === stamp.sha256;
+    return statSync(file).size === stamp.size && sha256File(file) === stamp.sha256;
   } catch {
     return false;
   }

@@ -60,15 +60,16 @@ export function registerPlantRoutes(app: FastifyInstance, ctx: Context): void {
       const plant = ctx.store.getPlant(id);
       if (!plant) return sendError(reply, 404, 'not_found', `No plant with id ${id}.`);
       const photos = ctx.photos.plants.get(id);
-      const bytes = Buffer.from(
-        JSON.stringify(
-          kind === 'full'
-            ? fullRecord(base, plant, photos, lang)
-            : kind === 'short'
-              ? shortRecord(base, plant, photos, lang)
-              : photoList(base, photos),
-        ),
+      const text = JSON.stringify(
+        kind === 'full'
+          ? fullRecord(base, plant, photos, lang)
+          : kind === 'short'
+            ? shortRecord(base, plant, photos, lang)
+            : photoList(base, photos),
       );
+      // A buffer of its own: a small one cut from the shared pool would keep the whole pool.
+      const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+      bytes.write(text);
       cache.set(key, bytes);
       return sendJsonText(reply, bytes);
     });
