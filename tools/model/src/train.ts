@@ -2,7 +2,8 @@
 //
 //   npm run model                       train on pictures generated from the catalogue's recipes
 //   npm run model -- --photos DIR       train on real photos, one subfolder per plant id
-// Options: --catalogue DIR, --out DIR, --per-class N, --epochs N, --workers N, --seed N.
+// Options: --catalogue DIR, --out DIR, --per-class N, --epochs N, --batch N, --workers N, --seed N,
+// --varied SHARE (share of training samples given phone-photo variations, see variations.ts).
 // After writing the files it runs the verification (verify.ts) on the written model.
 
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -21,7 +22,7 @@ import {
   ARCHITECTURE,
 } from './net.ts';
 import type { Job, WorkerSetup } from './trainWorker.ts';
-import { verifyModel } from './verify.ts';
+import { describe, verifyModel } from './verify.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../../..');
@@ -61,7 +62,7 @@ async function main(): Promise<void> {
     std: number[];
   };
   const seed = Number(opt.seed ?? 1);
-  const workersN = Math.max(1, Number(opt.workers ?? Math.min(8, os.availableParallelism())));
+  const workersN = Math.max(1, Number(opt.workers ?? Math.min(12, os.availableParallelism() - 1)));
   const rng = new Rng(seed);
 
   // classes and jobs
@@ -94,7 +95,7 @@ async function main(): Promise<void> {
       throw new Error('the catalogue needs at least two plants with a recipe');
     labels = catalogue.map((c) => c.label);
     recipes = catalogue.map((c) => c.recipe);
-    const perClass = Number(opt['per-class'] ?? 320);
+    const perClass = Number(opt['per-class'] ?? 400);
     const heldOut = Number(opt['held-out'] ?? 30);
     catalogue.forEach((c, cls) => {
       const id = Number(c.label);
@@ -125,6 +126,7 @@ async function main(): Promise<void> {
           mean: modelInput.mean,
           std: modelInput.std,
           seed: seed * 1000 + i,
+          varied: Number(opt.varied ?? 0.75),
         } satisfies WorkerSetup,
       }),
   );
@@ -171,10 +173,10 @@ async function main(): Promise<void> {
   const params = flatten(initialWeights(classes, () => rng.next()));
   const m1 = params.map((p) => new Float32Array(p.length));
   const m2 = params.map((p) => new Float32Array(p.length));
-  const perWorkerBatch = Number(opt.batch ?? 16);
+  const perWorkerBatch = Number(opt.batch ?? 11);
   const trainCount = jobs.filter((j) => !j.test).length;
   const stepsPerEpoch = Math.ceil(trainCount / (perWorkerBatch * workersN));
-  const epochs = Number(opt.epochs ?? 14);
+  const epochs = Number(opt.epochs ?? 16);
   const totalSteps = epochs * stepsPerEpoch;
   const lrMax = Number(opt.lr ?? 3e-3);
   const warm = Math.min(100, Math.floor(totalSteps / 10));
@@ -264,15 +266,17 @@ async function main(): Promise<void> {
   );
 
   const heldOutPhotos = jobs.flatMap((j) =>
-    j.test && j.kind === 'photo' ? [{ file: j.file, label: labels[j.cls]! }] : [],
+    j.test && j.kind === 'photo' ? [{ photo: j.file, label: labels[j.cls]! }] : [],
   );
-  const ok = await verifyModel({
+  const verification = await verifyModel({
     modelDir: outDir,
     catalogueDir: photos
       ? null
       : path.resolve(opt.catalogue ?? path.join(root, 'server/catalogue')),
     photos: heldOutPhotos,
   });
+  for (const line of describe(verification)) console.log(`verification: ${line}`);
+  const ok = verification.ok;
   console.log(`total ${((performance.now() - t0) / 1000).toFixed(0)} s`);
   if (!ok) process.exitCode = 1;
 }
