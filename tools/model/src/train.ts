@@ -8,7 +8,7 @@
 // folder and verified there, and only a model that passes replaces the previous one (which is
 // kept in previous/ beside it).
 
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -67,6 +67,23 @@ async function main(argv: string[]): Promise<number> {
   const seed = num('seed', 1);
   const heldOutShare = num('held-out', 0.2);
   const rng = new Rng(seed);
+
+  // a destination that cannot take the model is found out now, not after the training
+  if (!opt.check) {
+    const probe = stageDir(outDir);
+    try {
+      if (existsSync(outDir) && !statSync(outDir).isDirectory())
+        throw new UserError(`--out ${outDir} is a file; it needs a folder`);
+      mkdirSync(probe, { recursive: true });
+    } catch (e) {
+      if (e instanceof UserError) throw e;
+      throw new UserError(
+        `cannot write the model beside ${outDir} (${(e as NodeJS.ErrnoException).code ?? String(e)})`,
+      );
+    } finally {
+      discardStaged(probe);
+    }
+  }
 
   let ids: Set<string>;
   try {

@@ -109,6 +109,7 @@ test('a bad command line is a plain message and exit code 2', async () => {
     [['--held-out', '2'], /--held-out 2: needs a share between 0 and 1/],
     [['--check'], /--check needs --photos DIR/],
     [['--photos'], /--photos needs a value/],
+    [['--out', tool], /--out .*train\.ts is a file; it needs a folder/],
   ] as const) {
     const r = await run([...args]);
     assert.equal(r.code, 2, `${args.join(' ')}: ${r.err}`);
