@@ -331,7 +331,7 @@ test.describe('English', () => {
     await bar(page).fill('daisy');
     await bar(page).press('Enter');
     await expect(page.getByTestId('toast')).toHaveText(
-      await app.call<string>('core', 't', 'connection_err'),
+      await app.call('core', 't', 'connection_err'),
     );
     await expect(bar(page)).toHaveValue('daisy');
     await expect(page.getByTestId('alphabet')).toBeVisible();
