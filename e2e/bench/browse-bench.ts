@@ -40,7 +40,7 @@ async function search(page: Page, text: string) {
       !document.querySelector('[data-testid="loading-view"]') &&
       !!document.querySelector('[data-testid="name-row"]'),
     undefined,
-    { timeout: 120_000 },
+    { timeout: Number(process.env.BENCH_SEARCH_TIMEOUT) || 120_000 },
   );
 }
 
@@ -144,15 +144,22 @@ async function main() {
     );
 
     const t1 = performance.now();
-    await search(page, '*a');
+    // No synthetic name begins with "a" ("*a" lists nothing): the largest list is the
+    // names containing it.
+    const text = process.env.BENCH_TEXT || 'a';
+    await search(page, text);
     console.log(
-      `name search "*a" on the local catalogue: first rows after ${(performance.now() - t1).toFixed(0)} ms (including the test driver)`,
+      `name search "${text}" on the local catalogue: first rows after ${(performance.now() - t1).toFixed(0)} ms (including the test driver)`,
     );
     const scroll = await scrollToEnd(page);
     const over50 = scroll.long.filter((d) => d > 50);
     console.log(
       `scrolled to the end: ${scroll.rows} rows in ${scroll.seconds.toFixed(1)} s; long tasks ${scroll.long.length}, over 50 ms ${over50.length}, longest ${scroll.long.length ? Math.max(...scroll.long).toFixed(0) : 0} ms (goal: none over 50 ms)`,
     );
+  } catch (e) {
+    const pages = browser.contexts()[0]?.pages() ?? [];
+    if (pages[0]) await pages[0].screenshot({ path: '/tmp/s11/bench-fail.png' });
+    throw e;
   } finally {
     await browser.close();
     await server.stop();
