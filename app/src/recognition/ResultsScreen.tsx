@@ -39,7 +39,7 @@ const CARD_GAP = 12;
  */
 export function ResultsScreenView<P>({ navigation, route, fetchNow }: ResultsScreenViewProps<P>) {
   const [state, receiver] = useReceiver<ResultsState>({ isLoading: true, items: [] });
-  const { width } = useWindowDimensions();
+  const { width, height } = useWindowDimensions();
   // The route's parameters are read once, when the screen is created.
   const [params] = useState(() => route.params);
   const [routeName] = useState(() => route.name);
@@ -77,6 +77,7 @@ export function ResultsScreenView<P>({ navigation, route, fetchNow }: ResultsScr
   if (state.isLoading) return <LoadingView t={receiver.t} />;
 
   const cardWidth = Math.min(width - 2 * 20, 520);
+  const photoHeight = Math.round(Math.max(240, Math.min(480, height * 0.5)));
   return (
     <View style={styles.screen} testID="results-screen">
       <FlatList
@@ -91,6 +92,7 @@ export function ResultsScreenView<P>({ navigation, route, fetchNow }: ResultsScr
             plant_id={item[1]}
             prob={item[0]}
             style={{ width: cardWidth, marginRight: CARD_GAP }}
+            photoHeight={photoHeight}
           />
         )}
       />

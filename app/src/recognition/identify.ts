@@ -134,7 +134,7 @@ export function nextStep(prev: RecognizeState, next: RecognizeState): Step {
       params: { urls: next.urls, image: routeImage(now), recognition: true },
     };
   }
-  if (next.isComputing && now && now !== before) return { kind: 'deadEnd' };
+  if (next.isComputing && !prev.isComputing) return { kind: 'deadEnd' };
   return { kind: 'none' };
 }
 

@@ -134,7 +134,9 @@ const TAB_COMPONENTS: Record<TabName, ComponentType> = {
 const TAB_BAR_HEIGHT = 64;
 
 const TAB_LABEL_SIZE = 11;
-const TAB_LABEL_MIN_SIZE = 8;
+const TAB_LABEL_MIN_SIZE = 7;
+// The tab button pads its content by 5; the label may use that room.
+const TAB_PADDING = 5;
 // A generous average advance of a letter of the system sans-serif, in em.
 const LETTER_EM = 0.6;
 
@@ -144,7 +146,7 @@ const LETTER_EM = 0.6;
  */
 export function tabLabelSize(label: string, tabWidth: number): number {
   const longest = Math.max(1, ...label.split(/\s+/).map((w) => w.length));
-  const fitting = (tabWidth - 6) / (longest * LETTER_EM);
+  const fitting = (tabWidth - 2) / (longest * LETTER_EM);
   return Math.max(TAB_LABEL_MIN_SIZE, Math.min(TAB_LABEL_SIZE, Math.floor(fitting * 2) / 2));
 }
 
@@ -152,8 +154,7 @@ export function tabLabelSize(label: string, tabWidth: number): number {
 const keepWords = Platform.OS === 'web' ? ({ wordWrap: 'normal' } as unknown as TextStyle) : null;
 
 const styles = StyleSheet.create({
-  tabLabel: { textAlign: 'center' },
-  tabItem: { paddingHorizontal: 0 },
+  tabLabel: { textAlign: 'center', marginHorizontal: -TAB_PADDING },
 });
 
 const Tab = createBottomTabNavigator<TabParams>();
@@ -173,7 +174,6 @@ function MainTabs({ withFeatureKey }: { withFeatureKey: boolean }) {
         tabBarLabelPosition: 'below-icon',
         // Room for labels of two lines ("Plant of the day" on a narrow phone).
         tabBarStyle: { height: TAB_BAR_HEIGHT + insets.bottom },
-        tabBarItemStyle: styles.tabItem,
       }}
     >
       {specs.map((spec) => (
@@ -191,7 +191,12 @@ function MainTabs({ withFeatureKey }: { withFeatureKey: boolean }) {
                   style={[
                     styles.tabLabel,
                     keepWords,
-                    { color, fontSize, lineHeight: Math.round(fontSize * 1.2) },
+                    {
+                      color,
+                      fontSize,
+                      lineHeight: Math.round(fontSize * 1.2),
+                      maxWidth: tabWidth,
+                    },
                   ]}
                 >
                   {label}

@@ -92,6 +92,7 @@ describe('the compare-with-the-previous-state step', () => {
     ['another photo', S({ selectedImage: a }), computing(b), 'recognize'],
     ['a photo without a file after one', S({ selectedImage: a }), computing(photo()), 'recognize'],
     ['the same photo again', S({ selectedImage: a }), computing({ ...a }), 'deadEnd'],
+    ['the same record again', S({ selectedImage: a }), computing(a), 'deadEnd'],
     ['a first picker error', S({}), computing(photo()), 'deadEnd'],
     ['an on-device list', computing(a), S({ selectedImage: a, offline: list }), 'results'],
     [

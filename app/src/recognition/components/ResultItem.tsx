@@ -22,6 +22,8 @@ interface Props {
   plant_id: PlantId;
   prob: number;
   style?: ViewStyle;
+  /** Height of the card's main photo. */
+  photoHeight?: number;
 }
 
 interface CardState {
@@ -34,7 +36,7 @@ interface CardState {
  * buttons to drop the card, open the plant's gallery or its page. The plant's short record
  * is asked for once, when the card is first shown.
  */
-export function ResultItem({ parent_screen, plant_id, prob, style }: Props) {
+export function ResultItem({ parent_screen, plant_id, prob, style, photoHeight }: Props) {
   const [state, receiver] = useReceiver<CardState>({ isLoading: true, dataSource: null });
   const t = parent_screen.t;
 
@@ -65,6 +67,7 @@ export function ResultItem({ parent_screen, plant_id, prob, style }: Props) {
         namePol={namePol}
         nameLat={nameLat}
         prob={prob}
+        photoHeight={photoHeight}
       />
       <View style={styles.buttons}>
         <RoundButton
