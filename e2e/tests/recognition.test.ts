@@ -12,7 +12,6 @@ import { installOffline } from './recognition-helpers.ts';
  */
 
 const PHONE = { width: 390, height: 844 };
-type Rows = Record<string, unknown>[][];
 
 let benchmark: Buffer;
 test.beforeAll(async ({ baseURL }) => {
@@ -36,8 +35,8 @@ async function recognizeReady(page: Page) {
 }
 
 async function historyRows(app: FlorulaApp) {
-  const db = await app.call<number>('data', 'openShared');
-  const [rows] = await app.call<Rows>('data', 'sql', db, [
+  const db = await app.call('data', 'openShared');
+  const [rows] = await app.call('data', 'sql', db, [
     { sql: 'SELECT image_path, classifications, date, gps FROM user_classifications' },
   ]);
   return rows;
