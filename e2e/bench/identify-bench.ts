@@ -66,7 +66,7 @@ async function identifyRuns(page: Page, photo: Buffer, runs: number): Promise<nu
     await page.evaluate(() =>
       (window as unknown as { __florula: { core: { goBack(): void } } }).__florula.core.goBack(),
     );
-    await page.getByTestId('recognize-screen').waitFor();
+    await page.getByTestId('screen-Recognize').waitFor();
   }
   return times;
 }
@@ -92,7 +92,7 @@ async function main() {
       const { context, page } = await newPage(browser, base);
       await page.addInitScript(`(() => {
         const watch = () => {
-          if (!window.__paint && document.querySelector('[data-testid="recognize-screen"]'))
+          if (!window.__paint && document.querySelector('[data-testid="screen-Recognize"]'))
             window.__paint = performance.now();
           if (!window.__fact && document.querySelector('[data-testid="random-fact-text"]'))
             window.__fact = performance.now();

@@ -30,7 +30,7 @@ async function choosePhoto(page: Page, file: { name: string; buffer: Buffer; mim
 }
 
 async function recognizeReady(page: Page) {
-  await expect(page.getByTestId('recognize-screen')).toBeVisible();
+  await expect(page.getByTestId('screen-Recognize')).toBeVisible();
   await expect(page.getByTestId('random-fact-text')).toBeVisible();
 }
 
@@ -169,7 +169,7 @@ test('a failed upload with the server stopped leads back, and the no-connection 
     await expect(
       page.getByText('The data could not be downloaded. Please try again later.'),
     ).toBeVisible();
-    await expect(page.getByTestId('recognize-screen')).toBeVisible();
+    await expect(page.getByTestId('screen-Recognize')).toBeVisible();
     await expect(page.getByTestId('searching-view')).toHaveCount(0);
     // The normal content is built anew: the notice checks again and finds no way to connect.
     await expect(page.getByText("I can't connect to the internet")).toBeVisible();

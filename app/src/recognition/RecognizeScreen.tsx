@@ -66,7 +66,7 @@ export default function RecognizeScreen({ navigation }: ScreenProps<'Recognize'>
   if (state.isComputing) return <SearchingView t={t} />;
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top + 12 }]} testID="recognize-screen">
+    <View style={[styles.screen, { paddingTop: insets.top + 12 }]} testID="screen-Recognize">
       <NoConnectionNotice t={t} />
       {/* Built anew after each photo; only the first one, at the start, is handed the early read. */}
       <ReviewPrompt t={t} firstRead={state.selectedImage ? undefined : firstRead} />
