@@ -35,7 +35,7 @@ export interface FavouriteItem {
 export function favouriteEntry(plant: PlantControlProps['plant']): FavouriteEntry {
   const id = plant.plant_id;
   const entry = { plant_id: typeof id === 'number' ? id : Number(id) } as FavouriteEntry;
-  if (plant.name_pol !== undefined) entry.name_pol = plant.name_pol;
+  if (plant.name_pol !== undefined && plant.name_pol !== null) entry.name_pol = plant.name_pol;
   entry.name_lat = plant.name_lat;
   if (plant.img !== undefined && plant.img !== null) entry.img = plant.img;
   return entry;

@@ -34,9 +34,9 @@ describe('the stored entry', () => {
       '{"plant_id":3,"name_lat":"Anonyma rara"}',
     ],
     [
-      'a null common name kept, a null photo left out',
+      'a null common name and a null photo left out',
       { plant_id: 4, name_pol: null, name_lat: 'L', img: null },
-      '{"plant_id":4,"name_pol":null,"name_lat":"L"}',
+      '{"plant_id":4,"name_lat":"L"}',
     ],
     ['a plant id given as text', { plant_id: '5', name_lat: 'L' }, '{"plant_id":5,"name_lat":"L"}'],
   ])('%s', async (_, plant, json) => {
