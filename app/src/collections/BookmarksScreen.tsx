@@ -11,6 +11,7 @@ import { keyValue } from '../platform/keyValue';
 import { LoadingView } from '../ui/LoadingView';
 import { colors } from '../ui/theme';
 import { favouriteName, favouritePhoto, loadFavourites, type FavouriteItem } from './favourites';
+import { ListChevron } from './ListChevron';
 import { LIST_BATCHES } from './listBatches';
 
 export const AVATAR_SIZE = 80;
@@ -90,7 +91,7 @@ export default function BookmarksScreen({ navigation }: ScreenProps<'Bookmarks'>
               <ListItem.Title style={styles.title}>{title}</ListItem.Title>
               <ListItem.Subtitle style={styles.subtitle}>{entry.name_lat}</ListItem.Subtitle>
             </ListItem.Content>
-            <ListItem.Chevron />
+            <ListChevron />
           </ListItem>
         );
       }}

@@ -6,6 +6,7 @@ import type { NoteItem } from '../data/records';
 import { useFocusNotification } from '../navigation/focus';
 import type { ScreenProps } from '../navigation/screenProps';
 import { colors } from '../ui/theme';
+import { ListChevron } from './ListChevron';
 import { LIST_BATCHES } from './listBatches';
 import { listNotes, notesDatabase, noteTitle } from './notes';
 
@@ -49,7 +50,7 @@ export default function NotesListScreen({ navigation }: ScreenProps<'Notes'>) {
               <ListItem.Title style={styles.title}>{title}</ListItem.Title>
               <ListItem.Subtitle style={styles.subtitle}>{item.name_lat}</ListItem.Subtitle>
             </ListItem.Content>
-            <ListItem.Chevron />
+            <ListChevron />
           </ListItem>
         );
       }}
