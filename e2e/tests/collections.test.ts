@@ -320,7 +320,8 @@ test.describe('notes', () => {
     // Once the database takes it, the message goes and the note is there.
     await app.call('data', 'sql', db, [{ sql: 'DROP TRIGGER refuse_notes' }]);
     await page.getByRole('button', { name: 'Zapisz' }).last().click();
-    await expect(page.getByTestId('note-save-failed').locator('visible=true')).toHaveCount(0);
+    // Only the first editor, still open in the search tab, keeps its own message.
+    await expect(page.getByTestId('note-save-failed')).toHaveCount(1);
     await app.call('core', 'goBack');
     await expect(page.getByRole('button', { name: 'Gewöhnlicher Löwenzahn' })).toBeVisible();
   });
