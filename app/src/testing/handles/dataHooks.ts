@@ -1,5 +1,6 @@
 // Browser-test handles for the data services (see register.ts). The database code is
 // loaded on the first call, so start-up does not pay for it.
+import { RECEIVER_ARG } from './contract';
 import { exposeForTests } from './expose';
 
 type Db = import('../../data/Database').Database;
@@ -22,7 +23,7 @@ function handle(id: number): Db {
   return db;
 }
 
-const RECEIVER = '$receiver';
+const RECEIVER = RECEIVER_ARG;
 
 exposeForTests('data', {
   /** The data service's shared database (plants.db); gives a handle once its migration check is done. */
