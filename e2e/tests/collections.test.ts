@@ -188,7 +188,7 @@ test.describe('favourites', () => {
 /** The catalogue texts of `keys` in the app's language, joined. */
 async function tr(app: FlorulaApp, ...keys: string[]): Promise<string> {
   const parts: string[] = [];
-  for (const key of keys) parts.push(await app.call<string>('core', 't', key));
+  for (const key of keys) parts.push(await app.call('core', 't', key));
   return parts.join('');
 }
 
@@ -204,10 +204,10 @@ test.describe('notes', () => {
     await app.tab('NotesStack').click();
     await expect(page.getByTestId('notes-list').getByRole('button')).toHaveCount(0);
 
-    const db = await app.call<number>('data', 'open');
+    const db = await app.call('data', 'open');
     const rows = async () =>
       (
-        await app.call<Record<string, unknown>[][]>('data', 'sql', db, [
+        await app.call('data', 'sql', db, [
           { sql: 'SELECT plant_id, data, name_common, name_lat FROM notes2' },
         ])
       )[0];
@@ -287,7 +287,7 @@ test.describe('notes', () => {
   test('a failed save says so and keeps the text', async ({ app, page }) => {
     await page.setViewportSize(PHONE);
     await app.open();
-    const db = await app.call<number>('data', 'open');
+    const db = await app.call('data', 'open');
     // The database refuses every new note row, as a full or broken disk would.
     await app.call('data', 'sql', db, [
       {
@@ -358,7 +358,7 @@ test.describe('kept across an offline data installation and a restart', () => {
     await page.screenshot({ path: artifactPath('notes-list-pl.png') });
 
     // The offline data's store operations replace the catalogue tables.
-    const shared = await app.call<number>('data', 'openShared');
+    const shared = await app.call('data', 'openShared');
     await app.call('data', 'storeSample', shared);
     await app.restart();
 
