@@ -54,7 +54,7 @@ export default function HistoryScreen({ navigation }: ScreenPropsOf<'History'>) 
     () => ({
       t,
       onRemoveElement: (image_path) => {
-        void database.removeUserClassification(image_path, receiver);
+        void database.removeUserClassification(receiver, image_path);
       },
       openMap: (entry: HistoryEntry) => {
         const link = entry.position && mapLink(buildSettings.mapSearchUrl, entry.position);

@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { getLanguage } from '../core/language';
 import { log } from '../core/log';
 import { useScreenValues } from '../core/screenValues';
 import { useReceiver } from '../core/useReceiver';
@@ -64,7 +65,9 @@ export default function LiveCameraScreen({ navigation }: ScreenPropsOf<'LiveCame
   // populateNames: display names from the local catalogue; none before the offline data is
   // installed, and then the lists show the bare labels.
   useEffect(() => {
-    void database.getAllNames(receiver);
+    getLanguage()
+      .then((code) => database.getAllNames(receiver, code))
+      .catch((e: unknown) => log('live camera', 'no language for the names', e));
   }, [database, receiver]);
 
   const processFrame = useCallback(
