@@ -27,7 +27,7 @@ export const LiveLists = memo(function LiveLists({ t, output, sorte, onClear, on
           {t('instant')}
         </Text>
         {output.map((entry, i) => (
-          <Text key={i} style={styles.line}>
+          <Text key={i} style={styles.line} testID="live-instant-line">
             {percentLine(entry.confidence, entry.label)}
           </Text>
         ))}
@@ -37,7 +37,7 @@ export const LiveLists = memo(function LiveLists({ t, output, sorte, onClear, on
           {t('summary')}
         </Text>
         {sorte.map((entry) => (
-          <Text key={entry.plant_id} style={styles.line}>
+          <Text key={entry.plant_id} style={styles.line} testID="live-summary-line">
             {percentLine(entry.c, entry.label)}
           </Text>
         ))}
