@@ -3,7 +3,7 @@ import sharp from 'sharp';
 
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../harness/chromium.ts';
 import { artifactPath, expect, test, type HandleWindow } from '../harness/fixtures.ts';
-import { writeY4m } from './vision-fixtures.ts';
+import { gpsExif, quadrantJpeg, writeY4m } from './vision-fixtures.ts';
 
 /**
  * The live camera screen (Chromium's fake camera playing a photo of plant 6331, classified by
@@ -82,7 +82,8 @@ test('the live camera lists the plant in both columns and opens the summary as r
   await watchCameraStreams(page);
   await page.setViewportSize(PHONE);
   await app.open();
-  await app.call('core', 'openRoute', 'RecognizeCamera');
+  await page.getByRole('button', { name: 'Instant' }).click();
+  await expect.poll(() => app.call('core', 'focusedRouteName')).toBe('RecognizeCamera');
   await expect(page.locator('video[data-florula-live-camera]')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Instant' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Summary' })).toBeVisible();
@@ -121,6 +122,9 @@ test('the live camera lists the plant in both columns and opens the summary as r
   // Weights in summary order, largest first.
   const weights = params.offline.map(([c]) => c);
   expect(weights).toEqual([...weights].sort((a, b) => b - a));
+  // Each summary plant has its card with its percentage.
+  await expect(page.getByTestId(`result-item-${PLANT}`)).toContainText(/ \(\d{1,3}%\) /);
+  await page.screenshot({ path: artifactPath('live-camera-results.png') });
   // The camera is released under the results, and nothing went into the history.
   await expect.poll(() => liveTracks(page)).toBe(0);
   expect(await historyCount(page)).toBe(0);
@@ -260,7 +264,7 @@ test('the history lists identifications newest first, opens maps, reopens and de
 }) => {
   await page.setViewportSize(PHONE);
   await app.open();
-  await app.call('core', 'openRoute', 'HistoryList');
+  await page.getByRole('button', { name: 'History' }).click();
   await expect(page.getByTestId('history-empty')).toContainText(
     'Here you will find the results of your identifications',
   );
@@ -356,4 +360,35 @@ test('a stored photo that no longer exists leaves a placeholder; the entry still
   await expect
     .poll(async () => (await app.call('core', 'focusedRoute'))?.params)
     .toEqual({ urls: null, historicalData: [[0.5, PLANT]], recognition: false });
+});
+
+test('a photo identification appears in the history with its day and position', async ({
+  app,
+  page,
+  context,
+}) => {
+  await page.setViewportSize(PHONE);
+  await app.open();
+  const photo = await quadrantJpeg(800, 600, gpsExif(52.2297, 21.0122));
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose a photo' }).click();
+  await (await chooser).setFiles({ name: 'meadow.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await expect.poll(() => app.call('core', 'focusedRouteName')).toBe('RecognizeResultsList');
+  await expect.poll(() => historyCount(page), { timeout: 30_000 }).toBe(1);
+  await app.call('core', 'goBack');
+  await page.getByRole('button', { name: 'History' }).click();
+  await expect(cards(page)).toHaveCount(1);
+  await expect(cards(page).nth(0)).toContainText(new Date().toISOString().slice(0, 10));
+  await context.route('https://www.google.com/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<p>map</p>' }),
+  );
+  const opened = context.waitForEvent('page');
+  await cards(page).nth(0).getByRole('button', { name: 'GPS' }).click();
+  const map = await opened;
+  // The position as the photo's EXIF gives it, to about a metre.
+  const query = new URL(map.url()).searchParams.get('query')!;
+  expect(map.url()).toMatch(/^https:\/\/www\.google\.com\/maps\/search\/\?api=1&query=/);
+  const [lat, lon] = query.split(',').map(Number);
+  expect(lat).toBeCloseTo(52.2297, 4);
+  expect(lon).toBeCloseTo(21.0122, 4);
 });
