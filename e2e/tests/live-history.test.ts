@@ -392,3 +392,24 @@ test('a photo identification appears in the history with its day and position', 
   expect(lat).toBeCloseTo(52.2297, 4);
   expect(lon).toBeCloseTo(21.0122, 4);
 });
+
+test.describe('in German', () => {
+  test.use({ storage: { locale: 'de' } });
+
+  test('the long labels fit on a phone', async ({ app, page }) => {
+    await page.setViewportSize(PHONE);
+    await app.open();
+    await page.getByRole('button', { name: 'Sofort' }).click();
+    await expect(page.getByRole('heading', { name: 'Zusammenfassung' })).toBeVisible();
+    await expect.poll(async () => (await lines(page, 'live-summary')).length).toBeGreaterThan(0);
+    await expect(page.getByRole('button', { name: 'Ergebnisse' })).toBeVisible();
+    await page.screenshot({ path: artifactPath('live-camera-de.png') });
+    await app.call('core', 'goBack');
+    await storeIdentification(page, 'file:///gone.jpg', [[0.5, PLANT]], '2024-07-01', 'null');
+    await page.getByRole('button', { name: 'Verlauf' }).click();
+    await expect(cards(page)).toHaveCount(1);
+    await cards(page).getByRole('button', { name: 'GPS' }).click();
+    await expect(page.getByText('Zdjęcie nie posiada współrzędnych położenia')).toBeVisible();
+    await page.screenshot({ path: artifactPath('history-de.png') });
+  });
+});

@@ -32,7 +32,7 @@ export const LiveLists = memo(function LiveLists({ t, output, sorte, onClear, on
           </Text>
         ))}
       </View>
-      <View style={styles.column} testID="live-summary">
+      <View style={[styles.column, styles.summary]} testID="live-summary">
         <Text style={styles.heading} accessibilityRole="header">
           {t('summary')}
         </Text>
@@ -77,9 +77,11 @@ const styles = StyleSheet.create({
     minHeight: 210,
   },
   column: { flex: 1, minWidth: 0, gap: 3 },
+  // The summary's heading is the longest ("Zusammenfassung"): it gets the wider column.
+  summary: { flex: 1.5 },
   heading: { fontSize: 14, fontWeight: '700', color: colors.black, marginBottom: 4 },
   line: { fontSize: 13, lineHeight: 17, color: colors.black },
-  buttons: { width: 118, gap: 10 },
+  buttons: { width: 110, gap: 10 },
   button: { borderRadius: 8, paddingVertical: 10, paddingHorizontal: 6, gap: 4 },
   buttonTitle: { fontSize: 13, fontWeight: '600' },
 });
