@@ -28,6 +28,8 @@ export interface CoreHandles {
   showToast(text: string): void;
   showShortToast(text: string): void;
   focusedRouteName(): string | undefined;
+  /** The focused route's name and the parameters it was opened with. */
+  focusedRoute(): { name: string; params: object | null } | undefined;
   /** Names of the routes of the focused stack, bottom first. */
   focusedStackRoutes(): string[];
   /** Selects a tab (its stack keeps its screens). */
