@@ -1,3 +1,4 @@
+import type { HandleWindow } from '../harness/fixtures.ts';
 /**
  * Benchmark of the web file services in headless Chromium: a download from 127.0.0.1 into
  * the file system, and the extraction of a 250 MB archive of JPEG-like (incompressible)
@@ -176,8 +177,8 @@ type Loaded = {
 async function inPage<T, A>(page: Page, fn: (s: Loaded, arg: A) => Promise<T>, arg: A): Promise<T> {
   return page.evaluate(
     async ({ src, arg }) => {
-      const w = window as unknown as { __florula: { files: { load(): Promise<Loaded> } } };
-      const services = await w.__florula.files.load();
+      const w = window as unknown as HandleWindow;
+      const services = (await w.__florula.files.load()) as unknown as Loaded;
       // eslint-disable-next-line no-new-func
       return (new Function(`return (${src})`)() as (s: Loaded, a: unknown) => Promise<T>)(
         services,
@@ -214,9 +215,7 @@ async function main() {
     const page = await browser.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
     await page.goto(app.base);
-    await page.waitForFunction(
-      () => !!(window as unknown as { __florula?: { files?: unknown } }).__florula?.files,
-    );
+    await page.waitForFunction(() => !!(window as unknown as HandleWindow).__florula?.files);
     await inPage(page, (s) => s.files.startFileService(), null);
     step('app open');
     const sampler = await heapSampler(await browser.newCDPSession(page));

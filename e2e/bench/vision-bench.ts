@@ -1,3 +1,4 @@
+import type { HandleWindow } from '../harness/fixtures.ts';
 /**
  * Benchmark of the browser classifier runtime in headless Chromium, on the app's model
  * (a tiny stand-in when app/assets/model/out.tflite is missing): model load, one
@@ -117,13 +118,11 @@ async function bench() {
     const page = await context.newPage();
     await page.addInitScript(() => {
       (globalThis as unknown as { benchVision: () => unknown }).benchVision = () =>
-        (
-          globalThis as unknown as { __florula: { vision: { load(): unknown } } }
-        ).__florula.vision.load();
+        (globalThis as unknown as HandleWindow).__florula.vision.load();
     });
     await page.goto('/');
     await page.waitForFunction(() => {
-      const w = window as unknown as { __florula?: { core?: { ready?: () => boolean } } };
+      const w = window as unknown as HandleWindow;
       return w.__florula?.core?.ready?.() === true;
     });
     await page.evaluate(async () => (await benchVision()).files.startFileService());
@@ -184,28 +183,16 @@ async function bench() {
     );
 
     await page.evaluate(
-      (model) =>
-        (
-          window as unknown as {
-            __florula: { vision: { mountLiveCamera(o: unknown): Promise<void> } };
-          }
-        ).__florula.vision.mountLiveCamera(model),
+      (model) => (window as unknown as HandleWindow).__florula.vision.mountLiveCamera(model),
       model,
     );
     const frameCount = () =>
       page.evaluate(() => {
-        const v = (
-          window as unknown as {
-            __florula: { vision: { liveFrames(): unknown[]; liveErrors(): string[] } };
-          }
-        ).__florula.vision;
+        const v = (window as unknown as HandleWindow).__florula.vision;
         return { n: v.liveFrames().length, errors: v.liveErrors() };
       });
     await page.waitForFunction(
-      () =>
-        (
-          window as unknown as { __florula: { vision: { liveFrames(): unknown[] } } }
-        ).__florula.vision.liveFrames().length >= 3,
+      () => (window as unknown as HandleWindow).__florula.vision.liveFrames().length >= 3,
       undefined,
       { timeout: 30_000 },
     );

@@ -4,6 +4,21 @@ import { fileURLToPath } from 'node:url';
 
 import { test as base, expect, type Page } from '@playwright/test';
 
+import type {
+  HandleArea,
+  HandleMethod,
+  HandleWindow,
+  TestHandles,
+} from '../../app/src/testing/handles/contract.ts';
+
+export type { HandleWindow } from '../../app/src/testing/handles/contract.ts';
+
+type Handle<A extends HandleArea, M extends HandleMethod<A>> = TestHandles[A][M] extends (
+  ...args: infer P
+) => infer R
+  ? { args: P; result: Awaited<R> }
+  : never;
+
 /** Where tests keep files worth looking at after a run (gitignored). */
 export const ARTIFACTS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
 
@@ -17,7 +32,11 @@ export interface FlorulaApp {
   /** Opens the app at `path` and waits until the root and its navigation are ready. */
   open(path?: string): Promise<void>;
   /** Calls `window.__florula[area][method](...args)` in the page and returns its (awaited) result. */
-  call<T = unknown>(area: string, method: string, ...args: unknown[]): Promise<T>;
+  call<A extends HandleArea, M extends HandleMethod<A>>(
+    area: A,
+    method: M,
+    ...args: Handle<A, M>['args']
+  ): Promise<Handle<A, M>['result']>;
   /** Reloads the page (a restart of the app) and waits until it is ready again. */
   restart(): Promise<void>;
   /** The tab bar's buttons, left to right. */
@@ -39,7 +58,7 @@ interface Options {
 /** Waits until the app in `page` has started (its root and navigation are ready). */
 export async function waitReady(page: Page) {
   await page.waitForFunction(() => {
-    const w = window as unknown as { __florula?: { core?: { ready?: () => boolean } } };
+    const w = window as unknown as Partial<HandleWindow>;
     return w.__florula?.core?.ready?.() === true;
   });
 }
@@ -80,13 +99,15 @@ export const test = base.extend<Options & { app: FlorulaApp }>({
       call: (area, method, ...args) =>
         page.evaluate(
           async ({ area, method, args }) => {
-            const w = window as unknown as { __florula?: Record<string, Record<string, unknown>> };
+            const w = window as unknown as {
+              __florula?: Record<string, Record<string, unknown> | undefined>;
+            };
             const fn = w.__florula?.[area]?.[method];
             if (typeof fn !== 'function')
               throw new Error(`no test handle __florula.${area}.${method}`);
             return await (fn as (...a: unknown[]) => unknown)(...args);
           },
-          { area, method, args },
+          { area, method: String(method), args: args as unknown[] },
         ) as never,
       tabs: () => page.locator('[data-testid^="tab-"]'),
       tab: (name) => page.getByTestId(`tab-${name}`),

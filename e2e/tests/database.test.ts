@@ -5,9 +5,6 @@ import { expect, test } from '../harness/fixtures.ts';
  * browser's private file system, driven through window.__florula.data.
  */
 
-type Rows = Record<string, unknown>[][];
-type Call = { state: Record<string, unknown>; deliveries: unknown[] };
-
 test.use({ storage: { locale: 'pl' } });
 
 test('the database opens, migrates, stores, reads and keeps its data over a restart', async ({
@@ -17,8 +14,8 @@ test('the database opens, migrates, stores, reads and keeps its data over a rest
   await app.open();
   expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
 
-  const db = await app.call<number>('data', 'openShared');
-  const [tables] = await app.call<Rows>('data', 'sql', db, [
+  const db = await app.call('data', 'openShared');
+  const [tables] = await app.call('data', 'sql', db, [
     { sql: "SELECT name FROM sqlite_master WHERE type='table' ORDER BY name" },
   ]);
   expect(tables.map((r) => r.name)).toEqual([
@@ -35,7 +32,7 @@ test('the database opens, migrates, stores, reads and keeps its data over a rest
   expect(await page.evaluate(() => localStorage.getItem('migration_021'))).toBe('OK');
 
   await app.call('data', 'storeSample', db);
-  const plant = await app.call<Call>('data', 'call', db, 'getPlant', ['$screen', 1]);
+  const plant = await app.call('data', 'call', db, 'getPlant', ['$receiver', 1, 'pl']);
   expect(plant.state.isLoading).toBe(false);
   expect(Object.keys(plant.state.dataSource as object)).toEqual([
     'plant_id',
@@ -63,24 +60,24 @@ test('the database opens, migrates, stores, reads and keeps its data over a rest
   });
 
   // Non-ASCII capitals find their lower-case names in this driver too.
-  const search = await app.call<Call>('data', 'call', db, 'searchName', ['$screen', '*Ł']);
+  const search = await app.call('data', 'call', db, 'searchName', ['$receiver', '*Ł', 'pl']);
   expect((search.state.dataSource as { plant_id: number }[]).map((r) => r.plant_id)).toEqual([2]);
 
   // A second object on the same file (as a screen creates one) shares the data.
-  const other = await app.call<number>('data', 'open');
+  const other = await app.call('data', 'open');
   await app.call(
     'data',
     'call',
     other,
     'saveNotes',
-    [1, 'Taraxacum officinale', 'mniszek lekarski', '$screen'],
+    ['$receiver', 1, 'Taraxacum officinale', 'mniszek lekarski'],
     {
       notes: 'przy drodze',
     },
   );
   // Closing one object leaves the others working.
   await app.call('data', 'close', other);
-  const notes = await app.call<Call>('data', 'call', db, 'notesList', ['$screen']);
+  const notes = await app.call('data', 'call', db, 'notesList', ['$receiver']);
   expect(notes.state.notes_items).toEqual([
     { plant_id: 1, name_lat: 'Taraxacum officinale', name_common: 'mniszek lekarski' },
   ]);
@@ -92,14 +89,14 @@ test('the database opens, migrates, stores, reads and keeps its data over a rest
       { plant_id: 1, img_name: 'x.jpg', author: null, lic: null, dims: {} },
     ],
   ]);
-  const photos = await app.call<Call>('data', 'call', db, 'getPlantImages', ['$screen', 1]);
+  const photos = await app.call('data', 'call', db, 'getPlantImages', ['$receiver', 1]);
   expect((photos.state.dataSource as unknown[]).length).toBe(3);
 
   await app.restart();
-  const again = await app.call<number>('data', 'openShared');
-  const after = await app.call<Call>('data', 'call', again, 'getNotes', [1, '$screen']);
+  const again = await app.call('data', 'openShared');
+  const after = await app.call('data', 'call', again, 'getNotes', ['$receiver', 1]);
   expect(after.state.notes).toBe('przy drodze');
-  const [[{ c }]] = await app.call<Rows>('data', 'sql', again, [
+  const [[{ c }]] = await app.call('data', 'sql', again, [
     { sql: 'SELECT count(*) AS c FROM names' },
   ]);
   expect(c).toBe(4);

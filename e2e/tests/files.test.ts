@@ -1,3 +1,4 @@
+import type { HandleWindow } from '../harness/fixtures.ts';
 import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -57,9 +58,7 @@ declare global {
 async function withServiceLoader(target: Page | BrowserContext) {
   await target.addInitScript(() => {
     (globalThis as unknown as { loadFileServices: () => Promise<unknown> }).loadFileServices = () =>
-      (
-        window as unknown as { __florula: { files: { load(): Promise<unknown> } } }
-      ).__florula.files.load();
+      (window as unknown as HandleWindow).__florula.files.load();
   });
 }
 

@@ -1,3 +1,4 @@
+import type { HandleWindow } from '../harness/fixtures.ts';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -112,12 +113,7 @@ async function putFile(page: Page, name: string, bytes: Uint8Array): Promise<str
 
 async function probe(page: Page, uri: string, points: [number, number][]): Promise<Probe> {
   return page.evaluate(
-    ({ uri, points }) =>
-      (
-        window as unknown as {
-          __florula: { vision: { probe(u: string, p: [number, number][]): Promise<Probe> } };
-        }
-      ).__florula.vision.probe(uri, points),
+    ({ uri, points }) => (window as unknown as HandleWindow).__florula.vision.probe(uri, points),
     { uri, points },
   );
 }
@@ -135,9 +131,7 @@ function expectColor(actual: number[], expected: number[]) {
 test.beforeEach(async ({ app, page }) => {
   await page.addInitScript(() => {
     (globalThis as unknown as { vision: () => unknown }).vision = () =>
-      (
-        globalThis as unknown as { __florula: { vision: { load(): unknown } } }
-      ).__florula.vision.load();
+      (globalThis as unknown as HandleWindow).__florula.vision.load();
   });
   await app.open();
   await page.evaluate(async () => (await vision()).files.startFileService());
@@ -532,9 +526,7 @@ test('the classifier runs with the server stopped, from what the app has kept', 
   try {
     await context.addInitScript(() => {
       (globalThis as unknown as { vision: () => unknown }).vision = () =>
-        (
-          globalThis as unknown as { __florula: { vision: { load(): unknown } } }
-        ).__florula.vision.load();
+        (globalThis as unknown as HandleWindow).__florula.vision.load();
     });
     const page = await context.newPage();
     await page.goto(server.base);
@@ -571,11 +563,7 @@ test('the live camera classifies frames and reports each one', async ({ page }) 
   const files = await serveModel(page, 'live', RGB_WEIGHTS, ['red', 'green', 'blue']);
   await page.evaluate(
     (files) =>
-      (
-        window as unknown as {
-          __florula: { vision: { mountLiveCamera(o: unknown): Promise<void> } };
-        }
-      ).__florula.vision.mountLiveCamera({
+      (window as unknown as HandleWindow).__florula.vision.mountLiveCamera({
         model: files.model,
         labels: files.labels,
         numResults: 3,
@@ -586,11 +574,7 @@ test('the live camera classifies frames and reports each one', async ({ page }) 
   await expect(page.locator('video[data-florula-live-camera]')).toBeVisible();
   const frames = () =>
     page.evaluate(() => {
-      const v = (
-        window as unknown as {
-          __florula: { vision: { liveFrames(): unknown[]; liveErrors(): string[] } };
-        }
-      ).__florula.vision;
+      const v = (window as unknown as HandleWindow).__florula.vision;
       return { frames: v.liveFrames() as { data: Result[] }[], errors: v.liveErrors() };
     });
   await expect.poll(async () => (await frames()).frames.length).toBeGreaterThanOrEqual(5);
@@ -607,9 +591,7 @@ test('the live camera classifies frames and reports each one', async ({ page }) 
   // The centre of the picture is the red flower head.
   expect(seen[seen.length - 1].data[0].label).toBe('red');
   await page.evaluate(() =>
-    (
-      window as unknown as { __florula: { vision: { unmountLiveCamera(): Promise<void> } } }
-    ).__florula.vision.unmountLiveCamera(),
+    (window as unknown as HandleWindow).__florula.vision.unmountLiveCamera(),
   );
   await expect(page.locator('video[data-florula-live-camera]')).toHaveCount(0);
 });
@@ -630,17 +612,14 @@ test('a live camera whose model fails reports the error and releases the camera'
     };
   });
   await page.evaluate(() =>
-    (
-      window as unknown as {
-        __florula: { vision: { mountLiveCamera(o: unknown): Promise<void> } };
-      }
-    ).__florula.vision.mountLiveCamera({ model: '/no-such-model.tflite', labels: '' }),
+    (window as unknown as HandleWindow).__florula.vision.mountLiveCamera({
+      model: '/no-such-model.tflite',
+      labels: '',
+    }),
   );
   const state = () =>
     page.evaluate(() => ({
-      errors: (
-        window as unknown as { __florula: { vision: { liveErrors(): string[] } } }
-      ).__florula.vision.liveErrors(),
+      errors: (window as unknown as HandleWindow).__florula.vision.liveErrors(),
       tracks: (window as unknown as { keptStreams: MediaStream[] }).keptStreams.flatMap((s) =>
         s.getTracks().map((t) => t.readyState),
       ),
@@ -648,8 +627,6 @@ test('a live camera whose model fails reports the error and releases the camera'
   await expect.poll(async () => (await state()).errors.length).toBeGreaterThan(0);
   await expect.poll(async () => (await state()).tracks).toEqual(['ended']);
   await page.evaluate(() =>
-    (
-      window as unknown as { __florula: { vision: { unmountLiveCamera(): Promise<void> } } }
-    ).__florula.vision.unmountLiveCamera(),
+    (window as unknown as HandleWindow).__florula.vision.unmountLiveCamera(),
   );
 });

@@ -5,6 +5,15 @@ declare module 'autocannon' {
     duration?: number;
     pipelining?: number;
     headers?: Record<string, string>;
+    /** Total requests to send instead of a duration. */
+    amount?: number;
+    requests?: Array<{
+      method?: string;
+      path?: string;
+      setupRequest?: (req: { headers?: Record<string, string> }) => {
+        headers?: Record<string, string>;
+      };
+    }>;
   }
   interface Histogram {
     average: number;

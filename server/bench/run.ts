@@ -10,6 +10,7 @@ import sharp from 'sharp';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const HOST_REQUESTS = 60_000;
 
 interface Child {
   proc: ChildProcess;
@@ -181,6 +182,32 @@ try {
   );
   console.log(
     `  (fresh server: RSS ${mb(idleRss)} MB after start, ${mb(beforeRss)} MB after the throughput run)`,
+  );
+
+  // 4. Memory of a server asked by many different Host headers (each a different link root).
+  await stop(server);
+  server = await start('app');
+  const hostPid = server.proc.pid!;
+  await autocannon({ url: `${server.base}/api2/plant/6331`, connections: 50, amount: 5000 });
+  const hostRssBefore = rssOf(hostPid);
+  let n = 0;
+  await autocannon({
+    url: `${server.base}/api2/plant/6331`,
+    connections: 50,
+    amount: HOST_REQUESTS,
+    requests: [
+      {
+        method: 'GET',
+        setupRequest: (req) => ({
+          ...req,
+          headers: { ...req.headers, host: `h${n++}.example`, 'accept-language': 'pl' },
+        }),
+      },
+    ],
+  });
+  console.log(
+    `server RSS around ${HOST_REQUESTS} requests with different Host headers: ` +
+      `${mb(hostRssBefore)} MB before, ${mb(rssOf(hostPid))} MB after`,
   );
 } finally {
   await stop(server);

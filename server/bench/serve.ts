@@ -7,7 +7,7 @@ import { prepareInChild } from '../src/prepare.ts';
 const mode = process.argv[2];
 if (mode !== 'baseline') {
   const o = resolveOptions();
-  prepareInChild(o.dataDir, o.catalogueDir);
+  await prepareInChild(o.dataDir, o.catalogueDir);
 }
 const app =
   mode === 'baseline'

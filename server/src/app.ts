@@ -1,13 +1,21 @@
 import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { loadCatalogue } from './catalogue/load.ts';
 import type { Context } from './context.ts';
+import { withDataLock } from './datalock.ts';
 import { baseUrl } from './http/base.ts';
+import { errorName, hidePathsUnder, withoutPaths } from './http/errors.ts';
+import { waitingLine } from './prepare.ts';
 import { ArchiveCache } from './offline/archives.ts';
 import { buildPhotos } from './photos/build.ts';
 import { openClassifier } from './recognition/classifier.ts';
@@ -98,19 +106,53 @@ export function isAppRoute(url: string): boolean {
   return !last.includes('.');
 }
 
+const RANGE_SPEC = /^\s*(?:([0-9]+)-([0-9]*)|-[0-9]+)\s*$/;
+
+/** True for a syntactically valid "bytes=" range set (whether it fits the file or not). */
+export function isByteRange(header: string): boolean {
+  const m = /^\s*bytes\s*=(.*)$/i.exec(header);
+  if (!m) return false;
+  return m[1]!.split(',').every((spec) => {
+    const r = RANGE_SPEC.exec(spec);
+    return r !== null && (r[1] === undefined || r[2] === '' || Number(r[1]) <= Number(r[2]));
+  });
+}
+
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const opts = resolveOptions(options);
   const report = options.report ?? ((line: string) => console.warn(line));
   const uploadLimitBytes = options.uploadLimitBytes ?? 10 * 1024 * 1024;
 
-  // Catalogue, database and photos: built when missing or stale, reused otherwise.
+  hidePathsUnder(
+    opts.dataDir,
+    opts.catalogueDir,
+    opts.webRoot,
+    path.dirname(opts.modelPath),
+    path.dirname(opts.labelsPath),
+    repoRoot,
+  );
+
+  // Catalogue, database and photos: built when missing, stale or damaged, reused otherwise, by
+  // one process at a time.
   const catalogue = loadCatalogue(opts.catalogueDir);
   for (const p of catalogue.problems) report(`catalogue: ${p}`);
-  const store = openSqliteStore(opts.dataDir, catalogue);
-  const photos = await buildPhotos(opts.dataDir, store.allPlants(), {
-    onProgress: options.onPhotoProgress,
-    report: (line) => report(`catalogue: ${line}`),
-  });
+  const { store, photos } = await withDataLock(
+    opts.dataDir,
+    async () => {
+      const store = openSqliteStore(opts.dataDir, catalogue);
+      try {
+        const photos = await buildPhotos(opts.dataDir, store.allPlants(), {
+          onProgress: options.onPhotoProgress,
+          report: (line) => report(`catalogue: ${line}`),
+        });
+        return { store, photos };
+      } catch (e) {
+        store.close();
+        throw e;
+      }
+    },
+    { onWait: (pid) => report(waitingLine(opts.dataDir, pid)) },
+  );
   const archives = new ArchiveCache(opts.dataDir, photos, store.allPlants());
 
   let classifierState: ReturnType<typeof openClassifier> | undefined;
@@ -126,10 +168,72 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     return state.classifier.classify(jpeg, 10);
   }, options.queue);
 
+  const indexFile = path.join(opts.webRoot, 'index.html');
+  const webBuilt = existsSync(indexFile);
+
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 2000 },
+    // Addresses the router cannot decode get the same error shape as every other answer.
+    frameworkErrors: (err, _req, reply: FastifyReply) => {
+      void reply.code(400).send({
+        error: 'bad_request',
+        message:
+          err.code === 'FST_ERR_BAD_URL'
+            ? 'The address is not valid URL encoding.'
+            : 'Bad request.',
+      });
+    },
+    clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
+      if (err.code === 'ECONNRESET' || !socket.writable) return socket.destroy(err);
+      const status =
+        err.code === 'HPE_HEADER_OVERFLOW'
+          ? 431
+          : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+            ? 408
+            : 400;
+      const body = JSON.stringify({
+        error: errorName(status),
+        message: 'The request could not be read.',
+      });
+      socket.end(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+          `Connection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
+    },
+  });
+
+  // Every route, including those of plugins, answers errors through these two, so they come
+  // before any route is added.
+  app.setNotFoundHandler((req, reply) => {
+    if ((req.method === 'GET' || req.method === 'HEAD') && isAppRoute(req.url)) {
+      if (webBuilt) {
+        return reply.type('text/html; charset=utf-8').sendFile('index.html', opts.webRoot);
+      }
+      return reply.code(503).send({
+        error: 'web_app_not_built',
+        message:
+          'The web app is not built yet (no index.html in its folder). Build it with ' +
+          '"npm run build:web" at the repository root, or start everything with "npm start".',
+      });
+    }
+    return reply.code(404).send({
+      error: 'not_found',
+      message: `No such address: ${req.method} ${req.url.split('?')[0]}`,
+    });
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    const status =
+      err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) req.log.error(err);
+    return reply.code(status).send({
+      // Codes of the server's own errors are lower case; library and system codes are not shown.
+      error: status < 500 && err.code && /^[a-z_]+$/.test(err.code) ? err.code : errorName(status),
+      message: status >= 500 ? 'Internal server error' : withoutPaths(err.message),
+    });
   });
 
   const ctx: Context = {
@@ -154,9 +258,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     store.close();
   });
 
-  // The web app runs its SQLite worker and threaded wasm, which need cross-origin isolation.
-  app.addHook('onRequest', (_req, reply, done) => {
+  app.addHook('onRequest', (req, reply, done) => {
+    // The web app runs its SQLite worker and threaded wasm, which need cross-origin isolation.
     reply.headers(ISOLATION_HEADERS);
+    // A Range header that is not a valid byte range is ignored: the whole file is sent.
+    const range = req.headers.range;
+    if (range !== undefined && !isByteRange(range)) delete req.headers.range;
     done();
   });
 
@@ -176,8 +283,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     registerRecognizeRoutes(scope, ctx);
   });
 
-  const indexFile = path.join(opts.webRoot, 'index.html');
-  const webBuilt = existsSync(indexFile);
   if (webBuilt) {
     await app.register(fastifyStatic, {
       root: opts.webRoot,
@@ -187,35 +292,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       decorateReply: false,
     });
   }
-
-  app.setNotFoundHandler((req, reply) => {
-    if ((req.method === 'GET' || req.method === 'HEAD') && isAppRoute(req.url)) {
-      if (webBuilt) {
-        return reply.type('text/html; charset=utf-8').sendFile('index.html', opts.webRoot);
-      }
-      return reply
-        .code(503)
-        .type('text/plain; charset=utf-8')
-        .send(
-          `The web app is not built yet (no ${indexFile}).\n` +
-            'Build it with "npm run build:web" at the repository root, or start everything with "npm start".\n',
-        );
-    }
-    return reply.code(404).send({
-      error: 'not_found',
-      message: `No such address: ${req.method} ${req.url.split('?')[0]}`,
-    });
-  });
-
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
-    const status =
-      err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
-    if (status >= 500) req.log.error(err);
-    return reply.code(status).send({
-      error: err.code ?? (status >= 500 ? 'internal_error' : 'bad_request'),
-      message: status >= 500 ? 'Internal server error' : err.message,
-    });
-  });
 
   return app;
 }

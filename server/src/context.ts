@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Catalogue } from './catalogue/load.ts';
+import { withoutPaths } from './http/errors.ts';
 import type { PhotoSet } from './photos/build.ts';
 import type { ArchiveCache } from './offline/archives.ts';
 import type { ClassifierState } from './recognition/classifier.ts';
@@ -20,7 +21,10 @@ export interface Context {
 }
 
 export function sendError(reply: FastifyReply, status: number, error: string, message: string) {
-  return reply.code(status).type('application/json; charset=utf-8').send({ error, message });
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send({ error, message: withoutPaths(message) });
 }
 
 export function sendJsonText(reply: FastifyReply, text: string | Buffer) {

@@ -7,7 +7,7 @@ const opts = resolveOptions();
 
 // The database and photos are built in a child process first; the server then finds them ready.
 // Should that child fail, the server builds them itself and reports as it goes.
-const prepared = prepareInChild(opts.dataDir, opts.catalogueDir);
+const prepared = await prepareInChild(opts.dataDir, opts.catalogueDir);
 
 const app = await buildServer({
   logger: process.env.LOG_LEVEL ? { level: process.env.LOG_LEVEL } : false,
@@ -20,8 +20,10 @@ const app = await buildServer({
   preloadClassifier: true,
 });
 await app.listen({ port, host });
+const address = app.server.address();
 const shownHost = host.includes(':') ? `[${host}]` : host;
-console.log(`Florula is running at http://${shownHost}:${port}/`);
+const shownPort = typeof address === 'object' && address ? address.port : port;
+console.log(`Florula is running at http://${shownHost}:${shownPort}/`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

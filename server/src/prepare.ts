@@ -1,9 +1,10 @@
 // Builds what the server needs before it starts (catalogue database, photos), in its own process:
 // drawing hundreds of pictures leaves the drawing process with a large heap that the server
-// itself then never carries.
-import { spawnSync } from 'node:child_process';
+// itself then never carries. The child ends when its parent does, however the parent ended.
+import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { loadCatalogue } from './catalogue/load.ts';
+import { withDataLock } from './datalock.ts';
 import { buildPhotos } from './photos/build.ts';
 import { openSqliteStore } from './store/sqlite.ts';
 
@@ -17,27 +18,60 @@ export interface PrepareOptions {
 export async function prepare(o: PrepareOptions): Promise<void> {
   const catalogue = loadCatalogue(o.catalogueDir);
   for (const p of catalogue.problems) o.report(`catalogue: ${p}`);
-  const store = openSqliteStore(o.dataDir, catalogue);
-  try {
-    await buildPhotos(o.dataDir, store.allPlants(), {
-      onProgress: o.onProgress,
-      report: (line) => o.report(`catalogue: ${line}`),
-    });
-  } finally {
-    store.close();
-  }
+  await withDataLock(
+    o.dataDir,
+    async () => {
+      const store = openSqliteStore(o.dataDir, catalogue);
+      try {
+        await buildPhotos(o.dataDir, store.allPlants(), {
+          onProgress: o.onProgress,
+          report: (line) => o.report(`catalogue: ${line}`),
+        });
+      } finally {
+        store.close();
+      }
+    },
+    { onWait: (pid) => o.report(waitingLine(o.dataDir, pid)) },
+  );
+}
+
+export function waitingLine(dataDir: string, pid: number): string {
+  return `The data folder ${dataDir} is being written by process ${pid}; waiting until it is done.`;
 }
 
 /** Runs `prepare` in a child process with the same settings; true when it succeeded. */
-export function prepareInChild(dataDir: string, catalogueDir: string): boolean {
-  const r = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
-    stdio: 'inherit',
-    env: { ...process.env, DATA_DIR: dataDir, CATALOGUE_DIR: catalogueDir, FLORULA_PREPARE: '1' },
+export function prepareInChild(dataDir: string, catalogueDir: string): Promise<boolean> {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      CATALOGUE_DIR: catalogueDir,
+      FLORULA_PREPARE: String(process.pid),
+    },
   });
-  return r.status === 0;
+  return new Promise((resolve) => {
+    child.once('error', () => resolve(false));
+    child.once('exit', (code) => resolve(code === 0));
+  });
 }
 
-if (process.env.FLORULA_PREPARE === '1' && process.argv[1] === fileURLToPath(import.meta.url)) {
+/**
+ * Ends this process as soon as the parent `parentPid` is gone: the IPC channel closes when the
+ * parent ends, and the parent's pid is checked as well in case the channel is not there.
+ */
+function followParent(parentPid: number): void {
+  const leave = () => process.exit(1);
+  process.once('disconnect', leave);
+  if (process.connected) process.channel?.unref();
+  const timer = setInterval(() => {
+    if (process.ppid !== parentPid) leave();
+  }, 500);
+  timer.unref();
+}
+
+if (process.env.FLORULA_PREPARE && process.argv[1] === fileURLToPath(import.meta.url)) {
+  followParent(Number(process.env.FLORULA_PREPARE));
   let last = -1;
   await prepare({
     dataDir: process.env.DATA_DIR!,

@@ -1,4 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -55,3 +64,114 @@ export async function getJson(
   }
   return { status: res.status, body, headers: res.headers };
 }
+
+const serverDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
+const atExit: Array<() => void> = [];
+process.on('exit', () => {
+  for (const f of atExit) f();
+});
+
+/** A copy of the shared data folder with its photos drawn and every archive built. */
+export async function dataDirCopy(): Promise<string> {
+  const shared = sharedDataDir();
+  if (!existsSync(path.join(shared, 'archives.done'))) {
+    const srv = await startServer();
+    await getJson(`${srv.base}/api2/offline_data/size`);
+    await srv.close();
+    writeFileSync(path.join(shared, 'archives.done'), '');
+  }
+  const dir = mkdtempSync(path.join(tmpdir(), 'florula-test-copy-'));
+  atExit.push(() => rmSync(dir, { recursive: true, force: true }));
+  cpSync(shared, dir, { recursive: true });
+  rmSync(path.join(dir, 'archives.done'));
+  return dir;
+}
+
+export interface ServerProcess {
+  base: string;
+  child: ChildProcess;
+  /** Everything it printed so far. */
+  output(): string;
+  /** Stops it with SIGTERM and waits for its end. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts `npm start`'s server (src/main.ts) as its own process on a free port of 127.0.0.1,
+ * with the fixture catalogue and `dataDir`; resolves once it listens.
+ */
+export function spawnServer(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      CATALOGUE_DIR: fixtureCatalogue,
+      LOG_LEVEL: '',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (out += d));
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  const proc = (base: string): ServerProcess => ({
+    base,
+    child,
+    output: () => out,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(timer);
+    },
+  });
+  atExit.unshift(() => child.kill('SIGKILL'));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no start in time:\n${out}`)), 120_000);
+    const onData = () => {
+      const m = /Florula is running at (http:\/\/\S+?)\/?\s/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        child.stdout!.off('data', onData);
+        resolve(proc(m[1]!));
+      }
+    };
+    child.stdout!.on('data', onData);
+    void exited.then(() => {
+      clearTimeout(timer);
+      reject(new Error(`the server ended (${child.exitCode ?? child.signalCode}):\n${out}`));
+    });
+  });
+}
+
+/** True once the process `pid` has ended (a zombie counts as ended). */
+export function hasEnded(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z');
+  } catch {
+    return true;
+  }
+}
+
+/** Pids of the running children of `pid`. */
+export function childrenOf(pid: number): number[] {
+  const out: number[] = [];
+  for (const d of readdirSync('/proc')) {
+    if (!/^[0-9]+$/.test(d)) continue;
+    try {
+      const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(fields[1]) === pid && fields[0] !== 'Z') out.push(Number(d));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return out;
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

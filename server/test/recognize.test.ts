@@ -116,13 +116,16 @@ test('bad uploads get a JSON 4xx and leave no file behind', async () => {
 });
 
 test('unknown and malformed task addresses are JSON 404s', async () => {
-  for (const id of ['00000000-0000-0000-0000-000000000000', 'nope', '..%2F..%2Fhealth']) {
-    for (const suffix of ['', '/status']) {
-      const res = await getJson(`${srv.base}/_tasks/${id}${suffix}?${Date.now()}`);
-      assert.equal(res.status, 404, id + suffix);
+  const ids = ['00000000-0000-0000-0000-000000000000', 'nope', '..%2F..%2Fhealth'];
+  const addresses = ids.flatMap((id) => ['', '/status'].map((suffix) => id + suffix));
+  // Each is held as long as a pending task would be, so they are asked all at once.
+  await Promise.all(
+    addresses.map(async (a) => {
+      const res = await getJson(`${srv.base}/_tasks/${a}?${Date.now()}`);
+      assert.equal(res.status, 404, a);
       assert.equal(res.body.error, 'not_found');
-    }
-  }
+    }),
+  );
 });
 
 test('a full task queue answers a JSON 503', needModel, async () => {

@@ -1,6 +1,7 @@
-// The data-layer benchmark on expo-sqlite in Chromium: starts the app as `npm start` does
-// (or uses FLORULA_BASE_URL), opens it in the system's Chromium through Playwright and
-// runs window.__florula.data.bench(). Prints figures; asserts nothing.
+// The data-layer benchmark on expo-sqlite in Chromium: starts the browser-test build of the
+// app as the browser tests do (or uses FLORULA_BASE_URL, which must serve that build), opens
+// it in the system's Chromium through Playwright and runs window.__florula.data.bench().
+// Prints figures; asserts nothing.
 //   npm run bench:data:web -w app
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
@@ -29,7 +30,8 @@ async function startApp() {
   const url = `http://127.0.0.1:${port}/`;
   const child = spawn(process.execPath, [join(repoRoot, 'scripts', 'start.mjs')], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1' },
+    // The test build: the production build carries no test handle.
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', FLORULA_TEST_BUILD: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   for (let i = 0; i < 2000; i++) {

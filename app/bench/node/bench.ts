@@ -15,6 +15,7 @@ async function main() {
       sqlite: nodeSqlite,
       openDriver: async (name) => openNodeDriver(name),
       fileName: (label) => join(dir, `${label}.db`),
+      language: process.env.BENCH_LANGUAGE ?? 'pl',
     });
     console.log(formatFigures(figures));
   } finally {

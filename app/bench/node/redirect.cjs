@@ -6,7 +6,6 @@ const path = require('node:path');
 const here = path.dirname(require.resolve('./redirect.cjs'));
 
 const stubs = {
-  'core/language': path.join(here, 'stubs', 'language.ts'),
   'core/log': path.join(here, 'stubs', 'log.ts'),
   'core/serverSettings': path.join(here, 'stubs', 'serverSettings.ts'),
   'platform/keyValue': path.join(here, 'stubs', 'keyValue.ts'),

@@ -1,5 +1,4 @@
-import type { PhotoRef } from '../data/records';
-import type { PlantId } from '../navigation/routes';
+import type { PhotoRef, PlantId } from '../data/records';
 
 /**
  * What the plant page hands to its favourite and notes controls: the record's members they

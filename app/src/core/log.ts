@@ -10,11 +10,13 @@ export function log(tag: string, ...args: unknown[]): void {
 
 /**
  * Reports an exception: to the log, and to the crash reporter tagged with the operation
- * ("select count", "store class", "migration", ...). Never throws.
+ * ("plant record", "notes exists", "migration", ...). `reason`, when given, says in the
+ * log line what failed ("reading the notes of plant 7"). Never throws.
  */
-export function reportError(tag: string, error: unknown): void {
+export function reportError(tag: string, error: unknown, reason?: string): void {
   try {
-    console.warn(`[${tag}]`, error);
+    if (reason) console.warn(`[${tag}] ${reason} failed:`, error);
+    else console.warn(`[${tag}]`, error);
     crashReporter.captureException(error, tag);
   } catch {
     // Reporting must never take the caller down.

@@ -1,7 +1,9 @@
 import { buildSettings } from '../core/buildSettings';
+import { DEFAULT_PHOTO_SIZE } from '../core/constants';
 import { settings } from '../core/serverSettings';
 import { fetchJson, type HttpRequest } from './http';
 import type {
+  CandidateList,
   FactRecord,
   NameRecord,
   OfflineData,
@@ -10,6 +12,7 @@ import type {
   PhotoRecord,
   PlantOfTheDay,
   PlantRecord,
+  RecognitionTask,
   ShortPlantRecord,
 } from './records';
 
@@ -24,15 +27,6 @@ import type {
 export interface ApiRequest<T> extends HttpRequest {
   /** Never set; carries the answer's type. */
   readonly answer?: T;
-}
-
-/** A candidate list: [probability, plant id] pairs (also the feature-search answer). */
-export type CandidateList = [number, number | string][];
-
-/** The recognition task response: where to poll for the result. */
-export interface RecognitionTask {
-  tasks: { status_url: string; [member: string]: unknown }[];
-  [member: string]: unknown;
 }
 
 /** A task status answer; `result` appears once the task is done. */
@@ -148,12 +142,15 @@ export const files = {
   }),
 };
 
-export const DEFAULT_PHOTO_FOLDER = '/600px/';
+/** The folder of server photo addresses: the default width ("/600px/"). */
+export const DEFAULT_PHOTO_FOLDER = `/${DEFAULT_PHOTO_SIZE}/`;
 
 /** A server photo address in another width: the first "/600px/" becomes "/<width>/". */
 export function photoInWidth(address: string, width: string): string {
   // A replacer function, so a "$" in the stored width is taken literally.
-  return width === '600px' ? address : address.replace(DEFAULT_PHOTO_FOLDER, () => `/${width}/`);
+  return width === DEFAULT_PHOTO_SIZE
+    ? address
+    : address.replace(DEFAULT_PHOTO_FOLDER, () => `/${width}/`);
 }
 
 /** Sends a JSON request and gives its parsed body, whatever the status code. */

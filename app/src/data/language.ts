@@ -4,6 +4,15 @@
  */
 export type DataColumn = 'en' | 'de' | 'it' | 'fr' | 'es';
 
+/** The language columns in the order the tables and their statements list them. */
+export const LOCALE_COLUMNS = [
+  'fr',
+  'de',
+  'it',
+  'es',
+  'en',
+] as const satisfies readonly DataColumn[];
+
 /** "pl" selects the Polish statements; the other values name a column. */
 export type DataLanguage = 'pl' | DataColumn;
 

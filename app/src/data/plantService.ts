@@ -1,10 +1,10 @@
-import type { Translate } from '../core/screenValues';
 import { checkConnection } from '../core/connection';
 import { getLanguage } from '../core/language';
 import { isOfflineVersionActive } from '../core/offlineMode';
 import { showToast } from '../core/toasts';
-import { constants } from '../core/constants';
+import { DEFAULT_PHOTO_SIZE } from '../core/constants';
 import { keyValue } from '../platform/keyValue';
+import type { LoadableReceiver, Receiver } from '../core/receiver';
 import { api, photoInWidth, send, type ApiRequest } from './api';
 import { Database } from './Database';
 import { headerLanguage, headerLocale } from './language';
@@ -16,12 +16,13 @@ import type {
   PlantRecord,
   ShortPlantRecord,
 } from './records';
-import type { LoadableTarget } from './target';
 
 /**
  * The plant data service: the one place screens ask for plant data. For each request it
  * picks the local database or the application server in a fixed order of tests, adjusts
- * photo addresses to the chosen photo size and delivers to the asking screen.
+ * photo addresses to the chosen photo size and delivers to the asking screen's receiver.
+ * The data language is read once per request (getLanguage) and handed to the database
+ * and the server request alike.
  */
 
 /** Key-value entry of the photo width chosen in Settings. */
@@ -57,7 +58,7 @@ const online: Test = () => checkConnection();
  * holds, the connection toast, and the screen stays loading.
  */
 async function firstThatHolds(
-  screen: { t: Translate },
+  receiver: Pick<Receiver, 't'>,
   steps: readonly [Test, Branch][],
 ): Promise<void> {
   for (const [test, branch] of steps) {
@@ -66,15 +67,14 @@ async function firstThatHolds(
       return;
     }
   }
-  showToast(screen.t('connection_err'));
+  showToast(receiver.t('connection_err'));
 }
 
 /** The main photo of a server record in the chosen width (the thumbnails stay). */
 async function withChosenSize<T>(record: T): Promise<T> {
   const size = await keyValue.getItem(IMAGE_SIZE_KEY);
   const img = (record as { img?: { img_path?: unknown } } | null)?.img;
-  if (!size || size === constants.default_image_size_display || typeof img?.img_path !== 'string')
-    return record;
+  if (!size || size === DEFAULT_PHOTO_SIZE || typeof img?.img_path !== 'string') return record;
   return { ...record, img: { ...img, img_path: photoInWidth(img.img_path, size) } };
 }
 
@@ -83,15 +83,15 @@ async function withChosenSize<T>(record: T): Promise<T> {
  * is not JSON) shows the connection toast and delivers nothing.
  */
 async function fromServer<T>(
-  screen: LoadableTarget<T>,
+  receiver: LoadableReceiver<T>,
   request: () => ApiRequest<T>,
   shape: (body: T) => Promise<T> | T = (b) => b,
 ): Promise<void> {
   try {
     const body = await shape(await send(request()));
-    screen.deliver({ isLoading: false, dataSource: body });
+    receiver.deliver({ isLoading: false, dataSource: body });
   } catch {
-    showToast(screen.t('connection_err'));
+    showToast(receiver.t('connection_err'));
   }
 }
 
@@ -111,31 +111,34 @@ async function withLanguage(run: (language: string) => Promise<void>): Promise<v
  * the card gets the full local record, which holds every member of the short one).
  */
 export function getPlant(
-  screen: LoadableTarget<PlantRecord>,
+  receiver: LoadableReceiver<PlantRecord>,
   plantId: number,
   short?: false,
 ): Promise<void>;
 export function getPlant(
-  screen: LoadableTarget<ShortPlantRecord>,
+  receiver: LoadableReceiver<ShortPlantRecord>,
   plantId: number,
   short: true,
 ): Promise<void>;
 export function getPlant(
-  screen: LoadableTarget<PlantRecord | ShortPlantRecord>,
+  receiver: LoadableReceiver<PlantRecord> | LoadableReceiver<ShortPlantRecord>,
   plantId: number,
   short = false,
 ): Promise<void> {
+  // The overloads pair the receiver with `short`: each gets the record its overload names
+  // (the full local record serves both).
+  const anyRecord = receiver as LoadableReceiver<PlantRecord | ShortPlantRecord>;
   return withLanguage((language) =>
-    firstThatHolds(screen, [
+    firstThatHolds(receiver, [
       [
         offlineActive,
-        () => dataDatabase().getPlant(screen as LoadableTarget<PlantRecord>, plantId),
+        () => dataDatabase().getPlant(receiver as LoadableReceiver<PlantRecord>, plantId, language),
       ],
       [
         online,
         () =>
           fromServer<PlantRecord | ShortPlantRecord>(
-            screen,
+            anyRecord,
             () => (short ? api.plantShort : api.plant)(plantId, headerLanguage(language)),
             withChosenSize,
           ),
@@ -144,59 +147,60 @@ export function getPlant(
   );
 }
 
-export function getRandomFact(screen: LoadableTarget<FactRecord>): Promise<void> {
+export function getRandomFact(receiver: LoadableReceiver<FactRecord>): Promise<void> {
   return withLanguage((language) =>
-    firstThatHolds(screen, [
-      [offlineActive, () => dataDatabase().randomFact(screen, language)],
+    firstThatHolds(receiver, [
+      [offlineActive, () => dataDatabase().randomFact(receiver, language)],
       [
         online,
-        () => fromServer(screen, () => api.plantFact(headerLanguage(language)), withChosenSize),
+        () => fromServer(receiver, () => api.plantFact(headerLanguage(language)), withChosenSize),
       ],
     ]),
   );
 }
 
-export function getPlantOtd(screen: LoadableTarget<PlantOfTheDay>): Promise<void> {
+export function getPlantOtd(receiver: LoadableReceiver<PlantOfTheDay>): Promise<void> {
   return withLanguage((language) =>
-    firstThatHolds(screen, [
-      [online, () => fromServer(screen, () => api.plantOfTheDay(headerLanguage(language)))],
-      [offlineActive, () => dataDatabase().randomPlantId(screen, language)],
+    firstThatHolds(receiver, [
+      [online, () => fromServer(receiver, () => api.plantOfTheDay(headerLanguage(language)))],
+      [offlineActive, () => dataDatabase().randomPlantId(receiver, language)],
     ]),
   );
 }
 
-export function searchName(screen: LoadableTarget<NameRecord[]>, text: string): Promise<void> {
+export function searchName(receiver: LoadableReceiver<NameRecord[]>, text: string): Promise<void> {
   return withLanguage((language) =>
-    firstThatHolds(screen, [
-      [offlineActive, () => dataDatabase().searchName(screen, text)],
-      [online, () => fromServer(screen, () => api.plantNames(text, headerLanguage(language)))],
+    firstThatHolds(receiver, [
+      [offlineActive, () => dataDatabase().searchName(receiver, text, language)],
+      [online, () => fromServer(receiver, () => api.plantNames(text, headerLanguage(language)))],
     ]),
   );
 }
 
 /**
  * The gallery's photo list. The server's answer is appended to the list the screen holds
- * when it arrives; an answer that is not a list counts as a failed request.
+ * when it arrives; an answer that is not a list counts as a failed request. The request
+ * sends the screen's locale, so no data language is read.
  */
 export function getPlantImages(
-  screen: LoadableTarget<PhotoRecord[], { dataSource?: readonly PhotoRecord[] | null }>,
+  receiver: LoadableReceiver<PhotoRecord[], { dataSource?: readonly PhotoRecord[] | null }>,
   plantId: number,
 ): Promise<void> {
-  return firstThatHolds(screen, [
+  return firstThatHolds(receiver, [
     [
       online,
       async () => {
         try {
-          const photos = await send(api.plantPhotos(plantId, headerLocale(screen.locale)));
+          const photos = await send(api.plantPhotos(plantId, headerLocale(receiver.locale)));
           if (!Array.isArray(photos)) throw new TypeError('the photo list is not a list');
-          const current = screen.getState().dataSource ?? [];
-          screen.deliver({ isLoading: false, dataSource: [...current, ...photos] });
+          const current = receiver.getState().dataSource ?? [];
+          receiver.deliver({ isLoading: false, dataSource: [...current, ...photos] });
         } catch {
-          showToast(screen.t('connection_err'));
+          showToast(receiver.t('connection_err'));
         }
       },
     ],
-    [offlineActive, () => dataDatabase().getPlantImages(screen, plantId)],
+    [offlineActive, () => dataDatabase().getPlantImages(receiver, plantId)],
   ]);
 }
 

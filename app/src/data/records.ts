@@ -1,4 +1,27 @@
-/** The records that travel between the server, the local database and the screens. */
+/**
+ * The records that travel between the server, the local database and the screens.
+ *
+ * Some member names are older than the languages: `name_pol` holds the common name in the
+ * data language (Polish, German, ...), not only the Polish one, and `ciekawostki` is the
+ * fact text. The server and the local statements both answer under these names.
+ */
+
+/** A plant id as the server and the screens pass it: a number, or its text. */
+export type PlantId = number | string;
+
+/**
+ * [probability, plant id]: one candidate of an identification (on the device, from the
+ * server's task or from the history). In the feature-search answer the first element is
+ * the number of matching features.
+ */
+export type Candidate = [number, PlantId];
+export type CandidateList = Candidate[];
+
+/** The server's answer to a photo upload: where to poll for each task's result. */
+export interface RecognitionTask {
+  tasks: { status_url: string; [member: string]: unknown }[];
+  [member: string]: unknown;
+}
 
 /** A photo in a plant record: {img_path} or, when the plant has no photo, {}. */
 export interface PhotoRef {
@@ -20,6 +43,7 @@ export interface PlantIcons {
  */
 export interface PlantRecord {
   plant_id: number;
+  /** The common name in the data language (whatever the language, despite the name). */
   name_pol: string | null;
   name_lat: string | null;
   short_desc?: string | null;
@@ -34,6 +58,7 @@ export interface PlantRecord {
 /** The short record of result cards (server "/plant/<id>/short"). */
 export interface ShortPlantRecord {
   plant_id: number;
+  /** The common name in the data language. */
   name_pol: string | null;
   name_lat: string | null;
   img: PhotoRef;
@@ -42,9 +67,12 @@ export interface ShortPlantRecord {
 }
 
 export interface FactRecord {
+  /** The plant id (not `plant_id`, unlike the other records). */
   id: number;
+  /** The common name in the data language. */
   name_pol: string | null;
   name_lat: string | null;
+  /** The fact text: the Polish fact, or in another language the plant's short text. */
   ciekawostki: string | null;
   img: PhotoRef;
   image_path?: string;
@@ -59,6 +87,7 @@ export interface PlantOfTheDay {
 /** One row of the name list; `img` is a small photo's address as plain text, or null. */
 export interface NameRecord {
   plant_id: number;
+  /** The common name in the data language. */
   name_pol: string | null;
   name_lat: string | null;
   img: string | null;
@@ -100,12 +129,14 @@ export interface NoteItem {
 
 export interface OfflineName {
   id: number;
+  /** Here really the Polish common name (stored as names.name_common). */
   name_pol: string | null;
   name_lat: string | null;
 }
 
 export interface OfflineDescription {
   plant_id: number;
+  /** The general description, stored as descriptions.short_desc. */
   opis_ogolny?: string | null;
   wystepowanie?: string | null;
   znaczenie?: string | null;
@@ -160,6 +191,7 @@ export interface OfflineData {
 
 export interface OfflineImageInfo {
   plant_id: number;
+  /** The file name inside the photo archive, stored as plant_images.image_path. */
   img_name: string;
   author: string | null;
   lic: string | null;

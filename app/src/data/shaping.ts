@@ -21,7 +21,8 @@ const nonEmptyText = (v: unknown): v is string => typeof v === 'string' && v !==
 /**
  * The local plant record from the rows of a plant statement (one row per photo, or one
  * row with a NULL photo). Keys keep the statement's column order, then img, the morphology
- * group under t("look"), icons and img4. Null when there is no row.
+ * group under t("look"), icons and img4. Null when there is no row. The statements answer
+ * the common name as name_pol in every language (see records.ts).
  */
 export function shapePlant(
   rows: readonly SqlRow[],
@@ -77,6 +78,7 @@ export function shapePhotos(rows: readonly SqlRow[], localImages: string): Photo
 export function shapeNames(rows: readonly SqlRow[], localImages: string): NameRecord[] {
   return rows.map((row) => ({
     plant_id: row.plant_id as number,
+    // The common name in the data language, whatever the language (see records.ts).
     name_pol: (row.name_pol as string | null) ?? null,
     name_lat: (row.name_lat as string | null) ?? null,
     img: row.img == null ? null : localImages + String(row.img),
@@ -86,6 +88,8 @@ export function shapeNames(rows: readonly SqlRow[], localImages: string): NameRe
 export function shapeFact(row: SqlRow, localImages: string): FactRecord {
   return {
     image_path: row.image_path as string,
+    // As in the other records, name_pol is the common name in the data language and
+    // ciekawostki the fact text.
     name_pol: (row.name_pol as string | null) ?? null,
     name_lat: (row.name_lat as string | null) ?? null,
     ciekawostki: (row.ciekawostki as string | null) ?? null,

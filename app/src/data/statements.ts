@@ -1,8 +1,13 @@
 import type { DataColumn, DataLanguage } from './language';
 
 /*
- * Every statement of the local database. Language-dependent ones take a DataColumn, one
- * of five fixed names, so nothing but those names is ever spliced into SQL text.
+ * The reads and writes of the local database (the migration's statements are in schema.ts,
+ * the catalogue inserts beside their row parameters in database/offlineStore.ts).
+ * Language-dependent ones take a DataColumn, one of five fixed names, so nothing but those
+ * names is ever spliced into SQL text.
+ *
+ * Whatever the language, the common name is answered as `name_pol` (the member name the
+ * records have always had) and the Polish plant's `short_desc` is its general description.
  */
 
 export const GET_PLANT_PL =
@@ -83,19 +88,3 @@ export const STORE_CLASSIFICATION =
   'INSERT OR IGNORE INTO user_classifications(image_path, classifications, date, gps) VALUES(?,?,?,?)';
 export const LOAD_USER_CLASSIFICATIONS = 'SELECT * FROM user_classifications ORDER BY date DESC';
 export const REMOVE_USER_CLASSIFICATION = 'DELETE FROM user_classifications WHERE image_path=?';
-
-export const INSERT_DESCRIPTION =
-  'INSERT INTO descriptions(plant_id, short_desc, wystepowanie, znaczenie, medicinal, food, morfologia_lodyga, morfologia_liscie, morfologia_kwiaty, morfologia_owoce, morfologia_nasiona, morfologia_inne, morfologia_charakterystyczne, morfologia_drzewa, compound_name, others, wiki_url, ico_lec,ico_tru,ico_jad,ico_mio,ico_chr) VALUES(?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?,?)';
-// Names also carry their lower-cased forms for the name search.
-export const INSERT_NAME =
-  'INSERT INTO names(id, name_common, name_lat, name_common_lower, name_lat_lower) VALUES(?,?,?,?,?)';
-export const INSERT_FACT =
-  'INSERT INTO random_facts(plant_id, name_common, name_lat, body) VALUES(?,?,?,?)';
-export const INSERT_SHORT_DESC =
-  'INSERT INTO short_descs(plant_id, fr, de, it, es, en) VALUES(?,?,?,?,?,?)';
-export const INSERT_NAME_LANG =
-  'INSERT INTO names_lang(plant_id, fr, de, it, es, en, fr_lower, de_lower, it_lower, es_lower, en_lower) VALUES(?,?,?,?,?,?,?,?,?,?,?)';
-export const INSERT_WIKI_LANG =
-  'INSERT INTO wiki_lang(plant_id, fr, de, it, es, en) VALUES(?,?,?,?,?,?)';
-export const INSERT_IMAGE =
-  'INSERT INTO plant_images(plant_id, image_path, author, lic, width, height) VALUES(?,?,?,?,?,?)';

@@ -8,11 +8,9 @@ import type { NavigatorScreenParams } from '@react-navigation/native';
  * once per tab under the tab's prefix, so a screen opened from a tab stays in that tab.
  */
 
-export type PlantId = number | string;
+import type { CandidateList, PlantId, RecognitionTask } from '../data/records';
 
-/** [probability or count, plant id] */
-export type Candidate = [number, PlantId];
-export type CandidateList = Candidate[];
+export type { Candidate, CandidateList, PlantId } from '../data/records';
 
 /** The photo a recognition started from: its address and, when known, where it was taken. */
 export interface RouteImage {
@@ -22,10 +20,7 @@ export interface RouteImage {
 }
 
 /** The server's answer to a photo upload. */
-export interface RecognitionTaskResponse {
-  tasks: { status_url: string; [k: string]: unknown }[];
-  [k: string]: unknown;
-}
+export type RecognitionTaskResponse = RecognitionTask;
 
 /** Reserved parameter carrying a keyed route's key (see keyed.ts). */
 export const ROUTE_KEY_PARAM = 'route_key';

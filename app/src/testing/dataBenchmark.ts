@@ -1,9 +1,8 @@
 import { objectReceiver } from '../core/receiver';
 import type { KeyValueStore } from '../platform/keyValue';
-import type { SqlDriver, SqliteService, SqlValue } from '../platform/sqlite.types';
+import type { SqlDriver, SqliteService } from '../platform/sqlite.types';
 import { Database } from '../data/Database';
-import { foldName } from '../data/language';
-import * as Q from '../data/statements';
+import { INSERTS, type Insert } from '../data/database/offlineStore';
 import { storeCatalogue, syntheticCatalogue } from './fixtures';
 
 /*
@@ -62,6 +61,8 @@ export interface BenchOptions {
   photosPerPlant?: number;
   rounds?: number;
   lookups?: number;
+  /** The language code of the timed reads (default "pl"). */
+  language?: string;
 }
 
 export async function runDataBenchmark(options: BenchOptions): Promise<BenchFigures> {
@@ -98,24 +99,25 @@ export async function runDataBenchmark(options: BenchOptions): Promise<BenchFigu
 
   const db = installed!;
   const t = (k: string) => k;
+  const language = options.language ?? 'pl';
   const lookups = options.lookups ?? 200;
   const plantTimes: number[] = [];
   for (let i = 0; i < lookups; i++) {
-    const screen = objectReceiver({ isLoading: true, dataSource: null as unknown }, t);
+    const receiver = objectReceiver({ isLoading: true, dataSource: null as unknown }, t);
     const t0 = now();
-    await db.getPlant(screen, 1 + ((i * 7919) % data.names.length));
+    await db.getPlant(receiver, 1 + ((i * 7919) % data.names.length), language);
     plantTimes.push(now() - t0);
-    if (screen.state.isLoading) throw new Error('getPlant delivered nothing');
+    if (receiver.state.isLoading) throw new Error('getPlant delivered nothing');
   }
   const searchMedianMs: Record<string, number> = {};
   for (const text of ['*a', 'kal']) {
     const times: number[] = [];
     for (let i = 0; i < Math.max(20, lookups / 5); i++) {
-      const screen = objectReceiver({ isLoading: true, dataSource: null as unknown }, t);
+      const receiver = objectReceiver({ isLoading: true, dataSource: null as unknown }, t);
       const t0 = now();
-      await db.searchName(screen, text);
+      await db.searchName(receiver, text, language);
       times.push(now() - t0);
-      if (screen.state.isLoading) throw new Error('searchName delivered nothing');
+      if (receiver.state.isLoading) throw new Error('searchName delivered nothing');
     }
     searchMedianMs[text] = median(times);
   }
@@ -136,76 +138,24 @@ export async function runDataBenchmark(options: BenchOptions): Promise<BenchFigu
 type Data = ReturnType<typeof syntheticCatalogue>['data'];
 type Photos = ReturnType<typeof syntheticCatalogue>['photos'];
 
+/**
+ * The same inserts with the same row parameters as the store operations (one list of
+ * statements and parameter functions), run by hand on the driver.
+ */
 async function bareInsert(driver: SqlDriver, data: Data, photos: Photos): Promise<void> {
-  const v = (x: unknown) => (x === undefined ? null : (x as SqlValue));
   await driver.exec('BEGIN');
-  const run = async (sql: string, rows: SqlValue[][]) => {
-    const stmt = await driver.prepare(sql);
-    for (const row of rows) await stmt.run(row);
+  const run = async <Row>(insert: Insert<Row>, rows: readonly Row[]) => {
+    const stmt = await driver.prepare(insert.sql);
+    for (const row of rows) await stmt.run(insert.params(row));
     await stmt.finalize();
   };
-  await run(
-    Q.INSERT_IMAGE,
-    photos.map((p) => [p.plant_id, p.img_name, p.author, p.lic, p.dims.width, p.dims.height]),
-  );
-  await run(
-    Q.INSERT_DESCRIPTION,
-    data.description.map((d) => [
-      d.plant_id,
-      v(d.opis_ogolny),
-      v(d.wystepowanie),
-      v(d.znaczenie),
-      v(d.medicinal),
-      v(d.food),
-      v(d.morfologia_lodyga),
-      v(d.morfologia_liscie),
-      v(d.morfologia_kwiaty),
-      v(d.morfologia_owoce),
-      v(d.morfologia_nasiona),
-      v(d.morfologia_inne),
-      v(d.morfologia_charakterystyczne),
-      v(d.morfologia_drzewa),
-      v(d.compound_name),
-      v(d.others),
-      v(d.wiki_url),
-      d.icons.lecznicza,
-      d.icons.trujaca,
-      d.icons.jadalna,
-      d.icons.miododajna,
-      d.icons.chroniona,
-    ]),
-  );
-  await run(
-    Q.INSERT_NAME,
-    data.names.map((n) => [
-      n.id,
-      n.name_pol,
-      n.name_lat,
-      foldName(n.name_pol),
-      foldName(n.name_lat),
-    ]),
-  );
-  await run(
-    Q.INSERT_FACT,
-    data.random_facts.map((f) => [f.plant_id, f.name_common, f.name_lat, f.body]),
-  );
-  const cols = ['fr', 'de', 'it', 'es', 'en'] as const;
-  await run(
-    Q.INSERT_SHORT_DESC,
-    data.short_descs.map((r) => [r.plant_id, ...cols.map((c) => r[c])]),
-  );
-  await run(
-    Q.INSERT_NAME_LANG,
-    data.names_lang.map((r) => [
-      r.plant_id,
-      ...cols.map((c) => r[c]),
-      ...cols.map((c) => foldName(r[c])),
-    ]),
-  );
-  await run(
-    Q.INSERT_WIKI_LANG,
-    data.wiki_lang.map((r) => [r.plant_id, ...cols.map((c) => r[c])]),
-  );
+  await run(INSERTS.image, photos);
+  await run(INSERTS.description, data.description);
+  await run(INSERTS.name, data.names);
+  await run(INSERTS.fact, data.random_facts);
+  await run(INSERTS.shortDesc, data.short_descs);
+  await run(INSERTS.nameLang, data.names_lang);
+  await run(INSERTS.wikiLang, data.wiki_lang);
   await driver.exec('COMMIT');
 }
 

@@ -1,29 +1,111 @@
 // The photo archives, built once per photo set with yazl straight to files, then served from disk.
+// Each archive has a stamp beside it (size, checksum, entry count) written once the archive is
+// complete; an archive without a matching stamp, or whose directory cannot be read, is built again.
+import { createHash } from 'node:crypto';
 import {
+  closeSync,
   createWriteStream,
-  existsSync,
   mkdirSync,
+  openSync,
+  readSync,
   readdirSync,
+  readFileSync,
   renameSync,
   rmSync,
   statSync,
+  writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
+import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import yazl from 'yazl';
 import type { Plant } from '../catalogue/types.ts';
-import { WIDTHS, type PhotoSet, type Width } from '../photos/build.ts';
+import { isAlive } from '../datalock.ts';
+import { WIDTHS, sha256File, type PhotoSet, type Width } from '../photos/build.ts';
 import { MAX_PER_PLANT, archiveEntries } from './data.ts';
 
 const MTIME = new Date(Date.UTC(2024, 0, 1));
+/** A temporary archive untouched this long belongs to no running build. */
+const STALE_TMP_MS = 10 * 60 * 1000;
 
 export function archiveName(width: Width, count: number): string {
   return `herbaro_${width}_${count}.zip`;
 }
 
+interface Stamp {
+  size: number;
+  sha256: string;
+  entries: number;
+}
+
+/** An archive that could not be built; its cause stays in the log. */
+export class ArchiveError extends Error {
+  constructor(message: string, cause?: unknown) {
+    super(message, { cause });
+  }
+}
+
+function sizeOf(file: string): number | undefined {
+  try {
+    return statSync(file).size;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Removes a file if it is there; a folder that is gone or blocked is no error here. */
+function removeQuietly(file: string): void {
+  try {
+    rmSync(file, { force: true });
+  } catch {
+    // Nothing was written there.
+  }
+}
+
+/**
+ * Number of entries listed in the zip's central directory, or undefined when the end record or
+ * the directory cannot be read or does not end where the file does.
+ */
+export function zipEntryCount(file: string): number | undefined {
+  let fd: number | undefined;
+  try {
+    fd = openSync(file, 'r');
+    const size = statSync(file).size;
+    const tailLen = Math.min(size, 22 + 0xffff);
+    const tail = Buffer.alloc(tailLen);
+    readSync(fd, tail, 0, tailLen, size - tailLen);
+    let eocd = -1;
+    for (let i = tailLen - 22; i >= 0; i--) {
+      if (tail.readUInt32LE(i) === 0x06054b50 && i + 22 + tail.readUInt16LE(i + 20) === tailLen) {
+        eocd = i;
+        break;
+      }
+    }
+    if (eocd < 0) return undefined;
+    const count = tail.readUInt16LE(eocd + 10);
+    const cdSize = tail.readUInt32LE(eocd + 12);
+    const cdOffset = tail.readUInt32LE(eocd + 16);
+    if (cdOffset + cdSize !== size - (tailLen - eocd)) return undefined;
+    const cd = Buffer.alloc(cdSize);
+    if (readSync(fd, cd, 0, cdSize, cdOffset) !== cdSize) return undefined;
+    let at = 0;
+    for (let i = 0; i < count; i++) {
+      if (at + 46 > cdSize || cd.readUInt32LE(at) !== 0x02014b50) return undefined;
+      if (cd.readUInt32LE(at + 42) >= cdOffset) return undefined;
+      at += 46 + cd.readUInt16LE(at + 28) + cd.readUInt16LE(at + 30) + cd.readUInt16LE(at + 32);
+    }
+    return at === cdSize ? count : undefined;
+  } catch {
+    return undefined;
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
+}
+
 export class ArchiveCache {
   readonly dir: string;
   private readonly building = new Map<string, Promise<string>>();
+  private readonly stamps = new Map<string, Stamp>();
 
   constructor(
     dataDir: string,
@@ -36,37 +118,121 @@ export class ArchiveCache {
     // Archives of earlier photo sets are stale.
     for (const d of readdirSync(root))
       if (d !== photos.hash) rmSync(path.join(root, d), { recursive: true, force: true });
+    this.sweep();
   }
 
-  /** Path of the archive, building it first when it is not in the cache yet. */
-  file(width: Width, count: number): Promise<string> {
+  /**
+   * Removes temporary files of builds that no longer run, and every archive that is not whole
+   * (it is built again when asked for); remembers the stamps of the whole ones.
+   */
+  private sweep(): void {
+    const now = Date.now();
+    for (const f of readdirSync(this.dir)) {
+      const file = path.join(this.dir, f);
+      if (f.endsWith('.tmp')) {
+        const pid = Number(/\.([0-9]+)(?:\.[a-z0-9]+)?\.tmp$/.exec(f)?.[1]);
+        let mtime = 0;
+        try {
+          mtime = statSync(file).mtimeMs;
+        } catch {
+          continue;
+        }
+        if (pid === process.pid || !isAlive(pid) || now - mtime > STALE_TMP_MS)
+          rmSync(file, { force: true });
+        continue;
+      }
+      if (!f.endsWith('.zip')) continue;
+      const stamp = this.readStamp(file, true);
+      if (stamp) this.stamps.set(f, stamp);
+      else {
+        rmSync(file, { force: true });
+        rmSync(`${file}.json`, { force: true });
+      }
+    }
+  }
+
+  /** The archive's stamp when the file matches it; `full` also compares the checksum. */
+  private readStamp(file: string, full: boolean): Stamp | undefined {
+    let stamp: Stamp;
+    try {
+      stamp = JSON.parse(readFileSync(`${file}.json`, 'utf8')) as Stamp;
+    } catch {
+      return undefined;
+    }
+    if (sizeOf(file) !== stamp.size || zipEntryCount(file) !== stamp.entries) return undefined;
+    if (full && sha256File(file) !== stamp.sha256) return undefined;
+    return stamp;
+  }
+
+  /** Path of the whole archive, building it first when it is missing or damaged. */
+  async file(width: Width, count: number): Promise<string> {
+    return (await this.whole(width, count)).file;
+  }
+
+  private whole(width: Width, count: number): Promise<{ file: string; stamp: Stamp }> {
     const name = archiveName(width, count);
     const target = path.join(this.dir, name);
-    if (existsSync(target)) return Promise.resolve(target);
+    let stamp = this.stamps.get(name);
+    if (stamp && sizeOf(target) !== stamp.size) {
+      this.stamps.delete(name);
+      stamp = undefined;
+    }
+    // Another server process on the same folder may have built it meanwhile.
+    stamp ??= this.readStamp(target, true);
+    if (stamp) {
+      this.stamps.set(name, stamp);
+      return Promise.resolve({ file: target, stamp });
+    }
     let job = this.building.get(name);
     if (!job) {
       job = this.build(width, count, target).finally(() => this.building.delete(name));
       this.building.set(name, job);
     }
-    return job;
+    return job.then((file) => ({ file, stamp: this.stamps.get(name)! }));
   }
 
   private async build(width: Width, count: number, target: string): Promise<string> {
-    const zip = new yazl.ZipFile();
-    for (const e of archiveEntries(this.photos, this.plants, width, count)) {
-      zip.addFile(path.join(this.photos.photosDir, e.folder, e.img_name), e.img_name, {
-        compress: false,
-        mtime: MTIME,
-      });
-    }
-    zip.end();
+    const entries = archiveEntries(this.photos, this.plants, width, count);
+    const sources = entries.map((e) => ({
+      file: path.join(this.photos.photosDir, e.folder, e.img_name),
+      name: e.img_name,
+      stamp: this.photos.stamp(e.folder, e.img_name),
+    }));
+    // A photo that went missing or changed size since the start would make a broken archive.
+    const bad = sources.find((s) => !s.stamp || sizeOf(s.file) !== s.stamp.size);
+    if (bad) throw new ArchiveError(`the photo ${bad.name} is missing or damaged`);
+
     const tmp = `${target}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+    const hash = createHash('sha256');
+    let size = 0;
     try {
-      await pipeline(zip.outputStream, createWriteStream(tmp));
+      // The folder may have been removed since the start.
+      mkdirSync(this.dir, { recursive: true });
+      const zip = new yazl.ZipFile();
+      // yazl reports unreadable input files on the zip itself, not on its output stream.
+      zip.on('error', (err: Error) => (zip.outputStream as Readable).destroy(err));
+      for (const s of sources) zip.addFile(s.file, s.name, { compress: false, mtime: MTIME });
+      zip.end();
+      const tap = new Transform({
+        transform(chunk: Buffer, _enc, done) {
+          hash.update(chunk);
+          size += chunk.length;
+          done(null, chunk);
+        },
+      });
+      await pipeline(zip.outputStream, tap, createWriteStream(tmp));
+      if (zipEntryCount(tmp) !== sources.length || sizeOf(tmp) !== size)
+        throw new Error('the written archive does not read back');
+      const stamp: Stamp = { size, sha256: hash.digest('hex'), entries: sources.length };
+      // The stamp first: an archive in place always has its stamp beside it.
+      writeFileSync(`${target}.json.${process.pid}.tmp`, JSON.stringify(stamp));
+      renameSync(`${target}.json.${process.pid}.tmp`, `${target}.json`);
       renameSync(tmp, target);
+      this.stamps.set(path.basename(target), stamp);
     } catch (e) {
-      rmSync(tmp, { force: true });
-      throw e;
+      removeQuietly(tmp);
+      removeQuietly(`${target}.json.${process.pid}.tmp`);
+      throw e instanceof ArchiveError ? e : new ArchiveError('the archive could not be written', e);
     }
     return target;
   }
@@ -77,7 +243,7 @@ export class ArchiveCache {
     for (const w of WIDTHS) {
       out[w] = {};
       for (let n = 1; n <= MAX_PER_PLANT; n++)
-        out[w][String(n)] = statSync(await this.file(w, n)).size;
+        out[w][String(n)] = (await this.whole(w, n)).stamp.size;
     }
     return out;
   }

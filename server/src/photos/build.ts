@@ -2,12 +2,16 @@
 // data folder. Each plant is redrawn only when its recipe or the drawing code changed.
 import { createHash } from 'node:crypto';
 import {
+  closeSync,
   existsSync,
+  openSync,
+  readSync,
   mkdirSync,
   readFileSync,
   readdirSync,
   renameSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -24,7 +28,7 @@ export const THUMB_COUNT = 4;
 export const THUMB_PX = 160;
 export const BENCHMARK_FILE = 'benchmark_do_not_touch.jpg';
 export const BENCHMARK_PX = 512;
-const LAYOUT_VERSION = 1;
+const LAYOUT_VERSION = 2;
 
 export interface Dims {
   width: number;
@@ -38,10 +42,17 @@ export interface Thumb {
   file: string;
   dims: Dims;
 }
+/** Size and checksum of a file as written, to tell a damaged file from a whole one. */
+export interface FileStamp {
+  size: number;
+  sha256: string;
+}
 export interface PlantPhotos {
   hash: string;
   large: LargePhoto[];
   tiny: Thumb[];
+  /** Stamps of the plant's files, by "folder/file" under plant_photos/. */
+  files?: Record<string, FileStamp>;
 }
 export interface PhotoSet {
   /** Folder holding plant_photos/ and the benchmark photo. */
@@ -53,12 +64,15 @@ export interface PhotoSet {
   benchmark: string | null;
   /** Changes whenever any served file changes. */
   hash: string;
+  /** The stamp of a file under plant_photos/ ("folder/file"), as written. */
+  stamp(folder: string, file: string): FileStamp | undefined;
   placeholder: boolean;
 }
 
 interface Manifest {
   plants: Record<string, PlantPhotos>;
   benchmark: string | null;
+  benchmarkFile?: FileStamp;
 }
 
 /** How many photos a plant gets: 4 to 8, fixed by its id. */
@@ -70,6 +84,34 @@ function writeAtomic(file: string, data: Buffer | string): void {
   const tmp = `${file}.${process.pid}.tmp`;
   writeFileSync(tmp, data);
   renameSync(tmp, file);
+}
+
+export function stampOf(data: Buffer): FileStamp {
+  return { size: data.length, sha256: createHash('sha256').update(data).digest('hex') };
+}
+
+/** SHA-256 of a file, read in pieces into one reused buffer (no copy of the file is kept). */
+export function sha256File(file: string): string {
+  const h = createHash('sha256');
+  const fd = openSync(file, 'r');
+  try {
+    for (let n; (n = readSync(fd, readBuffer, 0, readBuffer.length, null)) > 0;)
+      h.update(readBuffer.subarray(0, n));
+  } finally {
+    closeSync(fd);
+  }
+  return h.digest('hex');
+}
+const readBuffer = Buffer.allocUnsafeSlow(256 * 1024);
+
+/** True when the file is there with the size and checksum it was written with. */
+function isWhole(file: string, stamp: FileStamp | undefined): boolean {
+  if (!stamp) return false;
+  try {
+    return statSync(file).size === stamp.size && sha256File(file) === stamp.sha256;
+  } catch {
+    return false;
+  }
 }
 
 async function jpeg(
@@ -124,7 +166,22 @@ export async function buildPhotos(
       .digest('hex')
       .slice(0, 16);
 
-  const todo = plants.filter((p) => manifest.plants[p.id]?.hash !== plantHash(p));
+  // Interrupted writes of an earlier run leave temporary files; only one writer is here now.
+  for (const f of readdirSync(dir))
+    if (f.endsWith('.tmp')) rmSync(path.join(dir, f), { force: true });
+
+  // A plant is drawn again when its recipe changed or any of its files is missing or damaged.
+  const whole = (e: PlantPhotos) => {
+    const names = [
+      ...e.large.flatMap((l) => WIDTHS.map((w) => `${w}/${l.file}`)),
+      ...e.tiny.map((t) => `${THUMB_DIR}/${t.file}`),
+    ];
+    return names.every((n) => isWhole(path.join(photosDir, n), e.files?.[n]));
+  };
+  const todo = plants.filter((p) => {
+    const e = manifest.plants[p.id];
+    return e?.hash !== plantHash(p) || !whole(e);
+  });
   const total = todo.reduce((n, p) => n + photoCount(p.id), 0);
   let done = 0;
   if (total > 0) options.onProgress?.(0, total);
@@ -142,21 +199,25 @@ export async function buildPhotos(
   };
 
   const drawPlant = async (p: Plant): Promise<PlantPhotos> => {
-    const entry: PlantPhotos = { hash: plantHash(p), large: [], tiny: [] };
+    const entry: PlantPhotos = { hash: plantHash(p), large: [], tiny: [], files: {} };
+    const write = (folder: string, file: string, data: Buffer) => {
+      writeAtomic(path.join(photosDir, folder, file), data);
+      entry.files![`${folder}/${file}`] = stampOf(data);
+    };
     for (let i = 0; i < photoCount(p.id); i++) {
       const full = await draw(p, renderer.photoSeed(p.id, i), 1200, 900);
       const file = `${p.id}_${i + 1}.jpg`;
       const dims = {} as Record<Width, Dims>;
       for (const w of WIDTHS) {
         const out = await jpeg(full, WIDTH_PX[w]);
-        writeAtomic(path.join(photosDir, w, file), out.data);
+        write(w, file, out.data);
         dims[w] = out.dims;
       }
       entry.large.push({ file, dims });
       if (i < THUMB_COUNT) {
         const tfile = `${p.id}_tiny_${i + 1}.jpg`;
         const out = await jpeg(full, THUMB_PX, THUMB_PX);
-        writeAtomic(path.join(photosDir, THUMB_DIR, tfile), out.data);
+        write(THUMB_DIR, tfile, out.data);
         entry.tiny.push({ file: tfile, dims: out.dims });
       }
       done++;
@@ -196,22 +257,27 @@ export async function buildPhotos(
   const bench = plants.find((p) => p.id === 6331);
   const benchStamp = bench ? `${plantHash(bench)}:${BENCHMARK_PX}:raw` : null;
   const benchPath = path.join(dir, BENCHMARK_FILE);
-  if (bench && (manifest.benchmark !== benchStamp || !existsSync(benchPath))) {
+  if (bench && (manifest.benchmark !== benchStamp || !isWhole(benchPath, manifest.benchmarkFile))) {
     // The renderer's own JPEG, unchanged: the same bytes as renderPlantJpeg gives for this seed.
-    writeAtomic(
-      benchPath,
-      await draw(bench, renderer.benchmarkSeed(6331), BENCHMARK_PX, BENCHMARK_PX),
-    );
+    const data = await draw(bench, renderer.benchmarkSeed(6331), BENCHMARK_PX, BENCHMARK_PX);
+    writeAtomic(benchPath, data);
+    manifest.benchmarkFile = stampOf(data);
   } else if (!bench) {
     rmSync(benchPath, { force: true });
+    delete manifest.benchmarkFile;
   }
   manifest.benchmark = benchStamp;
   writeAtomic(manifestFile, JSON.stringify(manifest));
 
   const map = new Map<number, PlantPhotos>();
   for (const p of plants) map.set(p.id, manifest.plants[p.id]!);
+  // From the files' own checksums, so that archives made of other bytes are never reused.
   const hash = createHash('sha256')
-    .update(JSON.stringify(plants.map((p) => [p.id, manifest.plants[p.id]!.hash])))
+    .update(
+      JSON.stringify(
+        plants.map((p) => [p.id, manifest.plants[p.id]!.hash, manifest.plants[p.id]!.files]),
+      ),
+    )
     .digest('hex')
     .slice(0, 16);
   return {
@@ -220,6 +286,10 @@ export async function buildPhotos(
     plants: map,
     benchmark: bench ? BENCHMARK_FILE : null,
     hash,
+    stamp: (folder, file) => {
+      const id = /^([0-9]+)_/.exec(file)?.[1];
+      return id ? manifest.plants[id]?.files?.[`${folder}/${file}`] : undefined;
+    },
     placeholder: renderer.placeholder,
   };
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sendError, sendJsonText, type Context } from '../context.ts';
+import { ArchiveError } from '../offline/archives.ts';
 import { MAX_PER_PLANT, archiveEntries, imagesDesc, offlineDataBody } from '../offline/data.ts';
 import { WIDTHS, type Width } from '../photos/build.ts';
 
@@ -18,10 +19,14 @@ export function registerOfflineRoutes(app: FastifyInstance, ctx: Context): void 
 
   app.get('/api2/offline_data', async (_req, reply) => sendJsonText(reply, body));
 
-  app.get('/api2/offline_data/size', async () => ({
-    database: bodyBytes,
-    images: await ctx.archives.sizes(),
-  }));
+  // Sizes of whole archives only: an archive that cannot be built fails the table.
+  app.get('/api2/offline_data/size', async (req, reply) => {
+    try {
+      return { database: bodyBytes, images: await ctx.archives.sizes() };
+    } catch (e) {
+      return archiveUnavailable(req, reply, e);
+    }
+  });
 
   app.get<{ Params: { width: string; count: string } }>(
     '/api2/offline_data/images_desc/:width/:count',
@@ -39,5 +44,21 @@ export function registerOfflineRoutes(app: FastifyInstance, ctx: Context): void 
         return sendError(reply, 400, 'bad_request', `The count must be 1 to ${MAX_PER_PLANT}.`);
       return imagesDesc(archiveEntries(ctx.photos, plants, width, count));
     },
+  );
+}
+
+/** The answer when an archive cannot be built now; the next request tries again. */
+export function archiveUnavailable(
+  req: { log: { error(o: unknown, msg?: string): void } },
+  reply: Parameters<typeof sendError>[0],
+  e: unknown,
+) {
+  if (!(e instanceof ArchiveError)) throw e;
+  req.log.error({ err: e.cause ?? e }, e.message);
+  return sendError(
+    reply,
+    503,
+    'archive_unavailable',
+    `The photo archive cannot be made just now (${e.message}); try again later.`,
   );
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { LANGS, type Lang } from '../catalogue/types.ts';
 import { parseId, sendError, sendJsonText, type Context } from '../context.ts';
+import { ByteCache } from '../http/byteCache.ts';
 import { pickLanguage } from '../http/lang.ts';
 import {
   factRecord,
@@ -12,8 +13,11 @@ import {
 } from '../records.ts';
 
 const MAX_SEARCH_CHARS = 200;
-const CACHE_LIMIT = 20_000;
-const RAW_KEY_CHARS = 160;
+/** Bytes of remembered plant answers at most. */
+const CACHE_BYTES = 16 * 1024 * 1024;
+/** Accept-Language headers remembered with the language they give, at most. */
+const LANG_MEMO = 512;
+const LANG_KEY_CHARS = 160;
 
 /** The same plant for every request of one UTC day. */
 export function plantOfTheDay(ids: number[], now = Date.now()): number | undefined {
@@ -25,47 +29,48 @@ export function plantOfTheDay(ids: number[], now = Date.now()): number | undefin
 }
 
 export function registerPlantRoutes(app: FastifyInstance, ctx: Context): void {
-  const cache = new Map<string, string>();
-  const rawCache = new Map<string, Buffer>();
-  const cached = (key: string, make: () => unknown): string => {
-    let text = cache.get(key);
-    if (text === undefined) {
-      if (cache.size >= CACHE_LIMIT) cache.clear();
-      text = JSON.stringify(make());
-      cache.set(key, text);
+  // Answers by what makes them differ: kind, plant, language and the root of their links.
+  const cache = new ByteCache(CACHE_BYTES);
+  // The language of the headers clients send most; a handful in practice.
+  const langs = new Map<string, Lang>();
+  const languageOf = (header: string | undefined): Lang => {
+    if (header === undefined) return 'en';
+    let lang = langs.get(header);
+    if (lang === undefined) {
+      lang = pickLanguage(header);
+      if (header.length <= LANG_KEY_CHARS) {
+        if (langs.size >= LANG_MEMO) langs.clear();
+        langs.set(header, lang);
+      }
     }
-    return text;
+    return lang;
   };
 
   type Kind = 'full' | 'short' | 'photos';
   const plantRoute = (suffix: string, kind: Kind) =>
     app.get<{ Params: { id: string } }>(`/api2/plant/:id${suffix}`, async (req, reply) => {
-      // Fast path: the same id, language header and host as an earlier request give the same text.
-      // Only short headers are remembered, so odd headers cannot fill the memory with copies.
-      const rawKey = `${kind}|${req.params.id}|${req.headers['accept-language'] ?? ''}|${req.headers.host ?? ''}`;
-      const remember = rawKey.length <= RAW_KEY_CHARS;
-      const hit = remember ? rawCache.get(rawKey) : undefined;
-      if (hit !== undefined) return sendJsonText(reply, hit);
       const id = parseId(req.params.id);
       if (id === undefined)
         return sendError(reply, 400, 'bad_request', 'The plant id must be a positive integer.');
+      const base = ctx.base(req);
+      const lang: Lang = kind === 'photos' ? 'en' : languageOf(req.headers['accept-language']);
+      const key = `${kind}|${lang}|${id}|${base}`;
+      const hit = cache.get(key);
+      if (hit !== undefined) return sendJsonText(reply, hit);
       const plant = ctx.store.getPlant(id);
       if (!plant) return sendError(reply, 404, 'not_found', `No plant with id ${id}.`);
-      const base = ctx.base(req);
-      const lang: Lang = kind === 'photos' ? 'en' : pickLanguage(req.headers['accept-language']);
       const photos = ctx.photos.plants.get(id);
-      const text = cached(`${kind}|${lang}|${base}|${id}`, () =>
+      const text = JSON.stringify(
         kind === 'full'
           ? fullRecord(base, plant, photos, lang)
           : kind === 'short'
             ? shortRecord(base, plant, photos, lang)
             : photoList(base, photos),
       );
-      const bytes = Buffer.from(text);
-      if (remember) {
-        if (rawCache.size >= CACHE_LIMIT) rawCache.clear();
-        rawCache.set(rawKey, bytes);
-      }
+      // A buffer of its own: a small one cut from the shared pool would keep the whole pool.
+      const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+      bytes.write(text);
+      cache.set(key, bytes);
       return sendJsonText(reply, bytes);
     });
   plantRoute('', 'full');

@@ -1,4 +1,6 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import sharp from 'sharp';
 import { sendError, type Context } from '../context.ts';
 import type { Task } from '../recognition/queue.ts';
 
@@ -9,10 +11,21 @@ function isJpeg(buf: Buffer): boolean {
   return buf.length >= 4 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff;
 }
 
+/** True when the whole JPEG decodes (a cheap reduced-size decode still reads every byte). */
+async function decodes(jpeg: Buffer): Promise<boolean> {
+  try {
+    await sharp(jpeg, { failOn: 'truncated' }).resize(16, 16, { fit: 'inside' }).raw().toBuffer();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function statusBody(task: Task) {
   const out: Record<string, unknown> = { id: task.id, status: task.status };
   if (task.status === 'done' || task.status === 'failed') out.result = task.result ?? [];
-  if (task.error) out.error = task.error;
+  // The classifier's own message names its internals; the client gets a plain one.
+  if (task.status === 'failed') out.error = 'The photo could not be recognised.';
   return out;
 }
 
@@ -47,6 +60,13 @@ export function registerRecognizeRoutes(app: FastifyInstance, ctx: Context): voi
     }
     if (!jpeg) return sendError(reply, 400, 'bad_request', `No photo in the field "${FIELD}".`);
     if (!isJpeg(jpeg)) return sendError(reply, 415, 'not_jpeg', 'The photo must be a JPEG file.');
+    if (!(await decodes(jpeg)))
+      return sendError(
+        reply,
+        415,
+        'bad_jpeg',
+        'The photo could not be read: the JPEG file is damaged or incomplete.',
+      );
     const state = await ctx.classifier();
     if (!state.ok)
       return sendError(
@@ -67,13 +87,22 @@ export function registerRecognizeRoutes(app: FastifyInstance, ctx: Context): voi
 
   // While the task runs, a status request is held until it finishes (or a bound passes), so
   // clients that poll without pause cost one cheap wake-up per task instead of a busy loop.
+  // An unknown task (expired, or from before a restart) is answered after the same bound.
+  const closing = new AbortController();
+  app.addHook('preClose', (done) => {
+    closing.abort();
+    done();
+  });
   const status = async (
     req: FastifyRequest<{ Params: { id: string } }>,
     reply: Parameters<typeof sendError>[0],
   ) => {
     const id = req.params.id;
     const task = TASK_ID.test(id) ? await ctx.queue.wait(id, ctx.statusWaitMs) : undefined;
-    if (!task) return sendError(reply, 404, 'not_found', 'No such task (it may have expired).');
+    if (!task) {
+      await sleep(ctx.statusWaitMs, undefined, { signal: closing.signal }).catch(() => {});
+      return sendError(reply, 404, 'not_found', 'No such task (it may have expired).');
+    }
     return reply.header('Cache-Control', 'no-store').send(statusBody(task));
   };
   app.get<{ Params: { id: string } }>('/_tasks/:id/status', status);

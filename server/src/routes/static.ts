@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sendError, type Context } from '../context.ts';
 import { THUMB_DIR, WIDTHS } from '../photos/build.ts';
-import { parseCount, parseWidth } from './offline.ts';
+import { archiveUnavailable, parseCount, parseWidth } from './offline.ts';
 
 const FOLDERS = new Set<string>([...WIDTHS, THUMB_DIR]);
 const PHOTO_FILE = /^[A-Za-z0-9_-]{1,100}\.jpg$/;
@@ -40,7 +40,12 @@ export function registerStaticRoutes(app: FastifyInstance, ctx: Context): void {
     const width = m && parseWidth(m[1]!);
     const count = m && parseCount(m[2]!);
     if (!width || !count) return notFound(reply);
-    const archive = await ctx.archives.file(width, count);
+    let archive: string;
+    try {
+      archive = await ctx.archives.file(width, count);
+    } catch (e) {
+      return archiveUnavailable(req, reply, e);
+    }
     return reply
       .header('Cache-Control', 'no-cache')
       .type('application/zip')

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Catalogue } from '../catalogue/load.ts';
 import { LANGS, type Lang, type Plant } from '../catalogue/types.ts';
@@ -76,6 +76,10 @@ export function openSqliteStore(dataDir: string, catalogue: Catalogue): Catalogu
   mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, 'catalogue.db');
   const stamp = `${SCHEMA_VERSION}:${catalogue.hash}`;
+  // A build that was interrupted leaves its temporary file; the caller is the only writer here.
+  for (const f of readdirSync(dataDir))
+    if (f.startsWith('catalogue.db.') && f.includes('.tmp'))
+      rmSync(path.join(dataDir, f), { force: true });
   if (!existsSync(file) || readMeta(file) !== stamp) {
     const tmp = `${file}.${process.pid}.tmp`;
     writeDatabase(tmp, catalogue, stamp);

@@ -9,11 +9,6 @@ import { Database } from '../Database';
 import { CREATE_TABLES } from '../schema';
 import { sampleCatalogue, samplePhotos, storeCatalogue } from '../../testing/fixtures';
 
-const mockLanguage = { current: 'pl' as string | null };
-jest.mock('../../core/language', () => ({
-  ...jest.requireActual('../../core/language'),
-  getLanguage: async () => mockLanguage.current,
-}));
 const mockReports: [string, unknown][] = [];
 jest.mock('../../core/log', () => ({
   log: () => undefined,
@@ -43,9 +38,9 @@ const count = (file: string, table: string) =>
 const t = (key: string) =>
   ({ look: 'Look', kwiaty: 'Flowers', liscie: 'Leaves', owoce: 'Fruit', pokroj: 'Habit' })[key] ??
   key;
-const screen = <S extends object>(initial: S) => objectReceiver<S>(initial, t);
+const receiver = <S extends object>(initial: S) => objectReceiver<S>(initial, t);
 const loadable = <T>() =>
-  screen<{ isLoading: boolean; dataSource: T | null }>({ isLoading: true, dataSource: null });
+  receiver<{ isLoading: boolean; dataSource: T | null }>({ isLoading: true, dataSource: null });
 
 const ALL_TABLES = [
   'descriptions',
@@ -62,7 +57,6 @@ const ALL_TABLES = [
 beforeEach(async () => {
   await AsyncStorage.clear();
   mockReports.length = 0;
-  mockLanguage.current = 'pl';
 });
 
 /** A migrated database holding the sample catalogue. */
@@ -143,9 +137,8 @@ describe('migration', () => {
       ['pl', '*ł'],
       ['de', '*ä'],
     ]) {
-      mockLanguage.current = lang;
       const s = loadable<{ plant_id: number }[]>();
-      await db.searchName(s, text);
+      await db.searchName(s, text, lang);
       found.push(s.state.dataSource!.map((r) => r.plant_id));
     }
     expect(found).toEqual([[2], [2]]);
@@ -207,8 +200,8 @@ describe('migration', () => {
     // Both objects work on the result.
     const c = sampleCatalogue;
     await second.storeNamesDescs(c.names, c.description, c.random_facts);
-    const s = screen<{ names?: Record<number, string | null> }>({});
-    await first.getAllNames(s);
+    const s = receiver<{ names?: Record<number, string | null> }>({});
+    await first.getAllNames(s, 'pl');
     expect(Object.keys(s.state.names ?? {})).toHaveLength(4);
   });
 
@@ -229,7 +222,7 @@ describe('plant reads', () => {
   it('shapes the Polish plant record with its keys in order', async () => {
     const { db } = await sampleDatabase();
     const s = loadable<Record<string, unknown>>();
-    await db.getPlant(s, 1);
+    await db.getPlant(s, 1, 'pl');
     const record = s.state.dataSource!;
     expect(Object.keys(record)).toEqual([
       'plant_id',
@@ -288,10 +281,9 @@ describe('plant reads', () => {
       'https://en.example.org/wiki/Dandelion',
     ],
   ])('shapes the %s record of plant %d', async (lang, id, name, short, wiki) => {
-    mockLanguage.current = lang;
     const { db, file } = await sampleDatabase();
     const s = loadable<Record<string, unknown>>();
-    await db.getPlant(s, id);
+    await db.getPlant(s, id, lang);
     const record = s.state.dataSource!;
     expect(Object.keys(record)).toEqual([
       'plant_id',
@@ -318,17 +310,17 @@ describe('plant reads', () => {
   it('gives a plant without photos an empty main photo and no thumbnails', async () => {
     const { db } = await sampleDatabase();
     const s = loadable<Record<string, unknown>>();
-    await db.getPlant(s, 3);
+    await db.getPlant(s, 3, 'pl');
     expect(s.state.dataSource).toMatchObject({ img: {}, img4: [] });
   });
 
   it('delivers nothing for an unknown plant, and nothing to a closed screen', async () => {
     const { db } = await sampleDatabase();
     const unknown = loadable();
-    await db.getPlant(unknown, 999);
+    await db.getPlant(unknown, 999, 'pl');
     const closed = loadable();
     closed.close();
-    await db.getPlant(closed, 1);
+    await db.getPlant(closed, 1, 'pl');
     expect([unknown.deliveries, closed.deliveries, mockReports]).toEqual([[], [], []]);
   });
 
@@ -377,10 +369,9 @@ describe('searchName', () => {
     // Plants without a name in the language stay apart (both matched by Latin name).
     ['it', 'a', [4, 2, 1]],
   ])('%s "%s"', async (lang, text, ids) => {
-    mockLanguage.current = lang;
     const { db } = await sampleDatabase();
     const s = loadable<{ plant_id: number }[]>();
-    await db.searchName(s, text);
+    await db.searchName(s, text, lang);
     expect(s.state.isLoading).toBe(false);
     expect(s.state.dataSource!.map((r) => r.plant_id)).toEqual(ids);
   });
@@ -406,14 +397,14 @@ describe('searchName', () => {
       })),
     );
     const s = loadable<{ plant_id: number }[]>();
-    await db.searchName(s, 'alpha');
+    await db.searchName(s, 'alpha', 'pl');
     expect(s.state.dataSource!.map((r) => r.plant_id)).toEqual([8, 7]);
   });
 
   it('delivers name records with the small photo as plain text', async () => {
     const { db } = await sampleDatabase();
     const s = loadable();
-    await db.searchName(s, 'rara');
+    await db.searchName(s, 'rara', 'pl');
     expect(s.state.dataSource).toEqual([
       { plant_id: 4, name_pol: null, name_lat: 'Anonyma rara', img: LOCAL + 'tiny_4_a.jpg' },
     ]);
@@ -455,11 +446,11 @@ describe('random reads and names', () => {
     const db = new Database({ name: file });
     const fact = loadable();
     const otd = loadable();
-    const names = screen({});
+    const names = receiver({});
     await Promise.all([
       db.randomFact(fact, 'pl'),
       db.randomPlantId(otd, 'en'),
-      db.getAllNames(names),
+      db.getAllNames(names, 'pl'),
     ]);
     expect([fact.deliveries, otd.deliveries, names.deliveries]).toEqual([[], [], []]);
   });
@@ -471,10 +462,9 @@ describe('random reads and names', () => {
     ],
     ['en', { 1: 'Dandelion', 2: 'Yellow meadowort', 3: 'Plantago lanceolata', 4: 'Anonyma rara' }],
   ])('getAllNames in %s', async (lang, names) => {
-    mockLanguage.current = lang;
     const { db } = await sampleDatabase();
-    const s = screen<{ names?: Record<number, string | null> }>({});
-    await db.getAllNames(s);
+    const s = receiver<{ names?: Record<number, string | null> }>({});
+    await db.getAllNames(s, lang);
     expect(s.state.names).toEqual(names);
   });
 });
@@ -482,30 +472,30 @@ describe('random reads and names', () => {
 describe('notes and history', () => {
   it('saves, reads, lists and empties notes', async () => {
     const db = new Database({ name: newFile() });
-    const editor = screen({ notes: 'rośnie przy drodze' });
-    await db.saveNotes(7, 'Plantago major', 'babka zwyczajna', editor);
-    await db.saveNotes(8, 'Urtica dioica', 'pokrzywa', screen({ notes: 'parzy' }));
-    const reader = screen({ notes: '' });
-    await db.getNotes(7, reader);
+    const editor = receiver({ notes: 'rośnie przy drodze' });
+    await db.saveNotes(editor, 7, 'Plantago major', 'babka zwyczajna');
+    await db.saveNotes(receiver({ notes: 'parzy' }), 8, 'Urtica dioica', 'pokrzywa');
+    const reader = receiver({ notes: '' });
+    await db.getNotes(reader, 7);
     expect(reader.state.notes).toBe('rośnie przy drodze');
-    const list = screen({ isLoading: true, notes_items: [] as unknown[] });
+    const list = receiver({ isLoading: true, notes_items: [] as unknown[] });
     await db.notesList(list);
     expect(list.state.notes_items).toEqual([
       { plant_id: 7, name_lat: 'Plantago major', name_common: 'babka zwyczajna' },
       { plant_id: 8, name_lat: 'Urtica dioica', name_common: 'pokrzywa' },
     ]);
-    await db.saveNotes(7, 'Plantago major', 'babka zwyczajna', screen({ notes: '' }));
-    await db.saveNotes(8, 'Urtica dioica', 'pokrzywa', screen({ notes: '' }));
-    const exists = screen({ notes_exists: true });
-    await db.notesExists(7, exists);
+    await db.saveNotes(receiver({ notes: '' }), 7, 'Plantago major', 'babka zwyczajna');
+    await db.saveNotes(receiver({ notes: '' }), 8, 'Urtica dioica', 'pokrzywa');
+    const exists = receiver({ notes_exists: true });
+    await db.notesExists(exists, 7);
     await db.notesList(list);
     expect([exists.state.notes_exists, list.state.notes_items, list.state.isLoading]).toEqual([
       false,
       [],
       false,
     ]);
-    const unknown = screen({ notes: 'unchanged' });
-    await db.getNotes(99, unknown);
+    const unknown = receiver({ notes: 'unchanged' });
+    await db.getNotes(unknown, 99);
     expect(unknown.state.notes).toBe('unchanged');
     expect(mockReports).toEqual([]);
   });
@@ -518,7 +508,7 @@ describe('notes and history', () => {
     void db.storeClassification('file:///b.jpg', '[[0.8,2]]', '2024-03-01', '{}');
     void db.storeClassification('file:///c.jpg', '[[0.7,3]]', '2024-02-01', 'null');
     void db.storeClassification('file:///a.jpg', 'second', '2025-01-01', '{}');
-    const history = screen({
+    const history = receiver({
       items: [] as { image_path: string; classifications: string | null }[],
       isLoading: true,
     });
@@ -529,16 +519,43 @@ describe('notes and history', () => {
       'file:///a.jpg',
     ]);
     expect(history.state.items[2].classifications).toBe('[[0.9,1]]');
-    await db.removeUserClassification('file:///b.jpg', history);
+    await db.removeUserClassification(history, 'file:///b.jpg');
     expect(history.state.items.map((r) => r.image_path)).toEqual([
       'file:///c.jpg',
       'file:///a.jpg',
     ]);
     expect(await AsyncStorage.getItem('file:///b.jpg')).toBeNull();
-    const again = screen({ items: [] as unknown[], isLoading: true });
+    const again = receiver({ items: [] as unknown[], isLoading: true });
     await db.loadUserClassifications(again);
     expect(again.state.items).toHaveLength(2);
     expect(mockReports).toEqual([]);
+  });
+});
+
+describe('failure reports', () => {
+  it('tag each failed operation with its own name', async () => {
+    // With the marker present nothing creates the tables, so every statement fails.
+    await AsyncStorage.setItem('migration_021', 'OK');
+    const db = new Database({ name: newFile() });
+    await db.ready;
+    const r = () => receiver<Record<string, unknown>>({});
+    const operations: [string, () => Promise<void>][] = [
+      ['plant record', () => db.getPlant(r(), 1, 'pl')],
+      ['plant photos', () => db.getPlantImages(r(), 1)],
+      ['name search', () => db.searchName(r(), 'a', 'pl')],
+      ['random fact', () => db.randomFact(r(), 'pl')],
+      ['random plant', () => db.randomPlantId(r(), 'pl')],
+      ['all names', () => db.getAllNames(r(), 'pl')],
+      ['notes save', () => db.saveNotes(r(), 1, 'L', 'c')],
+      ['notes read', () => db.getNotes(r(), 1)],
+      ['notes exists', () => db.notesExists(r(), 1)],
+      ['notes list', () => db.notesList(r())],
+      ['store classification', () => db.storeClassification('file:///a.jpg', '[]', 'd', '{}')],
+      ['history list', () => db.loadUserClassifications(r())],
+      ['history remove', () => db.removeUserClassification(r(), 'file:///a.jpg')],
+    ];
+    for (const [, run] of operations) await run();
+    expect(mockReports.map(([tag]) => tag)).toEqual(operations.map(([tag]) => tag));
   });
 });
 
@@ -565,7 +582,7 @@ describe('store operations', () => {
       ].map((tb) => count(file, tb)),
     ).toEqual([4, 4, 2, 4, 4, 4, 6]);
     const s = loadable<{ plant_id: number }[]>();
-    await db.searchName(s, '*mniszek p');
+    await db.searchName(s, '*mniszek p', 'pl');
     expect(s.state.dataSource!.map((r) => r.plant_id)).toEqual([1]);
     expect(mockReports).toEqual([]);
   });

@@ -10,8 +10,7 @@ import {
 } from 'react-native';
 
 import type { Translate } from '../../core/screenValues';
-import type { PhotoRef } from '../../data/records';
-import type { PlantId } from '../../navigation/routes';
+import type { PhotoRef, PlantId } from '../../data/records';
 import { colors } from '../../ui/theme';
 import { percentText } from '../percent';
 

@@ -1,5 +1,6 @@
 // Browser-test handles for the data services (see register.ts). The database code is
 // loaded on the first call, so start-up does not pay for it.
+import { RECEIVER_ARG } from './contract';
 import { exposeForTests } from './expose';
 
 type Db = import('../../data/Database').Database;
@@ -22,7 +23,7 @@ function handle(id: number): Db {
   return db;
 }
 
-const SCREEN = '$screen';
+const RECEIVER = RECEIVER_ARG;
 
 exposeForTests('data', {
   /** The data service's shared database (plants.db); gives a handle once its migration check is done. */
@@ -50,8 +51,9 @@ exposeForTests('data', {
     await storeCatalogue(handle(id));
   },
   /**
-   * Runs a Database operation with a plain screen in place of the "$screen" argument and
-   * gives the screen's state and deliveries afterwards.
+   * Runs a Database operation with a plain receiver in place of the "$receiver" argument
+   * (the first, for the operations that deliver) and gives the receiver's state and
+   * deliveries afterwards.
    */
   async call(
     id: number,
@@ -60,10 +62,10 @@ exposeForTests('data', {
     initial: Record<string, unknown> = {},
   ) {
     const { objectReceiver } = await load();
-    const screen = objectReceiver({ ...initial }, (k) => k, navigator.language);
+    const receiver = objectReceiver({ ...initial }, (k) => k, navigator.language);
     const db = handle(id) as unknown as Record<string, (...a: unknown[]) => Promise<void>>;
-    await db[operation](...args.map((a) => (a === SCREEN ? screen : a)));
-    return { state: screen.state, deliveries: screen.deliveries };
+    await db[operation](...args.map((a) => (a === RECEIVER ? receiver : a)));
+    return { state: receiver.state, deliveries: receiver.deliveries };
   },
   async close(id: number): Promise<void> {
     await handle(id).close();

@@ -6,7 +6,7 @@ export function useNodeFetch(): void {
   const saved = (globalThis as unknown as { __nodeHttp?: Record<string, unknown> }).__nodeHttp;
   if (!saved?.fetch)
     throw new Error(
-      'run this test file with @jest-environment ./src/data/testing/httpEnvironment.js',
+      'run this test file with @jest-environment ./src/testing/node/httpEnvironment.js',
     );
   Object.assign(globalThis, saved);
 }

@@ -1,1 +1,0 @@
-export const getLanguage = async () => process.env.BENCH_LANGUAGE ?? 'pl';

@@ -1,0 +1,45 @@
+// The one shape of every error answer, {error, message}, and what keeps file system paths out
+// of its message.
+import { homedir, tmpdir } from 'node:os';
+import path from 'node:path';
+
+const roots = new Set<string>([tmpdir(), homedir()].filter((r) => r.length > 1));
+
+/** Folders of this server (data, catalogue, model, web build): never named in an answer. */
+export function hidePathsUnder(...dirs: string[]): void {
+  for (const d of dirs) if (d.length > 1) roots.add(path.resolve(d));
+}
+
+/** `text` with every path under a known folder replaced by its last part. */
+export function withoutPaths(text: string): string {
+  let out = text;
+  for (const root of roots) {
+    if (!out.includes(root)) continue;
+    out = out.split(root).reduce((acc, rest) => {
+      // `rest` starts with what followed the folder: the remainder of the path, then other text.
+      const m = /^[^\s'"`()[\]{},;]*/.exec(rest)![0];
+      const last = m.split(/[\\/]/).filter(Boolean).pop();
+      return acc + (last ?? '…') + rest.slice(m.length);
+    });
+  }
+  return out;
+}
+
+const NAMES: Record<number, string> = {
+  400: 'bad_request',
+  404: 'not_found',
+  405: 'method_not_allowed',
+  406: 'not_acceptable',
+  408: 'timeout',
+  413: 'too_large',
+  414: 'uri_too_long',
+  415: 'unsupported_media_type',
+  429: 'too_many_requests',
+  431: 'headers_too_large',
+  503: 'unavailable',
+};
+
+/** The `error` member for an answer of this status. */
+export function errorName(status: number): string {
+  return NAMES[status] ?? (status >= 500 ? 'internal_error' : 'bad_request');
+}
