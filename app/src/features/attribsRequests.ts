@@ -1,4 +1,5 @@
-import { api, send, type CandidateList, type HistogramEntry } from '../data/api';
+import { api, send, type HistogramEntry } from '../data/api';
+import type { CandidateList } from '../data/records';
 import { parseTree, type AttribNode, type FeatureId } from './attribTree';
 
 /**
