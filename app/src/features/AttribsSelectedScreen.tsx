@@ -25,9 +25,10 @@ export default function AttribsSelectedScreen() {
         bottomDivider
         onPress={() => selection.switchChecked(item)}
         accessibilityRole="checkbox"
-        accessibilityState={{ checked: true }}
+        aria-checked
         accessibilityLabel={item.label}
         testID={`selected-row-${rowKey(item)}`}
+        containerStyle={styles.row}
       >
         <ListItem.Content>
           <ListItem.Title style={styles.title}>{item.label}</ListItem.Title>
@@ -55,6 +56,7 @@ export default function AttribsSelectedScreen() {
 
 const styles = StyleSheet.create({
   box: { flex: 1, backgroundColor: colors.white },
+  row: { backgroundColor: colors.white },
   title: { fontSize: 16, color: colors.black },
   subtitle: { fontSize: 13, color: colors.grey, marginTop: 2 },
 });

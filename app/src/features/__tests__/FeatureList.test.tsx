@@ -55,13 +55,9 @@ it('shows lower-cased labels, a chevron only on groups and check marks of the se
   expect(screen.getByText('barwa kwiatów')).toBeTruthy();
   expect(screen.getByText('żółta')).toBeTruthy();
   expect(screen.getByRole('button', { name: 'barwa kwiatów' })).toBeTruthy();
-  expect(screen.getByRole('checkbox', { name: 'żółta' }).props.accessibilityState).toEqual({
-    checked: false,
-  });
+  expect(screen.getByRole('checkbox', { name: 'żółta' })).not.toBeChecked();
   await act(async () => selection.switchChecked(NODES[1]));
-  expect(screen.getByRole('checkbox', { name: 'żółta' }).props.accessibilityState).toEqual({
-    checked: true,
-  });
+  expect(screen.getByRole('checkbox', { name: 'żółta' })).toBeChecked();
   fireEvent.press(screen.getByText('barwa kwiatów'));
   expect(pressed).toEqual([NODES[0]]);
 });

@@ -27,7 +27,7 @@ const FeatureRow = memo(function FeatureRow({ node, onPress }: RowProps) {
       onPress={() => onPress(node)}
       accessibilityRole={group ? 'button' : 'checkbox'}
       accessibilityLabel={text}
-      accessibilityState={group ? undefined : { checked }}
+      aria-checked={group ? undefined : checked}
       testID={`feature-row-${rowKey(node)}`}
       containerStyle={styles.row}
     >
