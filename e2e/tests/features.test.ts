@@ -115,6 +115,40 @@ test.describe('device locale pl-PL', () => {
     await expect.poll(() => shownBars(page)).toEqual(asBars(afterRemoval));
     await expect(page.getByRole('button', { name: 'Wybrane  (2)', exact: true })).toBeVisible();
 
+    // Results: the plants matching the two features, as cards of the feature stack.
+    const searched = page.waitForResponse(
+      (r) =>
+        r.url().endsWith(ATTRIBS) && r.request().postData() === JSON.stringify({ checks: two }),
+    );
+    await page.getByRole('button', { name: 'Wyniki', exact: true }).click();
+    const matches = (await (await searched).json()) as [number, number][];
+    expect(matches.length).toBeGreaterThan(0);
+    await expect(heading(page, 'Wyniki')).toBeVisible();
+    const [prob, firstId] = matches[0];
+    const card = page.getByTestId(`result-item-${firstId}`).locator('visible=true');
+    await expect(card.getByTestId('plant-photo-card')).toBeVisible();
+    await expect(card).toContainText(`(${Math.trunc(100 * prob)}%)`);
+    await page.screenshot({ path: artifactPath('features-results.png') });
+    // The main photo opens the gallery (as does the gallery button).
+    await card
+      .getByRole('button', { name: /^Galeria: / })
+      .first()
+      .click();
+    await expect.poll(() => app.call('core', 'focusedRouteName')).toBe('AttribsGallery');
+    await app.call('core', 'goBack');
+    await card.getByRole('button', { name: /^Szczegóły rośliny: / }).click();
+    await expect.poll(() => app.call('core', 'focusedRouteName')).toBe('AttribsPlant');
+    expect(await app.call('core', 'focusedStackRoutes')).toEqual([
+      'Attribs',
+      'Attribs',
+      'Attribs',
+      'AttribsResultsList',
+      'AttribsPlant',
+    ]);
+    await app.call('core', 'goBack');
+    await app.call('core', 'goBack');
+    await expect(heading(page, 'barwa kwiatów')).toBeVisible();
+
     // Clear empties the selection and the chart, and asks nothing.
     let posts = 0;
     page.on('request', (r) => {
@@ -199,6 +233,29 @@ test.describe('device locale pl-PL', () => {
     fail = false;
     await retry.click();
     await expect(group(page, 'kwiaty')).toBeVisible();
+  });
+
+  test('a failed search says so and asks again on request', async ({ app, page }) => {
+    let fail = true;
+    await page.route('**' + ATTRIBS, (route) =>
+      fail && route.request().postData() === JSON.stringify({ checks: ['pokroj.forma.drzewo'] })
+        ? route.abort()
+        : route.continue(),
+    );
+    await app.open();
+    await app.tab('AttribsStack').click();
+    await group(page, 'pokrój').click();
+    await group(page, 'forma wzrostu').click();
+    await pick(page, 'drzewo', ['pokroj.forma.drzewo']);
+    await page.getByRole('button', { name: 'Wyniki', exact: true }).click();
+    const retry = page.getByRole('button', {
+      name: 'Nie udało się pobrać danych. Spróbuj ponownie później.',
+    });
+    await expect(retry).toBeVisible();
+    await expect(heading(page, 'Wyniki')).toBeVisible();
+    fail = false;
+    await retry.click();
+    await expect(page.locator('[data-testid^="result-item-"]:visible').first()).toBeVisible();
   });
 });
 
