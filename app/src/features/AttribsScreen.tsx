@@ -84,7 +84,7 @@ export default function AttribsScreen({ navigation, route }: ScreenPropsOf<'Attr
   }
 
   return (
-    <View style={styles.column} testID="attribs-level">
+    <View style={styles.column} testID={`screen-${routeName}`}>
       <View style={styles.list}>
         <FeatureList nodes={state.dataSource} onPress={onRowPress} />
       </View>

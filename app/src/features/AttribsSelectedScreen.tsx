@@ -1,4 +1,5 @@
 import { Feather } from '@expo/vector-icons';
+import { useRoute } from '@react-navigation/native';
 import { ListItem } from '@rneui/themed';
 import { useCallback } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
@@ -18,6 +19,7 @@ export const SELECTED_LIST_BATCH = { initial: 9, perStep: 5, stepMs: 300 } as co
 export default function AttribsSelectedScreen() {
   const selection = useFeatureSelection();
   const items = useCheckedItems();
+  const route = useRoute();
 
   const renderItem = useCallback(
     ({ item }: { item: AttribNode }) => (
@@ -41,7 +43,7 @@ export default function AttribsSelectedScreen() {
   );
 
   return (
-    <View style={styles.box} testID="attribs-selected">
+    <View style={styles.box} testID={`screen-${route.name}`}>
       <FlatList
         data={items as AttribNode[]}
         keyExtractor={rowKey}
