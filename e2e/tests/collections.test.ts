@@ -103,9 +103,7 @@ test.describe('favourites', () => {
     await expect(fromList).toHaveAttribute('aria-pressed', 'false');
     expect(await storedKeys(page)).toEqual([`bookmark_${NETTLE}`]);
   });
-  // Going back to or from a plant page ends in a blank app for now: the property icons'
-  // tooltip throws in the browser when it unmounts.
-  test.fixme('a favourite removed on a page opened from the list is gone on the way back', async ({
+  test('a favourite removed on a page opened from the list is gone on the way back', async ({
     app,
     page,
   }) => {
