@@ -19,11 +19,7 @@ export function emptyPacks(): OfflineSizes {
 }
 
 /** The archive size for a width and count, or undefined when the table has no such entry. */
-export function archiveSize(
-  packs: OfflineSizes,
-  size: string,
-  limit: number,
-): number | undefined {
+export function archiveSize(packs: OfflineSizes, size: string, limit: number): number | undefined {
   const row = packs.images?.[size] as Record<string, unknown> | undefined;
   const value = row?.[String(limit)];
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;

@@ -60,8 +60,7 @@ export interface InstallRequest {
 export type InstallStep = 'records' | 'texts' | 'download' | 'extraction' | 'record';
 
 export type InstallOutcome =
-  | { ok: true }
-  | { ok: false; step: InstallStep; cancelled: boolean; error: unknown };
+  { ok: true } | { ok: false; step: InstallStep; cancelled: boolean; error: unknown };
 
 /** Tag of the keep-awake hold during the download and extraction. */
 export const KEEP_AWAKE_TAG = 'offline-installation';
@@ -187,8 +186,7 @@ export async function downloadPlants(
     return { ok: true };
   } catch (error) {
     if (awake) await keepAwake.deactivate(KEEP_AWAKE_TAG).catch((e) => report('keep awake', e));
-    const failure =
-      error instanceof StepError ? error : new StepError('record', error as unknown);
+    const failure = error instanceof StepError ? error : new StepError('record', error as unknown);
     const cancelled = isAbort(failure.reason);
     if (!cancelled) report(`offline ${failure.step}`, failure.reason);
     return { ok: false, step: failure.step, cancelled, error: failure.reason };

@@ -5,7 +5,12 @@ import type { Translate } from '../../core/screenValues';
 import { files } from '../../platform/files';
 import { imageManipulator } from '../../platform/imageManipulator';
 import { alert } from '../../platform/dialogs';
-import { checkingView, performTest, type CheckRunner, type CompatibilityView } from '../compatibility';
+import {
+  checkingView,
+  performTest,
+  type CheckRunner,
+  type CompatibilityView,
+} from '../compatibility';
 import { InfoRow } from './InfoRow';
 
 interface Props {
@@ -22,13 +27,9 @@ export function CompatibilityLine({ t, createRunner }: Props) {
 
   useEffect(() => {
     let shown = true;
-    void performTest(
-      t,
-      { files, imageManipulator, createRunner, alert, log },
-      (next) => {
-        if (shown) setView(next);
-      },
-    );
+    void performTest(t, { files, imageManipulator, createRunner, alert, log }, (next) => {
+      if (shown) setView(next);
+    });
     return () => {
       shown = false;
     };

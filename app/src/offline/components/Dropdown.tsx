@@ -66,9 +66,7 @@ export function Dropdown<V extends string | number>({
                 accessibilityState={{ selected: o.value === value }}
               >
                 <ListItem.Content>
-                  <ListItem.Title
-                    style={[styles.option, o.value === value && styles.selected]}
-                  >
+                  <ListItem.Title style={[styles.option, o.value === value && styles.selected]}>
                     {o.label}
                   </ListItem.Title>
                 </ListItem.Content>
