@@ -189,6 +189,8 @@ export async function downloadPlants(
     const failure = error instanceof StepError ? error : new StepError('record', error as unknown);
     const cancelled = isAbort(failure.reason);
     if (!cancelled) report(`offline ${failure.step}`, failure.reason);
+    // What was handed to the database is applied before the outcome is told (they never reject).
+    await Promise.all(stores);
     return { ok: false, step: failure.step, cancelled, error: failure.reason };
   }
 }
