@@ -4,7 +4,7 @@
 //   bundle (src/platform/tfliteWorker.ts) and the app's model files (assets/model/, named in
 //   model-input.json).
 // - the web app's icons in public/icons/, drawn from assets/icon/icon.svg (sharp, from the
-//   server's dependencies) in the sizes the manifest (public/manifest.webmanifest) and
+//   server's dependencies) in the sizes the manifest (public/manifest.json) and
 //   index.html name.
 // All are generated; git ignores them.
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
