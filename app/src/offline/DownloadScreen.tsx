@@ -224,7 +224,7 @@ const styles = StyleSheet.create({
   buttonInner: { paddingVertical: 12, borderRadius: 8 },
   buttonTitle: { fontSize: 16, fontWeight: '600', textAlign: 'center' },
   busy: { flex: 1, backgroundColor: colors.white, justifyContent: 'center' },
-  busyAnimation: { flex: 0, paddingBottom: 8 },
+  busyAnimation: { flex: 0, minHeight: 150, paddingBottom: 8 },
   info: {
     fontSize: 15,
     color: colors.black,
