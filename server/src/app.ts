@@ -18,7 +18,8 @@ import { errorName, hidePathsUnder, withoutPaths } from './http/errors.ts';
 import { waitingLine } from './prepare.ts';
 import { ArchiveCache } from './offline/archives.ts';
 import { buildPhotos } from './photos/build.ts';
-import { openClassifier } from './recognition/classifier.ts';
+import { ServedModel } from './classifier/served.ts';
+import { loadClassifierState, type Classifier } from './recognition/classifier.ts';
 import { InProcessQueue, type QueueOptions } from './recognition/queue.ts';
 import { registerAttribRoutes } from './routes/attribs.ts';
 import { registerOfflineRoutes } from './routes/offline.ts';
@@ -54,6 +55,12 @@ export interface ServerOptions {
   onPhotoProgress?: (done: number, total: number) => void;
   /** Load the classifier right away instead of at the first upload. */
   preloadClassifier?: boolean;
+  /** Reload the model when its files change (default true). */
+  watchModel?: boolean;
+  /** Also reload the model on SIGHUP (for the process's own server, not for tests). */
+  reloadModelOnSignal?: boolean;
+  /** Receives a line when a changed model is served or fails to load; `report` by default. */
+  onModelChange?: (line: string) => void;
 }
 
 export interface ResolvedOptions {
@@ -155,8 +162,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   );
   const archives = new ArchiveCache(opts.dataDir, photos, store.allPlants());
 
-  let classifierState: ReturnType<typeof openClassifier> | undefined;
-  const classifier = () => (classifierState ??= openClassifier(opts.modelPath, opts.labelsPath));
+  // the model is reloaded when its files change, so a retrained model is served without a restart
+  const model = new ServedModel<Classifier>(
+    opts.modelPath,
+    opts.labelsPath,
+    loadClassifierState,
+    options.onModelChange ?? report,
+    (c) => c.labels?.length,
+  );
+  if (options.watchModel !== false) model.watch();
+  const onHangup = () => void model.reload();
+  if (options.reloadModelOnSignal) process.on('SIGHUP', onHangup);
+  const classifier = () => model.current();
   if (options.preloadClassifier) {
     void classifier().then((state) => {
       if (!state.ok) report(`recognition: ${state.reason}`);
@@ -254,6 +271,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   };
 
   app.addHook('onClose', async () => {
+    model.stop();
+    process.off('SIGHUP', onHangup);
     queue.close();
     store.close();
   });
@@ -270,7 +289,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // One instance provides reply.sendFile for the data folders; another serves the web build.
   await app.register(fastifyStatic, { root: photos.dir, serve: false });
 
-  app.get('/health', async () => ({ status: 'ok' }));
+  app.get('/health', async () => ({ status: 'ok', model: model.describe() }));
   registerPlantRoutes(app, ctx);
   registerAttribRoutes(app, ctx);
   registerOfflineRoutes(app, ctx);

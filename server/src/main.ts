@@ -18,6 +18,8 @@ const app = await buildServer({
         if (done === total) console.log(`Drew ${total} plant photos into ${opts.dataDir}`);
       },
   preloadClassifier: true,
+  reloadModelOnSignal: true,
+  onModelChange: (line) => console.log(line),
 });
 await app.listen({ port, host });
 const address = app.server.address();

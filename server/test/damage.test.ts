@@ -79,7 +79,7 @@ test('an archive whose photo is missing answers a JSON 503, leaves no file, and 
       readdirSync(archiveDir(data)).filter((f) => f.includes('1200px_2')),
       [],
     );
-    assert.deepEqual((await getJson(`${srv.base}/health`)).body, { status: 'ok' });
+    assert.equal((await getJson(`${srv.base}/health`)).body.status, 'ok');
     writeFileSync(file, bytes);
     await wholeArchive(srv, 'herbaro_1200px_2.zip');
   } finally {

@@ -164,7 +164,7 @@ test('a client that drops an archive download half-way leaves the server healthy
       sock.on('error', reject);
     });
   }
-  assert.deepEqual((await getJson(`${srv.base}/health`)).body, { status: 'ok' });
+  assert.equal((await getJson(`${srv.base}/health`)).body.status, 'ok');
   const res = await fetch(`${srv.base}/static/herbaro_1200px_4.zip`);
   assert.equal(res.status, 200);
   assert.equal((await res.arrayBuffer()).byteLength, Number(res.headers.get('content-length')));

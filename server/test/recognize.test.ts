@@ -112,7 +112,7 @@ test('bad uploads get a JSON 4xx and leave no file behind', async () => {
     assert.equal(typeof res.body.error, 'string', name);
   }
   assert.equal(files(), before);
-  assert.deepEqual((await getJson(`${srv.base}/health`)).body, { status: 'ok' });
+  assert.equal((await getJson(`${srv.base}/health`)).body.status, 'ok');
 });
 
 test('unknown and malformed task addresses are JSON 404s', async () => {

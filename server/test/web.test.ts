@@ -39,7 +39,7 @@ test('serves the web build with an index.html fallback for app routes', async (t
     assert.equal(res.headers.get('cross-origin-resource-policy'), 'same-origin', url);
     await res.arrayBuffer();
   }
-  assert.deepEqual(await (await fetch(address + '/health')).json(), { status: 'ok' });
+  assert.equal((await (await fetch(address + '/health')).json()).status, 'ok');
 });
 
 test('answers a clear 503 when the web app is not built', async (t) => {

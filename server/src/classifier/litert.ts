@@ -191,6 +191,22 @@ export async function loadClassifier(options: {
     return job;
   };
 
+  // a model and a labels file that do not belong together (say, one replaced before the other)
+  // must not be served: every answer would name the wrong plants
+  let classes: number;
+  try {
+    classes = (await run(new Float32Array(input.width * input.height * 3))).length;
+  } catch (e) {
+    model.delete();
+    throw e;
+  }
+  if (classes !== labels.length) {
+    model.delete();
+    throw new Error(
+      `the model has ${classes} classes but ${path.basename(options.labelsPath)} lists ${labels.length} labels`,
+    );
+  }
+
   return {
     labels,
     run,

@@ -7,6 +7,9 @@ import type { Candidate } from './queue.ts';
 
 export interface Classifier {
   classify(jpeg: Buffer, topK?: number): Promise<Candidate[]>;
+  readonly labels?: readonly string[];
+  /** frees the model once the runs already asked for are done */
+  close?(): void;
 }
 
 export type ClassifierState = { ok: true; classifier: Classifier } | { ok: false; reason: string };
@@ -19,23 +22,16 @@ const moduleFile = path.resolve(
 );
 
 type LoadFn = (o: { modelPath: string; labelsPath: string }) => Promise<{
+  readonly labels: readonly string[];
   classify(jpeg: Buffer, topK?: number): Promise<Array<[number, string]>>;
+  close(): void;
 }>;
 
-const opened = new Map<string, Promise<ClassifierState>>();
-
-/** Opens the classifier once per process and model (the runtime holds one model per process). */
-export function openClassifier(modelPath: string, labelsPath: string): Promise<ClassifierState> {
-  const key = `${modelPath}\0${labelsPath}`;
-  let p = opened.get(key);
-  if (!p) {
-    p = open(modelPath, labelsPath);
-    opened.set(key, p);
-  }
-  return p;
-}
-
-async function open(modelPath: string, labelsPath: string): Promise<ClassifierState> {
+/** Loads the model files as they are now (every call loads them again: see classifier/served.ts). */
+export async function loadClassifierState(
+  modelPath: string,
+  labelsPath: string,
+): Promise<ClassifierState> {
   for (const f of [modelPath, labelsPath]) {
     if (!existsSync(f))
       return {
@@ -53,6 +49,8 @@ async function open(modelPath: string, labelsPath: string): Promise<ClassifierSt
     return {
       ok: true,
       classifier: {
+        labels: inner.labels,
+        close: () => inner.close(),
         async classify(jpeg, topK = 10) {
           const out = await inner.classify(jpeg, topK);
           // Labels are plant ids; numeric ones travel as numbers like every other plant id.

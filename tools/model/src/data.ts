@@ -3,6 +3,7 @@
 // 4x4-pool the network trains on, kept as exact pool sums (0..4080 per channel value).
 
 import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import {
@@ -12,6 +13,13 @@ import {
   type PlantRecipe,
 } from '../../../server/src/photos/render.ts';
 import { INPUT_SIZE, POOL, TRAIN_SIZE } from './net.ts';
+import {
+  applyVariation,
+  decodePicture,
+  drawVariation,
+  TRAINING_RANGES,
+  type RawPicture,
+} from './variations.ts';
 
 export const SAMPLE_VALUES = TRAIN_SIZE * TRAIN_SIZE * 3;
 
@@ -78,13 +86,51 @@ export function poolCrop(
   return out;
 }
 
+/** 4x4 pool sums of a random 224 crop of a picture whose shorter side is scaled to 224..300. */
+async function randomCropSample(
+  input: Buffer | RawPicture,
+  rng: Rng,
+  maxSide = 300,
+): Promise<Uint16Array> {
+  const side = rng.int(INPUT_SIZE, maxSide);
+  const img = Buffer.isBuffer(input)
+    ? sharp(input, { failOn: 'error' }).rotate()
+    : sharp(input.data, { raw: { width: input.width, height: input.height, channels: 3 } });
+  const { data, info } = await img
+    .resize(side, side, { fit: 'outside' })
+    .removeAlpha()
+    .toColourspace('srgb')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return poolCrop(
+    new Uint8Array(data.buffer, data.byteOffset, data.length),
+    info.width,
+    rng.int(0, info.width - INPUT_SIZE),
+    rng.int(0, info.height - INPUT_SIZE),
+  );
+}
+
 /**
  * One generated training sample: the illustration drawn a little larger than the input and
  * cropped at a random place (as the app's centre crop and the top-left crop of the device test
- * both cut parts away), half of them through a JPEG round trip like served photos.
+ * both cut parts away). With probability `varied` the picture first goes through random
+ * phone-photo variations (variations.ts); otherwise half of them take a plain JPEG round trip
+ * like served photos.
  */
-export async function generatedSample(recipe: PlantRecipe, seed: number): Promise<Uint16Array> {
+export async function generatedSample(
+  recipe: PlantRecipe,
+  seed: number,
+  varied = 0,
+): Promise<Uint16Array> {
   const rng = new Rng(seed + 2 ** 52 + 2);
+  if (rng.chance(varied)) {
+    const size = rng.int(256, 320);
+    const picture = { data: await renderPlantRaw(recipe, seed, size), width: size, height: size };
+    return randomCropSample(
+      await applyVariation(picture, drawVariation(rng, TRAINING_RANGES, 0.6)),
+      rng,
+    );
+  }
   const size = rng.int(INPUT_SIZE + 8, 300);
   let rgb: Uint8Array;
   if (rng.chance(0.5)) {
@@ -96,21 +142,18 @@ export async function generatedSample(recipe: PlantRecipe, seed: number): Promis
   return poolCrop(rgb, size, rng.int(0, size - INPUT_SIZE), rng.int(0, size - INPUT_SIZE));
 }
 
-/** One sample of a real photo: shorter side scaled to 224..300, a random 224 crop. */
-export async function photoSample(file: string, seed: number): Promise<Uint16Array> {
+/**
+ * One sample of a real photo: shorter side scaled to 224..300, a random 224 crop; with
+ * probability `varied` after random phone-photo variations.
+ */
+export async function photoSample(file: string, seed: number, varied = 0): Promise<Uint16Array> {
   const rng = new Rng(seed);
-  const side = rng.int(INPUT_SIZE, 300);
-  const { data, info } = await sharp(file)
-    .rotate()
-    .resize(side, side, { fit: 'outside' })
-    .removeAlpha()
-    .toColourspace('srgb')
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  return poolCrop(
-    new Uint8Array(data),
-    info.width,
-    rng.int(0, info.width - INPUT_SIZE),
-    rng.int(0, info.height - INPUT_SIZE),
-  );
+  if (rng.chance(varied)) {
+    const picture = await decodePicture(file);
+    return randomCropSample(
+      await applyVariation(picture, drawVariation(rng, TRAINING_RANGES, 0.6)),
+      rng,
+    );
+  }
+  return randomCropSample(await readFile(file), rng);
 }

@@ -20,6 +20,8 @@ export interface WorkerSetup {
   mean: number[];
   std: number[];
   seed: number;
+  /** share of the training samples that get phone-photo variations (0..1) */
+  varied: number;
 }
 
 export type Request =
@@ -64,7 +66,13 @@ function setWeights(arrays: Float32Array[]): Weights {
   if (!vars) {
     vars = toVariables(unflatten(arrays), setup.classes);
   } else {
-    variableList(vars).forEach((v, i) => v.assign(tf.tensor(arrays[i]!, v.shape)));
+    variableList(vars).forEach((v, i) => {
+      // assign shares the new tensor's data; the tensor itself must go, or every step leaks a
+      // copy of all the weights
+      const t = tf.tensor(arrays[i]!, v.shape);
+      v.assign(t);
+      t.dispose();
+    });
   }
   return vars;
 }
@@ -88,11 +96,13 @@ function nextBatch(size: number): number[] {
 async function main(): Promise<void> {
   await tf.setBackend('wasm');
   await tf.ready();
+  let rendered = 0;
   for (const job of setup.jobs) {
+    if (++rendered % 25 === 0) port.postMessage({ type: 'rendered', count: 25 });
     const sample =
       job.kind === 'generated'
-        ? await generatedSample(setup.recipes[job.cls]!, job.seed)
-        : await photoSample(job.file, job.seed);
+        ? await generatedSample(setup.recipes[job.cls]!, job.seed, job.test ? 0 : setup.varied)
+        : await photoSample(job.file, job.seed, job.test ? 0 : setup.varied);
     const into = job.test ? test : train;
     into.x.push(sample);
     into.y.push(job.cls);

@@ -103,11 +103,17 @@ export interface VisionHandles {
   liveErrors(): string[];
 }
 
+export interface BrowseHandles {
+  /** A synthetic catalogue of `plants` plants in plants.db, the offline version marked active. */
+  installSynthetic(plants?: number): Promise<void>;
+}
+
 export interface TestHandles {
   core: CoreHandles;
   data: DataHandles;
   files: FilesHandles;
   vision: VisionHandles;
+  browse: BrowseHandles;
 }
 
 /** `window` of a page running the test build. */
