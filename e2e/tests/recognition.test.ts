@@ -3,7 +3,7 @@ import sharp from 'sharp';
 
 import { artifactPath, expect, test, waitReady, type FlorulaApp } from '../harness/fixtures.ts';
 import { startOwnServer } from '../harness/server.ts';
-import { quadrantJpeg } from './vision-fixtures.ts';
+import { installOffline } from './recognition-helpers.ts';
 
 /**
  * Photo identification as a person does it: the Recognize screen, a photo through the file
@@ -12,7 +12,6 @@ import { quadrantJpeg } from './vision-fixtures.ts';
  */
 
 const PHONE = { width: 390, height: 844 };
-type Rows = Record<string, unknown>[][];
 
 let benchmark: Buffer;
 test.beforeAll(async ({ baseURL }) => {
@@ -36,8 +35,8 @@ async function recognizeReady(page: Page) {
 }
 
 async function historyRows(app: FlorulaApp) {
-  const db = await app.call<number>('data', 'openShared');
-  const [rows] = await app.call<Rows>('data', 'sql', db, [
+  const db = await app.call('data', 'openShared');
+  const [rows] = await app.call('data', 'sql', db, [
     { sql: 'SELECT image_path, classifications, date, gps FROM user_classifications' },
   ]);
   return rows;
@@ -184,42 +183,13 @@ test('a failed upload with the server stopped leads back, and the no-connection 
   }
 });
 
-/** Installs the server's offline catalogue in plants.db and sets the offline record. */
-async function installOffline(app: FlorulaApp, page: Page) {
-  const db = await app.call<number>('data', 'openShared');
-  const data = await page.evaluate(async () => {
-    const body = await (await fetch('/api2/offline_data')).json();
-    const photos = await (await fetch('/api2/offline_data/images_desc/600px/1')).json();
-    return { body, photos };
-  });
-  const b = data.body as Record<string, unknown>;
-  await app.call('data', 'call', db, 'storeImageInfo', [data.photos]);
-  await app.call('data', 'call', db, 'storeNamesDescs', [b.names, b.description, b.random_facts]);
-  await app.call('data', 'call', db, 'storeLocales', [b.names_lang, b.short_descs, b.wiki_lang]);
-  // The record the installation writes (platform/offlineRecord.web.ts).
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const req = indexedDB.open('florula-device', 1);
-        req.onupgradeneeded = () => req.result.createObjectStore('records');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const tx = req.result.transaction('records', 'readwrite');
-          tx.objectStore('records').put(new Date().toISOString(), 'offline_version_active');
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-  );
-  expect(await app.call('core', 'isOfflineVersionActive')).toBe(true);
-}
-
 test('with the offline version the photo is classified on the device, without the server', async ({
   app,
   page,
 }) => {
   await app.open();
-  await installOffline(app, page);
+  await installOffline(page);
+  expect(await app.call('core', 'isOfflineVersionActive')).toBe(true);
   await app.restart();
   await recognizeReady(page);
 
