@@ -86,11 +86,14 @@ test.each([
   ['preparation fails', { manipulated: 'fails' as const }, []],
   ['empty preparation', { manipulated: { width: 0, height: 224 } }, []],
   ['runtime cannot start', { throwOnCreate: true }, ['log TFLITE FAIL CHECK']],
-])('%s: the line stays checking', async (_n, options, expected) => {
-  const { seen, calls } = await views(options);
-  expect(seen).toEqual([]);
-  for (const e of expected) expect(calls.some((c) => c.startsWith(e))).toBe(true);
-  expect(calls.some((c) => c.startsWith('alert'))).toBe(expected.includes('alert'));
-  if (expected[0] === 'alert')
-    expect(calls).toContain('alert <connection_check_err_title> <connection_check_err_msg>');
-});
+] as [string, Parameters<typeof views>[0], string[]][])(
+  '%s: the line stays checking',
+  async (_n, options, expected) => {
+    const { seen, calls } = await views(options);
+    expect(seen).toEqual([]);
+    for (const e of expected) expect(calls.some((c) => c.startsWith(e))).toBe(true);
+    expect(calls.some((c) => c.startsWith('alert'))).toBe(expected.includes('alert'));
+    if (expected[0] === 'alert')
+      expect(calls).toContain('alert <connection_check_err_title> <connection_check_err_msg>');
+  },
+);
