@@ -14,6 +14,7 @@
  * Every answer made here carries the cross-origin isolation headers the page runs under.
  */
 import { ISOLATION_HEADERS } from '../crossOriginIsolation';
+import { APP_LABELS, APP_MODEL } from '../../model/modelFiles';
 import { isServerPath, LITERT_BASE } from '../serverPaths';
 import { FS_URL_PREFIX, fsPathOf, getFile } from '../webfs/opfs';
 import type { ServiceWorkerMessage, ServiceWorkerReply } from './protocol';
@@ -242,8 +243,23 @@ async function keepAll(urls: readonly string[]): Promise<void> {
   await Promise.all(urls.map(visit));
 }
 
+/**
+ * The classifier runtime's files (put in LITERT_BASE by scripts/prepare-web.mjs). They are
+ * kept at install: the worker that loads them may have started before this service worker
+ * controlled the page, and then its loads never pass through here.
+ */
+const RUNTIME_FILES = [
+  'tflite-worker.js',
+  'litert_wasm_internal.js',
+  'litert_wasm_internal.wasm',
+  'litert_wasm_compat_internal.js',
+  'litert_wasm_compat_internal.wasm',
+  `model/${APP_MODEL}`,
+  `model/${APP_LABELS}`,
+].map((name) => LITERT_BASE + name);
+
 scope.addEventListener('install', (event) => {
-  event.waitUntil(keepAll(['/']).then(() => scope.skipWaiting()));
+  event.waitUntil(keepAll(['/', ...RUNTIME_FILES]).then(() => scope.skipWaiting()));
 });
 
 scope.addEventListener('activate', (event) => {
