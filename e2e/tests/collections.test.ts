@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { artifactPath, expect, test, type FlorulaApp } from '../harness/fixtures.ts';
+import { installOffline } from './recognition-helpers.ts';
 
 /**
  * Favourites and notes in the browser: the controls on real plant pages (the reference
@@ -214,9 +215,13 @@ test.describe('notes', () => {
       name_lat: 'Urtica dioica',
       name_common: 'Große Brennnessel',
     };
-    /** Opens the note editor over the notes list, writes `text`, saves and goes back. */
-    const write = async (text: string, before: string) => {
-      await app.call('core', 'openRoute', 'NotesNotes', nettle);
+    /** Opens the note editor (over the notes list), writes `text`, saves and goes back. */
+    const write = async (
+      text: string,
+      before: string,
+      open = () => app.call('core', 'openRoute', 'NotesNotes', nettle),
+    ) => {
+      await open();
       const field = page.getByTestId('note-field').last();
       await expect(field).toHaveValue(before);
       await field.fill(text);
@@ -248,18 +253,30 @@ test.describe('notes', () => {
     await expect(row).toContainText('Urtica dioica');
     await page.screenshot({ path: artifactPath('notes-list-de.png') });
 
-    // Changed: still one note for the plant. Emptied: it leaves the list at its next focus.
+    // Changed: still one note for the plant.
     await write('Nur noch am Bach.', 'Am Waldrand hinter der Brücke, blüht im Juli.');
     await expect(row).toBeVisible();
-    await write('', 'Nur noch am Bach.');
-    await expect(page.getByRole('button', { name: 'Große Brennnessel' })).toHaveCount(0);
+
+    // Emptied from the indicator of a page opened now: the row stays, with no text, and the
+    // plant leaves the list at its next focus.
+    await openPlant(app, page, 'NotesPlant', NETTLE);
+    await write('', 'Nur noch am Bach.', () =>
+      topPage(page).getByTestId('notes-indicator').click(),
+    );
+    await app.call('core', 'goBack');
     await expect(page.getByTestId('notes-list').getByRole('button')).toHaveCount(0);
 
-    // Pages created afterwards show no indicator.
-    await openPlant(app, page, 'NotesPlant', NETTLE);
-    await expect(topPage(page).getByTestId('plant-name')).toHaveText('Große Brennnessel');
-    await expect(topPage(page).getByRole('button', { name: 'Notes' })).toBeVisible();
-    await expect(topPage(page).getByTestId('notes-indicator')).toHaveCount(0);
+    // Pages opened afterwards, in this tab and in another, show no indicator.
+    for (const [tab, route] of [
+      ['NotesStack', 'NotesPlant'],
+      ['SearchStack', 'SearchPlant'],
+    ]) {
+      await app.tab(tab).click();
+      await openPlant(app, page, route, NETTLE);
+      await expect(topPage(page).getByTestId('plant-name')).toHaveText('Große Brennnessel');
+      await expect(topPage(page).getByRole('button', { name: 'Notes' })).toBeVisible();
+      await expect(topPage(page).getByTestId('notes-indicator')).toHaveCount(0);
+    }
   });
 
   test('a row of the list opens the plant, whose indicator opens the editor', async ({
@@ -348,28 +365,34 @@ test.describe('kept across an offline data installation and a restart', () => {
       'pokrzywa zwyczajna' + (await tr(app, 'added', 'to_bookmarks')),
     );
     await topPage(page).getByRole('button', { name: 'Notes' }).click();
-    await page.getByTestId('note-field').last().fill('Parzy. Zbierać w rękawiczkach.');
+    const note = 'Parzy. Zbierać w rękawiczkach.';
+    await page.getByTestId('note-field').last().fill(note);
     await page.getByRole('button', { name: 'Zapisz' }).last().click();
     await expect(toast(page)).toHaveText('Zapisałem');
     await app.tab('NotesStack').click();
     await expect(page.getByRole('button', { name: 'pokrzywa zwyczajna' })).toBeVisible();
     await page.screenshot({ path: artifactPath('notes-list-pl.png') });
+    const entry = await page.evaluate((id) => localStorage.getItem(`bookmark_${id}`), NETTLE);
 
-    // The offline data's store operations replace the catalogue tables.
-    const shared = await app.call('data', 'openShared');
-    await app.call('data', 'storeSample', shared);
+    // The server's offline catalogue through the store operations, then the app restarted
+    // on it (its plant pages now come from the local database).
+    await installOffline(page);
     await app.restart();
+    expect(await app.call('core', 'isOfflineVersionActive')).toBe(true);
 
     await app.tab('NotesStack').click();
     await expect(page.getByRole('button', { name: 'pokrzywa zwyczajna' })).toBeVisible();
     await app.tab('BookmarksStack').click();
     await expect(page.getByRole('button', { name: 'pokrzywa zwyczajna' })).toBeVisible();
+    expect(await page.evaluate((id) => localStorage.getItem(`bookmark_${id}`), NETTLE)).toBe(entry);
     await page.screenshot({ path: artifactPath('favourites-list-pl.png') });
     await page.getByRole('button', { name: 'pokrzywa zwyczajna' }).click();
-    await topPage(page).getByRole('button', { name: 'Notes' }).click();
-    await expect(page.getByTestId('note-field').last()).toHaveValue(
-      'Parzy. Zbierać w rękawiczkach.',
+    await expect(topPage(page).getByRole('button', { name: 'Ulubione' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
     );
+    await topPage(page).getByTestId('notes-indicator').click();
+    await expect(page.getByTestId('note-field').last()).toHaveValue(note);
     await page.screenshot({ path: artifactPath('note-editor-pl.png') });
   });
 });

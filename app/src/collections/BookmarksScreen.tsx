@@ -1,4 +1,5 @@
-import { FontAwesome } from '@expo/vector-icons';
+import { Feather, FontAwesome } from '@expo/vector-icons';
+import { memo, useCallback } from 'react';
 import { Avatar, ListItem } from '@rneui/themed';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
@@ -10,7 +11,13 @@ import type { PlantId } from '../data/records';
 import { keyValue } from '../platform/keyValue';
 import { LoadingView } from '../ui/LoadingView';
 import { colors } from '../ui/theme';
-import { favouriteName, favouritePhoto, loadFavourites, type FavouriteItem } from './favourites';
+import {
+  favouriteName,
+  favouritePhoto,
+  loadFavourites,
+  type FavouriteEntry,
+  type FavouriteItem,
+} from './favourites';
 import { ListChevron } from './ListChevron';
 import { LIST_BATCHES } from './listBatches';
 
@@ -46,7 +53,10 @@ export default function BookmarksScreen({ navigation }: ScreenProps<'Bookmarks'>
   };
   useFocusNotification(loadFromStorage);
 
-  const loadPlant = (plant_id: PlantId) => navigation.push('BookmarksPlant', { plant_id });
+  const loadPlant = useCallback(
+    (plant_id: PlantId) => navigation.push('BookmarksPlant', { plant_id }),
+    [navigation],
+  );
 
   if (state.isLoading && state.failed) {
     return (
@@ -72,32 +82,44 @@ export default function BookmarksScreen({ navigation }: ScreenProps<'Bookmarks'>
       keyExtractor={(item) => item.key}
       {...LIST_BATCHES}
       testID="bookmarks-list"
-      renderItem={({ item: { entry } }) => {
-        const photo = favouritePhoto(entry);
-        const title = favouriteName(entry);
-        return (
-          <ListItem
-            bottomDivider
-            onPress={() => loadPlant(entry.plant_id)}
-            accessibilityRole="button"
-            accessibilityLabel={title}
-          >
-            {photo ? (
-              <Avatar size={AVATAR_SIZE} source={{ uri: photo }} containerStyle={styles.avatar} />
-            ) : (
-              <View style={[styles.avatar, styles.noPhoto]} />
-            )}
-            <ListItem.Content>
-              <ListItem.Title style={styles.title}>{title}</ListItem.Title>
-              <ListItem.Subtitle style={styles.subtitle}>{entry.name_lat}</ListItem.Subtitle>
-            </ListItem.Content>
-            <ListChevron />
-          </ListItem>
-        );
-      }}
+      renderItem={({ item }) => <BookmarkRow entry={item.entry} loadPlant={loadPlant} />}
     />
   );
 }
+
+/** One favourite: its photo (or an empty frame), its name and Latin name. */
+const BookmarkRow = memo(function BookmarkRow({
+  entry,
+  loadPlant,
+}: {
+  entry: FavouriteEntry;
+  loadPlant(plant_id: PlantId): void;
+}) {
+  const photo = favouritePhoto(entry);
+  const title = favouriteName(entry);
+  return (
+    <ListItem
+      bottomDivider
+      onPress={() => loadPlant(entry.plant_id)}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      testID="bookmark-row"
+    >
+      {photo ? (
+        <Avatar size={AVATAR_SIZE} source={{ uri: photo }} containerStyle={styles.avatar} />
+      ) : (
+        <View style={[styles.avatar, styles.noPhoto]}>
+          <Feather name="image" size={28} color={colors.grey} />
+        </View>
+      )}
+      <ListItem.Content>
+        <ListItem.Title style={styles.title}>{title}</ListItem.Title>
+        <ListItem.Subtitle style={styles.subtitle}>{entry.name_lat}</ListItem.Subtitle>
+      </ListItem.Content>
+      <ListChevron />
+    </ListItem>
+  );
+});
 
 const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: colors.white },
@@ -111,7 +133,7 @@ const styles = StyleSheet.create({
   },
   info: { fontSize: 16, lineHeight: 23, color: colors.black, textAlign: 'center' },
   avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, backgroundColor: colors.greyLight },
-  noPhoto: { borderRadius: 0 },
+  noPhoto: { alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 17, fontWeight: '600', color: colors.black },
   subtitle: { fontSize: 14, fontStyle: 'italic', color: colors.grey, marginTop: 2 },
 });

@@ -1,4 +1,5 @@
 import { ListItem } from '@rneui/themed';
+import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
 import { useReceiver } from '../core/useReceiver';
@@ -28,7 +29,10 @@ export default function NotesListScreen({ navigation }: ScreenProps<'Notes'>) {
     });
   });
 
-  const loadPlant = (plant_id: number) => navigation.push('NotesPlant', { plant_id });
+  const loadPlant = useCallback(
+    (plant_id: number) => navigation.push('NotesPlant', { plant_id }),
+    [navigation],
+  );
 
   return (
     <FlatList
@@ -37,26 +41,36 @@ export default function NotesListScreen({ navigation }: ScreenProps<'Notes'>) {
       keyExtractor={(item) => String(item.plant_id)}
       {...LIST_BATCHES}
       testID="notes-list"
-      renderItem={({ item }) => {
-        const title = noteTitle(item);
-        return (
-          <ListItem
-            bottomDivider
-            onPress={() => loadPlant(item.plant_id)}
-            accessibilityRole="button"
-            accessibilityLabel={title}
-          >
-            <ListItem.Content>
-              <ListItem.Title style={styles.title}>{title}</ListItem.Title>
-              <ListItem.Subtitle style={styles.subtitle}>{item.name_lat}</ListItem.Subtitle>
-            </ListItem.Content>
-            <ListChevron />
-          </ListItem>
-        );
-      }}
+      renderItem={({ item }) => <NoteRow item={item} loadPlant={loadPlant} />}
     />
   );
 }
+
+/** One plant with a note: its name as saved with the note, and its Latin name. */
+const NoteRow = memo(function NoteRow({
+  item,
+  loadPlant,
+}: {
+  item: NoteItem;
+  loadPlant(plant_id: number): void;
+}) {
+  const title = noteTitle(item);
+  return (
+    <ListItem
+      bottomDivider
+      onPress={() => loadPlant(item.plant_id)}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      testID="note-row"
+    >
+      <ListItem.Content>
+        <ListItem.Title style={styles.title}>{title}</ListItem.Title>
+        <ListItem.Subtitle style={styles.subtitle}>{item.name_lat}</ListItem.Subtitle>
+      </ListItem.Content>
+      <ListChevron />
+    </ListItem>
+  );
+});
 
 const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: colors.white },
