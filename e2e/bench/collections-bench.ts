@@ -131,7 +131,8 @@ function pressToRows(page: Page, c: ListCase, mark: string | null): Promise<numb
   })`) as Promise<number>;
 }
 
-async function scrollToEnd(page: Page, c: ListCase) {
+/** Scrolls `c` with the wheel until its last row, `lastName`, is drawn at the bottom. */
+async function scrollToEnd(page: Page, c: ListCase, lastName: string) {
   await page.evaluate(() => {
     const w = window as unknown as { __long: number[] };
     w.__long = [];
@@ -142,23 +143,22 @@ async function scrollToEnd(page: Page, c: ListCase) {
   const list = page.getByTestId(c.list).locator('visible=true');
   const box = (await list.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  let stable = 0;
+  let reached = false;
   let rows = 0;
   const started = Date.now();
-  while (stable < 20 && Date.now() - started < 300_000) {
+  while (!reached && Date.now() - started < 120_000) {
     await page.mouse.wheel(0, 800);
     await page.waitForTimeout(16);
     const atEnd = await list.evaluate((e) => {
       const el = (e.scrollHeight > e.clientHeight ? e : e.firstElementChild) as HTMLElement;
       return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
     });
-    const n = await list.getByTestId(c.row).count();
-    stable = atEnd && n === rows ? stable + 1 : 0;
-    rows = n;
+    const last = (await list.getByTestId(c.row).last().innerText()).split('\n')[0].trim();
+    rows = await list.getByTestId(c.row).count();
+    reached = atEnd && last === lastName;
   }
-  const last = await list.getByTestId(c.row).last().innerText();
   const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
-  return { rows, last, seconds: (Date.now() - started) / 1000, long };
+  return { reached, rows, seconds: (Date.now() - started) / 1000, long };
 }
 
 async function main() {
@@ -214,15 +214,19 @@ async function bench() {
         `  ${c.label}: first rows after the first focus:  ${fmt(first)}   (goal < 200 ms)`,
       );
       console.log(`  ${c.label}: first rows after a later focus:  ${fmt(again)}   (goal < 200 ms)`);
-      const drawnAtFirst = await page
-        .getByTestId(c.list)
-        .locator('visible=true')
-        .getByTestId(c.row)
-        .count();
-      const scroll = await scrollToEnd(page, c);
+      // The last row of the list: the favourites in the order the store lists its keys.
+      const lastName =
+        c.tab === 'BookmarksStack'
+          ? await page.evaluate(() => {
+              const keys = Object.keys(localStorage).filter((k) => k.startsWith('bookmark_'));
+              return JSON.parse(localStorage.getItem(keys[keys.length - 1]) as string).name_pol;
+            })
+          : `noted plant ${ENTRIES - 1}`;
+      const scroll = await scrollToEnd(page, c, lastName);
       const over50 = scroll.long.filter((d) => d > 50);
+      const reached = scroll.reached ? 'reached' : 'NOT reached in 120 s';
       console.log(
-        `  ${c.label}: ${drawnAtFirst} rows built at focus; scrolled to the end ("${scroll.last.replace(/\s+/g, ' ')}"): ${scroll.rows} rows in ${scroll.seconds.toFixed(1)} s; long tasks ${scroll.long.length}, over 50 ms ${over50.length}, longest ${scroll.long.length ? Math.max(...scroll.long).toFixed(0) : 0} ms   (goal: none over 50 ms)`,
+        `  ${c.label}: scrolled to the end in ${scroll.seconds.toFixed(1)} s (last row "${lastName}" ${reached}, ${scroll.rows} rows in the window); long tasks ${scroll.long.length}, over 50 ms ${over50.length}, longest ${scroll.long.length ? Math.max(...scroll.long).toFixed(0) : 0} ms   (goal: none over 50 ms)`,
       );
     }
     await context.close();

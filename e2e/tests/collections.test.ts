@@ -246,6 +246,7 @@ test.describe('notes', () => {
     await expect
       .poll(rows)
       .toEqual([{ ...nettle, data: 'Am Waldrand hinter der Brücke, blüht im Juli.' }]);
+    await expect(toast(page)).toBeHidden();
     await page.screenshot({ path: artifactPath('note-editor-de.png') });
 
     await app.tab('NotesStack').click();
@@ -320,6 +321,7 @@ test.describe('notes', () => {
     await expect(toast(page)).toHaveText(failure);
     await expect(page.getByTestId('note-save-failed').last()).toHaveText(failure);
     await expect(page.getByTestId('note-field').last()).toHaveValue(text);
+    await expect(toast(page)).toBeHidden();
     await page.screenshot({ path: artifactPath('note-editor-failed-de.png') });
 
     // Left and opened anew (here over the notes list): the unsaved text is still there.

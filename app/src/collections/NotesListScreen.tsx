@@ -9,7 +9,10 @@ import type { ScreenProps } from '../navigation/screenProps';
 import { colors } from '../ui/theme';
 import { ListChevron } from './ListChevron';
 import { LIST_BATCHES } from './listBatches';
-import { listNotes, notesDatabase, noteTitle } from './notes';
+import { listNotes, notesDatabase, noteTitle, openNotesDatabaseSoon } from './notes';
+
+// The tab's first showing should not wait for the database connection.
+openNotesDatabaseSoon();
 
 interface State {
   notes_items: NoteItem[];

@@ -1,5 +1,6 @@
 import type { Receiver } from '../core/receiver';
 import { Database } from '../data/Database';
+import { dataDatabase } from '../data/plantService';
 import type { NoteItem, PlantId } from '../data/records';
 import type { NotesParams } from '../navigation/routes';
 import type { PlantControlProps } from './plantControls';
@@ -24,6 +25,18 @@ export function plantNumber(plantId: PlantId): number {
 export function notesDatabase(): Database {
   shared = shared ?? new Database();
   return shared;
+}
+
+/**
+ * Opens the notes screens' database ahead of their first use, once the data service's
+ * object has finished its start-up check (so the two never run the migration check side
+ * by side). Opening a connection costs far more than reading the notes, and the notes tab
+ * would otherwise pay for it at its first showing.
+ */
+export function openNotesDatabaseSoon(): void {
+  setTimeout(() => {
+    void dataDatabase().ready.then(() => notesDatabase());
+  }, 0);
 }
 
 /** What the editor is opened with, from the plant page's record. */
