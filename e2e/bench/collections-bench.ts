@@ -15,12 +15,13 @@
 import { chromium, type Page } from '@playwright/test';
 
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../harness/chromium.ts';
-import { waitReady, type HandleWindow } from '../harness/fixtures.ts';
+import { artifactPath, waitReady, type HandleWindow } from '../harness/fixtures.ts';
 import globalSetup from '../harness/global-setup.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 9;
 const ENTRIES = Number(process.env.BENCH_ENTRIES) || 500;
 const FIRST_ID = 100_000;
+const SCROLL_LIMIT_MS = Number(process.env.BENCH_SCROLL_LIMIT_MS) || 120_000;
 
 interface ListCase {
   label: string;
@@ -146,7 +147,7 @@ async function scrollToEnd(page: Page, c: ListCase, lastName: string) {
   let reached = false;
   let rows = 0;
   const started = Date.now();
-  while (!reached && Date.now() - started < 120_000) {
+  while (!reached && Date.now() - started < SCROLL_LIMIT_MS) {
     await page.mouse.wheel(0, 800);
     await page.waitForTimeout(16);
     const atEnd = await list.evaluate((e) => {
@@ -157,6 +158,7 @@ async function scrollToEnd(page: Page, c: ListCase, lastName: string) {
     rows = await list.getByTestId(c.row).count();
     reached = atEnd && last === lastName;
   }
+  if (!reached) await page.screenshot({ path: artifactPath(`collections-bench-${c.label}.png`) });
   const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long);
   return { reached, rows, seconds: (Date.now() - started) / 1000, long };
 }
@@ -224,7 +226,7 @@ async function bench() {
           : `noted plant ${ENTRIES - 1}`;
       const scroll = await scrollToEnd(page, c, lastName);
       const over50 = scroll.long.filter((d) => d > 50);
-      const reached = scroll.reached ? 'reached' : 'NOT reached in 120 s';
+      const reached = scroll.reached ? 'reached' : `NOT reached in ${SCROLL_LIMIT_MS / 1000} s`;
       console.log(
         `  ${c.label}: scrolled to the end in ${scroll.seconds.toFixed(1)} s (last row "${lastName}" ${reached}, ${scroll.rows} rows in the window); long tasks ${scroll.long.length}, over 50 ms ${over50.length}, longest ${scroll.long.length ? Math.max(...scroll.long).toFixed(0) : 0} ms   (goal: none over 50 ms)`,
       );

@@ -1,6 +1,6 @@
 import { ListItem } from '@rneui/themed';
 import { memo, useCallback } from 'react';
-import { FlatList, StyleSheet } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { useReceiver } from '../core/useReceiver';
 import type { NoteItem } from '../data/records';
@@ -16,6 +16,8 @@ openNotesDatabaseSoon();
 
 interface State {
   notes_items: NoteItem[];
+  /** A read has answered: until then there is no list to lay out. */
+  loaded: boolean;
 }
 
 /**
@@ -23,12 +25,12 @@ interface State {
  * database's order; a press opens the plant's page in this tab.
  */
 export default function NotesListScreen({ navigation }: ScreenProps<'Notes'>) {
-  const [state, receiver] = useReceiver<State>({ notes_items: [] });
+  const [state, receiver] = useReceiver<State>({ notes_items: [], loaded: false });
 
   useFocusNotification(() => {
     void listNotes(notesDatabase()).then((items) => {
       // A failed read leaves the list as it was (the failure is in the log).
-      if (items) receiver.deliver({ notes_items: items });
+      if (items) receiver.deliver({ notes_items: items, loaded: true });
     });
   });
 
@@ -37,6 +39,9 @@ export default function NotesListScreen({ navigation }: ScreenProps<'Notes'>) {
     [navigation],
   );
 
+  // The list is laid out with its first rows: one mounted empty and filled after a quick
+  // change of tabs stays at its first batch in the browser.
+  if (!state.loaded) return <View style={styles.list} testID="notes-list" />;
   return (
     <FlatList
       style={styles.list}
