@@ -8,6 +8,7 @@
 // 2. Precompression: a .br and a .gz file beside every file that shrinks by compressing
 //    (scripts, styles, fonts, wasm, JSON, ...), which the server sends by the browser's
 //    Accept-Encoding. Photos and archives are never compressed.
+import { Buffer } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
