@@ -34,6 +34,8 @@ const WASM_VARIANTS = [
 function walk(dir) {
   const found = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    // Hidden files (a .gitignore copied from public/) are not served.
+    if (entry.name.startsWith('.')) continue;
     const full = join(dir, entry.name);
     if (entry.isDirectory()) found.push(...walk(full));
     else if (entry.isFile()) found.push(full);
