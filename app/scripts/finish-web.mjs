@@ -15,8 +15,10 @@ import { join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const outDir = process.argv[2];
+// --no-compress: the shell list only (for tests that make a build of their own from another).
+const compress = !process.argv.includes('--no-compress');
 if (!outDir) {
-  console.error('usage: node scripts/finish-web.mjs <exported web folder>');
+  console.error('usage: node scripts/finish-web.mjs <exported web folder> [--no-compress]');
   process.exit(2);
 }
 
@@ -73,7 +75,7 @@ writeFileSync(swFile, `self.__FLORULA_SHELL__ = ${JSON.stringify(shell)};\n${sw}
 
 let raw = 0;
 let br = 0;
-for (const file of walk(outDir)) {
+for (const file of compress ? walk(outDir) : []) {
   if (!COMPRESSIBLE.test(file) && !file.endsWith('.html')) continue;
   const bytes = readFileSync(file);
   if (bytes.length < 1024) continue;

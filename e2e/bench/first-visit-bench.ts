@@ -62,7 +62,10 @@ interface Figures {
   litertWasm: number;
 }
 
-async function startServer(root: string, webDir: string): Promise<{ base: string; child: ChildProcess }> {
+async function startServer(
+  root: string,
+  webDir: string,
+): Promise<{ base: string; child: ChildProcess }> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}/`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -165,7 +168,13 @@ async function measure(browser: Browser, base: string): Promise<Figures> {
     first[network.name] = pick(firsts);
     second[network.name] = pick(seconds);
   }
-  return { first, second, shellBytes: shell.bytes, shellFiles: shell.files, litertWasm: shell.wasm };
+  return {
+    first,
+    second,
+    shellBytes: shell.bytes,
+    shellFiles: shell.files,
+    litertWasm: shell.wasm,
+  };
 }
 
 const kb = (n: number) => `${(n / 1000).toFixed(0)} KB`;

@@ -280,14 +280,24 @@ async function keptCopy(pathname: string): Promise<Response | undefined> {
   return (await caches.open(SHELL_CACHE)).match(url);
 }
 
+/**
+ * The network's answer, or the kept copy when there is no network or the server fails
+ * (a server shutting down answers 503, a proxy without its server 502 or 504).
+ */
 async function networkFirst(request: Request, keptPath: string): Promise<Response> {
+  let response: Response;
   try {
-    return withIsolation(await fetch(request));
+    response = await fetch(request);
   } catch (e) {
     const kept = await keptCopy(keptPath);
     if (kept) return withIsolation(kept);
     throw e;
   }
+  if (response.status >= 500) {
+    const kept = await keptCopy(keptPath);
+    if (kept) return withIsolation(kept);
+  }
+  return withIsolation(response);
 }
 
 async function cacheFirst(request: Request, pathname: string): Promise<Response> {
