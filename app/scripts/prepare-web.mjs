@@ -3,7 +3,10 @@
 // - the browser classifier runtime in public/litert/: LiteRT.js's wasm files, the worker
 //   bundle (src/platform/tfliteWorker.ts) and the app's model files (assets/model/, named in
 //   model-input.json).
-// Both are generated; git ignores them.
+// - the web app's icons in public/icons/, drawn from assets/icon/icon.svg (sharp, from the
+//   server's dependencies) in the sizes the manifest (public/manifest.json) and
+//   index.html name.
+// All are generated; git ignores them.
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -68,3 +71,25 @@ if (models < 2)
   console.warn(
     `prepare-web: app/assets/model/${modelFiles.model} or ${modelFiles.labels} is missing; the on-device classifier will not load`,
   );
+
+// The web app's icons: one drawing, every size the manifest and the page ask for. The
+// drawing keeps its content inside the middle 80 %, so it also serves as the maskable icon.
+const ICONS = {
+  'icon-48.png': 48,
+  'icon-180.png': 180,
+  'icon-192.png': 192,
+  'icon-512.png': 512,
+  'icon-maskable-512.png': 512,
+};
+const iconDir = join(appDir, 'public', 'icons');
+mkdirSync(iconDir, { recursive: true });
+const svg = readFileSync(join(appDir, 'assets', 'icon', 'icon.svg'));
+const { default: sharp } = await import(
+  createRequire(join(appDir, '..', 'server', 'package.json')).resolve('sharp')
+);
+for (const [name, size] of Object.entries(ICONS)) {
+  await sharp(svg, { density: Math.ceil((72 * size) / 512) * 2 })
+    .resize(size, size)
+    .png()
+    .toFile(join(iconDir, name));
+}

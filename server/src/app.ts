@@ -296,6 +296,20 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     store.close();
   });
 
+  // close() waits until every connection has ended. Connections that are idle when it starts
+  // are closed at once, but one whose answer is still going out would then stay open for
+  // reuse (up to the keep-alive timeout, 72 s) and hold the stop that long. While closing,
+  // each connection is therefore closed as soon as its answer is out.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onResponse', (_req, _reply, done) => {
+    if (closing) app.server.closeIdleConnections();
+    done();
+  });
+
   app.addHook('onRequest', (req, reply, done) => {
     // The web app runs its SQLite worker and threaded wasm, which need cross-origin isolation.
     reply.headers(ISOLATION_HEADERS);

@@ -130,6 +130,8 @@ test('bad widths, counts and static paths', async () => {
     ['/static/plant_photos/..%2F..%2F..%2Fcatalogue.db/x.jpg', 404],
     ['/static/plant_photos/600px/%2e%2e%2f%2e%2e%2fcatalogue.db', 404],
     ['/static/plant_photos/600px/nothing.jpg', 404],
+    // A real JPEG outside the photo folders, with a name of the photo pattern.
+    ['/static/plant_photos/%2E%2E/benchmark_do_not_touch.jpg', 404],
     ['/static/..%2Fcatalogue.db', 404],
     ['/static/plant_photos/600px/../../manifest.json', 404],
     ['/static/manifest.json', 404],
@@ -168,6 +170,46 @@ test('a client that drops an archive download half-way leaves the server healthy
   const res = await fetch(`${srv.base}/static/herbaro_1200px_4.zip`);
   assert.equal(res.status, 200);
   assert.equal((await res.arrayBuffer()).byteLength, Number(res.headers.get('content-length')));
+});
+
+test('a download under way when the server stops ends whole, and its connection does not hold the stop', async () => {
+  const own = await startServer();
+  const { port } = new URL(own.base);
+  // A kept-alive connection (HTTP/1.1) whose answer is still going out when close() starts.
+  const sock = connect(Number(port), '127.0.0.1', () => {
+    sock.write(`GET /static/herbaro_1200px_4.zip HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+  });
+  let closed: Promise<unknown> | undefined;
+  // The server ends the connection once the answer is out.
+  const ended = new Promise<void>((r) => sock.once('end', () => r()));
+  const received = await new Promise<{ expected: number; body: number }>((resolve, reject) => {
+    let head = Buffer.alloc(0);
+    let expected = -1;
+    let body = 0;
+    sock.on('data', (d) => {
+      if (expected < 0) {
+        head = Buffer.concat([head, d]);
+        const end = head.indexOf('\r\n\r\n');
+        if (end < 0) return;
+        expected = Number(/content-length: (\d+)/i.exec(head.toString('latin1', 0, end))?.[1]);
+        body = head.length - end - 4;
+        sock.pause();
+        closed = own.close();
+        setTimeout(() => sock.resume(), 200);
+      } else body += d.length;
+      if (body >= expected) resolve({ expected, body });
+    });
+    sock.on('error', reject);
+  });
+  assert.equal(received.body, received.expected);
+  let timer: NodeJS.Timeout | undefined;
+  const outcome = await Promise.race([
+    Promise.all([closed, ended]).then(() => 'stopped'),
+    new Promise((r) => (timer = setTimeout(() => r('still waiting after 10 s'), 10_000))),
+  ]);
+  clearTimeout(timer);
+  sock.destroy();
+  assert.equal(outcome, 'stopped');
 });
 
 function rawGet(path: string): Promise<{ status: number; body: string }> {

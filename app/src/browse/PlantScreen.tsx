@@ -1,6 +1,25 @@
-import { RoutePlaceholder } from '../ui/RoutePlaceholder';
+import { useState } from 'react';
 
-// Placeholder: shows the route it is opened under until the screen is built.
-export default function PlantScreen() {
-  return <RoutePlaceholder />;
+import { useScreenValues } from '../core/screenValues';
+import { openSibling } from '../navigation/keyed';
+import type { PlantId } from '../navigation/routes';
+import type { ScreenPropsOf } from '../navigation/screenProps';
+import { PlantPage, type PlantPageHost } from './components/PlantPage';
+
+/**
+ * The plant details screen of every plant route (RecognizePlant, SearchPlant, ...): the
+ * plant page of its `plant_id`; the photo card opens the gallery of the same stack.
+ */
+export default function PlantScreen({ navigation, route }: ScreenPropsOf<'Plant'>) {
+  const { t } = useScreenValues();
+  // Read once, when the screen is created.
+  const [plantId] = useState<PlantId>(() => route.params.plant_id);
+  const host: PlantPageHost = {
+    t,
+    routeName: route.name,
+    openGallery: (plant_id) => {
+      openSibling(navigation, route.name, 'Gallery', { plant_id });
+    },
+  };
+  return <PlantPage plant_id={plantId} parent_screen={host} />;
 }

@@ -1,6 +1,115 @@
-import { RoutePlaceholder } from '../ui/RoutePlaceholder';
+import { Feather } from '@expo/vector-icons';
+import { SearchBar } from '@rneui/themed';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder: shows the route it is opened under until the screen is built.
-export default function SearchScreen() {
-  return <RoutePlaceholder />;
+import { useReceiver } from '../core/useReceiver';
+import { searchName } from '../data/plantService';
+import type { NameRecord } from '../data/records';
+import type { PlantId } from '../navigation/routes';
+import type { ScreenPropsOf } from '../navigation/screenProps';
+import { LoadingView } from '../ui/LoadingView';
+import { colors } from '../ui/theme';
+import { AlphabetChooser } from './components/AlphabetChooser';
+import { NameResultList } from './components/NameResultList';
+import {
+  INITIAL_SEARCH,
+  letterSearch,
+  searchTextFor,
+  showsResults,
+  type SearchState,
+} from './search';
+
+/** Rows as a list of records; anything else an answer may hold counts as no rows. */
+const rowsOf = (v: unknown): NameRecord[] =>
+  Array.isArray(v)
+    ? v.filter((r): r is NameRecord => typeof r === 'object' && r !== null && 'plant_id' in r)
+    : [];
+
+/**
+ * Search by name: a search bar over the alphabet grid, or over the rows of the last search.
+ * A text is searched when editing ends; a letter searches for names beginning with it.
+ */
+export default function SearchScreen({ navigation }: ScreenPropsOf<'Search'>) {
+  const insets = useSafeAreaInsets();
+  const [state, receiver] = useReceiver<SearchState>(INITIAL_SEARCH);
+  const { t } = receiver;
+
+  const updateSearch = (text: string) => receiver.deliver({ search: text, dataSource: [] });
+
+  const fetchList = async (text?: string) => {
+    const searched = searchTextFor(text, receiver.getState().search);
+    receiver.deliver({ isLoading: true });
+    await searchName(receiver, searched);
+    // A failed search delivers nothing (the connection toast is shown): the bar and the
+    // grid come back, with the text kept.
+    const after = receiver.getState();
+    receiver.deliver({ isLoading: false, dataSource: rowsOf(after.dataSource) });
+  };
+
+  const searchByLetter = (letter: string) => {
+    const { caption, text } = letterSearch(t, letter);
+    receiver.deliver({ isLoading: true, search: caption, dataSource: [] });
+    void fetchList(text);
+  };
+
+  const clearSearch = () => receiver.deliver({ dataSource: [] });
+
+  // Editing ends on the submit key and when the bar loses focus; one search at a time.
+  const endEditing = () => {
+    if (!receiver.getState().isLoading) void fetchList();
+  };
+
+  const loadPlant = (plant_id: PlantId) => navigation.push('SearchPlant', { plant_id });
+
+  if (state.isLoading) return <LoadingView t={t} />;
+
+  const clear = (
+    <Pressable
+      onPress={() => {
+        updateSearch('');
+        clearSearch();
+      }}
+      // Keeps the focus in the bar, so a tap on the clear button does not end the editing.
+      {...({ onMouseDown: (e: { preventDefault(): void }) => e.preventDefault() } as object)}
+      accessibilityRole="button"
+      accessibilityLabel={t('clear')}
+      hitSlop={8}
+      style={styles.clear}
+    >
+      <Feather name="x" size={20} color={colors.grey} />
+    </Pressable>
+  );
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]} testID="search-screen">
+      <SearchBar
+        lightTheme
+        value={state.search}
+        placeholder={t('type_plant_name')}
+        onChangeText={updateSearch}
+        onSubmitEditing={endEditing}
+        onBlur={endEditing}
+        clearIcon={state.search !== '' ? clear : <View />}
+        returnKeyType="search"
+        autoCorrect={false}
+        containerStyle={styles.barContainer}
+        inputContainerStyle={styles.barInput}
+      />
+      {showsResults(state) ? (
+        <NameResultList rows={state.dataSource} loadPlant={loadPlant} />
+      ) : (
+        <ScrollView keyboardShouldPersistTaps="handled">
+          <AlphabetChooser t={t} searchByLetter={searchByLetter} />
+        </ScrollView>
+      )}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  barContainer: { backgroundColor: colors.background, borderTopWidth: 0, paddingHorizontal: 8 },
+  barInput: { backgroundColor: colors.white, borderRadius: 10 },
+  clear: { padding: 4 },
+});

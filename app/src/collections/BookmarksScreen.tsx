@@ -1,6 +1,117 @@
-import { RoutePlaceholder } from '../ui/RoutePlaceholder';
+import { FontAwesome } from '@expo/vector-icons';
+import { Avatar, ListItem } from '@rneui/themed';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-// Placeholder: shows the route it is opened under until the screen is built.
-export default function BookmarksScreen() {
-  return <RoutePlaceholder />;
+import { log, reportError } from '../core/log';
+import { useReceiver } from '../core/useReceiver';
+import { useFocusNotification } from '../navigation/focus';
+import type { ScreenProps } from '../navigation/screenProps';
+import type { PlantId } from '../data/records';
+import { keyValue } from '../platform/keyValue';
+import { LoadingView } from '../ui/LoadingView';
+import { colors } from '../ui/theme';
+import { favouriteName, favouritePhoto, loadFavourites, type FavouriteItem } from './favourites';
+import { ListChevron } from './ListChevron';
+import { LIST_BATCHES } from './listBatches';
+
+export const AVATAR_SIZE = 80;
+
+interface State {
+  isLoading: boolean;
+  items: FavouriteItem[];
+  /** The first load failed: nothing to show yet. */
+  failed: boolean;
 }
+
+/**
+ * The favourites tab: every stored favourite, gathered anew each time the screen is shown,
+ * in the order the store lists them; a press opens the plant's page in this tab.
+ */
+export default function BookmarksScreen({ navigation }: ScreenProps<'Bookmarks'>) {
+  const [state, receiver] = useReceiver<State>({ isLoading: true, items: [], failed: false });
+
+  const loadFromStorage = () => {
+    void loadFavourites(keyValue).then((result) => {
+      if (!result.ok) {
+        reportError('bookmarks list', result.error, 'listing the favourites');
+        // What was shown stays; a first load ends in a message instead of the loading view.
+        if (receiver.getState().isLoading) receiver.deliver({ failed: true });
+        return;
+      }
+      for (const { key, reason } of result.skipped) {
+        log('bookmarks list', `skipped ${key}: ${reason}`);
+      }
+      receiver.deliver({ isLoading: false, failed: false, items: result.items });
+    });
+  };
+  useFocusNotification(loadFromStorage);
+
+  const loadPlant = (plant_id: PlantId) => navigation.push('BookmarksPlant', { plant_id });
+
+  if (state.isLoading && state.failed) {
+    return (
+      <View style={styles.centre} testID="bookmarks-failed">
+        <FontAwesome name="exclamation-circle" size={64} color={colors.error} />
+        <Text style={styles.info}>{receiver.t('unknown_error')}</Text>
+      </View>
+    );
+  }
+  if (state.isLoading) return <LoadingView t={receiver.t} />;
+  if (state.items.length === 0) {
+    return (
+      <View style={styles.centre} testID="bookmarks-empty">
+        <FontAwesome name="bookmark" size={96} color={colors.warning} />
+        <Text style={styles.info}>{receiver.t('bookmark_info')}</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      style={styles.list}
+      data={state.items}
+      keyExtractor={(item) => item.key}
+      {...LIST_BATCHES}
+      testID="bookmarks-list"
+      renderItem={({ item: { entry } }) => {
+        const photo = favouritePhoto(entry);
+        const title = favouriteName(entry);
+        return (
+          <ListItem
+            bottomDivider
+            onPress={() => loadPlant(entry.plant_id)}
+            accessibilityRole="button"
+            accessibilityLabel={title}
+          >
+            {photo ? (
+              <Avatar size={AVATAR_SIZE} source={{ uri: photo }} containerStyle={styles.avatar} />
+            ) : (
+              <View style={[styles.avatar, styles.noPhoto]} />
+            )}
+            <ListItem.Content>
+              <ListItem.Title style={styles.title}>{title}</ListItem.Title>
+              <ListItem.Subtitle style={styles.subtitle}>{entry.name_lat}</ListItem.Subtitle>
+            </ListItem.Content>
+            <ListChevron />
+          </ListItem>
+        );
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1, backgroundColor: colors.white },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+    gap: 20,
+    backgroundColor: colors.white,
+  },
+  info: { fontSize: 16, lineHeight: 23, color: colors.black, textAlign: 'center' },
+  avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, backgroundColor: colors.greyLight },
+  noPhoto: { borderRadius: 0 },
+  title: { fontSize: 17, fontWeight: '600', color: colors.black },
+  subtitle: { fontSize: 14, fontStyle: 'italic', color: colors.grey, marginTop: 2 },
+});

@@ -1,6 +1,97 @@
+import { FontAwesome } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { reportError } from '../core/log';
+import { useScreenValues } from '../core/screenValues';
+import { showShortToast } from '../core/toasts';
+import { keyValue } from '../platform/keyValue';
+import { colors } from '../ui/theme';
+import { addFavourite, favouriteName, isFavourite, removeFavourite } from './favourites';
 import type { PlantControlProps } from './plantControls';
 
-// Placeholder: the favourites and notes work fills this control; the plant page places it.
-export function FavouriteToggle(_props: PlantControlProps) {
-  return null;
+export const FAVOURITE_ICON_SIZE = 32;
+
+/**
+ * The bookmark at the top of the plant page: filled in the warning colour while the plant
+ * is a favourite, outlined in grey otherwise; a press adds or removes it and says so in a
+ * short toast. It reads the store once, when the page creates it.
+ */
+export function FavouriteToggle({ plant }: PlantControlProps) {
+  const { t } = useScreenValues();
+  const [bookmarked, setBookmarked] = useState(false);
+  const busy = useRef(false);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  // checkBookmark
+  useEffect(() => {
+    isFavourite(keyValue, plant.plant_id).then(
+      (found) => {
+        if (alive.current && found) setBookmarked(true);
+      },
+      (error) => reportError('bookmark read', error, `reading favourite ${plant.plant_id}`),
+    );
+  }, [plant.plant_id]);
+
+  const onPress = () => {
+    if (busy.current) return;
+    busy.current = true;
+    const name = favouriteName(plant);
+    const removing = bookmarked;
+    const write = removing
+      ? removeFavourite(keyValue, plant.plant_id)
+      : addFavourite(keyValue, plant);
+    write
+      .then(
+        () => {
+          if (alive.current) setBookmarked(!removing);
+          showShortToast(
+            removing
+              ? name + t('removed') + t('from_bookmarks')
+              : name + t('added') + t('to_bookmarks'),
+          );
+        },
+        (error) => {
+          // The entry is as it was: the icon stays, and the user hears that it did not work.
+          reportError(
+            removing ? 'bookmark remove' : 'bookmark add',
+            error,
+            `${removing ? 'removing' : 'adding'} favourite ${plant.plant_id}`,
+          );
+          showShortToast(t('unknown_error'));
+        },
+      )
+      .finally(() => {
+        busy.current = false;
+      });
+  };
+
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={t('n_ulu')}
+      aria-pressed={bookmarked}
+      hitSlop={8}
+      style={styles.box}
+      testID="favourite-toggle"
+    >
+      <FontAwesome
+        name={bookmarked ? 'bookmark' : 'bookmark-o'}
+        size={FAVOURITE_ICON_SIZE}
+        color={bookmarked ? colors.warning : colors.grey}
+      />
+    </Pressable>
+  );
 }
+
+const styles = StyleSheet.create({
+  box: { padding: 4, alignItems: 'center', justifyContent: 'center' },
+});

@@ -14,9 +14,11 @@ export const buildSettings = Object.freeze({
   storeUrl:
     env(process.env.EXPO_PUBLIC_STORE_URL) ||
     'https://play.google.com/store/apps/details?id=org.florula.app',
-  /** Web map search; the position is appended as "lat,lon". */
-  mapSearchUrl:
-    env(process.env.EXPO_PUBLIC_MAP_SEARCH_URL) || 'https://www.openstreetmap.org/search?query=',
+  /**
+   * The web map's site (scheme and host): a photo's position is opened as this address +
+   * "/maps/search/?api=1&query=" + "lat,lon", a search form the default map answers.
+   */
+  mapSearchUrl: env(process.env.EXPO_PUBLIC_MAP_SEARCH_URL) || 'https://www.google.com',
   /** Timeout of one plant-data request. */
   requestTimeoutMs: envNumber(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 30000),
   /** Timeout of the offline archive download (it may be large). */

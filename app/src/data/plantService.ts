@@ -172,9 +172,23 @@ export function searchName(receiver: LoadableReceiver<NameRecord[]>, text: strin
   return withLanguage((language) =>
     firstThatHolds(receiver, [
       [offlineActive, () => dataDatabase().searchName(receiver, text, language)],
-      [online, () => fromServer(receiver, () => api.plantNames(text, headerLanguage(language)))],
+      [
+        online,
+        async () => {
+          // "." and ".." cannot travel as a path segment: every URL parser removes them (also
+          // when percent-encoded) and the request would reach another route. No plant name is
+          // only dots, so the answer is the empty list.
+          if (isDotSegment(text)) receiver.deliver({ isLoading: false, dataSource: [] });
+          else await fromServer(receiver, () => api.plantNames(text, headerLanguage(language)));
+        },
+      ],
     ]),
   );
+}
+
+/** A search text that a URL parser would treat as "." or ".." instead of a name. */
+export function isDotSegment(text: string): boolean {
+  return text === '.' || text === '..';
 }
 
 /**

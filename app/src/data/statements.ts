@@ -31,21 +31,34 @@ export const GET_PLANT_IMAGES =
 /*
  * Name search. The comparison runs on the lower-cased name columns written at store time
  * (full Unicode lower case, where LOWER() folds ASCII only); the pattern is lower-cased the
- * same way. Rows are grouped by the common name as before, but plants without a common
- * name in the language (NULL or empty) stay separate rows (grouped by their id) instead of
- * merging into one.
+ * same way. One row per plant, so plants sharing a common name (the two poppies are both
+ * "amapola" in Spanish) are each listed; the row's photo is the plant's "tiny_" thumbnail
+ * when it has one, else its first photo, else NULL. A plant found by its Latin name alone is
+ * listed only when it has a thumbnail, as the statement has always done.
  */
+const HAS_THUMBNAIL =
+  "EXISTS (SELECT 1 FROM plant_images t WHERE t.plant_id=n.id AND t.image_path LIKE '%tiny%')";
+
+const SEARCH_THUMBNAIL =
+  "(SELECT p.image_path FROM plant_images p WHERE p.plant_id=n.id ORDER BY CASE WHEN p.image_path LIKE '%tiny%' THEN 0 ELSE 1 END, p.image_path LIMIT 1) AS img";
+
 export const SEARCH_NAME_PL =
-  "SELECT n.id AS plant_id, n.name_common AS name_pol, n.name_lat, image_path AS img FROM names n LEFT JOIN plant_images ON plant_images.plant_id=n.id WHERE n.name_common_lower LIKE ? OR n.name_lat_lower LIKE ? AND image_path LIKE '%tiny%' GROUP BY COALESCE(NULLIF(n.name_common, ''), 'id:' || n.id) ORDER BY name_pol, n.name_lat";
+  'SELECT n.id AS plant_id, n.name_common AS name_pol, n.name_lat, ' +
+  SEARCH_THUMBNAIL +
+  ' FROM names n WHERE n.name_common_lower LIKE ? OR (n.name_lat_lower LIKE ? AND ' +
+  HAS_THUMBNAIL +
+  ') ORDER BY name_pol, n.name_lat, n.id';
 
 const searchNameOther = (c: DataColumn) =>
   'SELECT n.id AS plant_id, names_lang.' +
   c +
-  ' AS name_pol, n.name_lat, image_path AS img FROM names n left JOIN names_lang ON names_lang.plant_id=n.id LEFT JOIN plant_images ON plant_images.plant_id=n.id WHERE names_lang.' +
+  ' AS name_pol, n.name_lat, ' +
+  SEARCH_THUMBNAIL +
+  ' FROM names n LEFT JOIN names_lang ON names_lang.plant_id=n.id WHERE names_lang.' +
   c +
-  "_lower LIKE ? OR n.name_lat_lower LIKE ? AND image_path LIKE '%tiny%' GROUP BY COALESCE(NULLIF(names_lang." +
-  c +
-  ", ''), 'id:' || n.id) ORDER BY name_pol, n.name_lat";
+  '_lower LIKE ? OR (n.name_lat_lower LIKE ? AND ' +
+  HAS_THUMBNAIL +
+  ') ORDER BY name_pol, n.name_lat, n.id';
 
 export const searchNameSql = (lang: DataLanguage) =>
   lang === 'pl' ? SEARCH_NAME_PL : searchNameOther(lang);

@@ -1,6 +1,51 @@
-import { RoutePlaceholder } from '../ui/RoutePlaceholder';
+import { useCallback, useState } from 'react';
 
-// Placeholder: shows the route it is opened under until the screen is built.
-export default function AttribsResultsScreen() {
-  return <RoutePlaceholder />;
+import { useScreenValues } from '../core/screenValues';
+import type { StackNavigationLike } from '../navigation/keyed';
+import type { AttribsResultsParams } from '../navigation/routes';
+import type { ScreenPropsOf } from '../navigation/screenProps';
+import { ResultsScreenView, type ResultsFetchNow } from '../recognition/ResultsScreen';
+import { RetryLoadingView } from './components/RetryLoadingView';
+import { fetchFeatureMatches } from './featureSearch';
+
+/**
+ * The plants matching the selected features: the results screen of the photo
+ * identification, asking the feature search instead. After a failed search the loading
+ * view offers another try (the back action leaves as well).
+ */
+export default function AttribsResultsScreen({
+  navigation,
+  route,
+}: ScreenPropsOf<'AttribsResults'>) {
+  const { t } = useScreenValues();
+  const [attempt, setAttempt] = useState(0);
+  const [failed, setFailed] = useState(false);
+  // The selection of the moment Results was tapped, for every try.
+  const [params] = useState(() => route.params);
+
+  const fetchNow = useCallback<ResultsFetchNow<AttribsResultsParams>>(
+    (p, screen) => fetchFeatureMatches(p, screen, { onFailed: () => setFailed(true) }),
+    [],
+  );
+
+  if (failed) {
+    return (
+      <RetryLoadingView
+        t={t}
+        failed
+        onRetry={() => {
+          setFailed(false);
+          setAttempt((n) => n + 1);
+        }}
+      />
+    );
+  }
+  return (
+    <ResultsScreenView
+      key={attempt}
+      navigation={navigation as unknown as StackNavigationLike}
+      route={{ name: route.name, params }}
+      fetchNow={fetchNow}
+    />
+  );
 }

@@ -1,6 +1,36 @@
-import { RoutePlaceholder } from '../ui/RoutePlaceholder';
+import { Feather } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
 
-// Placeholder: shows the route it is opened under until the screen is built.
+import { useScreenValues } from '../core/screenValues';
+import { colors } from '../ui/theme';
+
+/** Shown once the offline installation has completed; the user leaves it by going back. */
 export default function DownloadingFinishedScreen() {
-  return <RoutePlaceholder />;
+  const { t } = useScreenValues();
+  return (
+    <View style={styles.screen} testID="downloading-finished">
+      <Feather name="check-circle" size={120} color={colors.success} accessibilityElementsHidden />
+      <Text style={styles.text} accessibilityRole="header">
+        {t('inst_fini')}
+      </Text>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.white,
+    padding: 32,
+    gap: 28,
+  },
+  text: {
+    fontSize: 22,
+    lineHeight: 30,
+    fontWeight: '600',
+    color: colors.black,
+    textAlign: 'center',
+  },
+});

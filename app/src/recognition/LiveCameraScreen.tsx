@@ -1,6 +1,134 @@
-import { RoutePlaceholder } from '../ui/RoutePlaceholder';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder: shows the route it is opened under until the screen is built.
-export default function LiveCameraScreen() {
-  return <RoutePlaceholder />;
+import { getLanguage } from '../core/language';
+import { log } from '../core/log';
+import { useScreenValues } from '../core/screenValues';
+import { useReceiver } from '../core/useReceiver';
+import { Database } from '../data/Database';
+import { openRoute } from '../navigation/keyed';
+import type { ResultsParams } from '../navigation/routes';
+import type { ScreenPropsOf } from '../navigation/screenProps';
+import { LiveCamera, type FrameReport } from '../platform/liveCamera';
+import { vibration } from '../platform/vibration';
+import { colors } from '../ui/theme';
+import { CameraUnavailable } from './live/components/CameraUnavailable';
+import { LiveLists } from './live/components/LiveLists';
+import { useCameraAllowed } from './live/useCameraAllowed';
+import {
+  processOutput,
+  summaryCandidates,
+  type Counts,
+  type InstantEntry,
+  type Names,
+  type SummaryEntry,
+} from './live/weighting';
+
+interface LiveState {
+  names: Names;
+  output: InstantEntry[];
+  sorte: SummaryEntry[];
+  /** The camera or its classifier could not start. */
+  failed: boolean;
 }
+
+const RESULTS_ROUTE = 'RecognizeResultsList';
+
+/** The camera view, kept out of the lists' redraws (its handlers never change). */
+const Camera = memo(function Camera(props: {
+  active: boolean;
+  onFrame: (report: FrameReport) => void;
+  onError: (error: Error) => void;
+}) {
+  return <LiveCamera {...props} style={StyleSheet.absoluteFill} />;
+});
+
+/**
+ * Live identification: the back camera's picture, classified frame by frame; under it the
+ * latest frame's classes and a running summary of the heaviest plants, which can be cleared
+ * or opened as a results list. Nothing here is written to the history.
+ */
+export default function LiveCameraScreen({ navigation }: ScreenPropsOf<'LiveCamera'>) {
+  const insets = useSafeAreaInsets();
+  const { t } = useScreenValues();
+  const [state, receiver] = useReceiver<LiveState>({
+    names: {},
+    output: [],
+    sorte: [],
+    failed: false,
+  });
+  const counts = useRef<Counts>(new Map());
+  const [database] = useState(() => new Database());
+  const allowed = useCameraAllowed();
+
+  // populateNames: display names from the local catalogue; none before the offline data is
+  // installed, and then the lists show the bare labels.
+  useEffect(() => {
+    getLanguage()
+      .then((code) => database.getAllNames(receiver, code))
+      .catch((e: unknown) => log('live camera', 'no language for the names', e));
+  }, [database, receiver]);
+
+  const processFrame = useCallback(
+    (report: FrameReport) => {
+      const outcome = processOutput(counts.current, report.data, receiver.getState().names);
+      counts.current = outcome.counts;
+      receiver.deliver({ output: outcome.output, sorte: outcome.sorte });
+    },
+    [receiver],
+  );
+
+  const cameraFailed = useCallback(
+    (error: Error) => {
+      // Refused permission or a missing camera is not a fault of the app: logged only.
+      log('live camera', error.message);
+      receiver.deliver({ failed: true });
+    },
+    [receiver],
+  );
+
+  const resetCounter = useCallback(() => {
+    counts.current = new Map();
+    vibration.vibrate(20);
+  }, []);
+
+  const openDetails = useCallback(() => {
+    const params: ResultsParams = {
+      offline: summaryCandidates(receiver.getState().sorte),
+      image: null,
+      nostore: true,
+      recognition: true,
+    };
+    openRoute(navigation, RESULTS_ROUTE, params);
+  }, [navigation, receiver]);
+
+  const goBack = useCallback(() => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.navigate('Recognize');
+  }, [navigation]);
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]} testID="screen-RecognizeCamera">
+      <View style={styles.picture}>
+        {state.failed ? (
+          <CameraUnavailable t={t} onBack={goBack} />
+        ) : (
+          <Camera active={allowed} onFrame={processFrame} onError={cameraFailed} />
+        )}
+      </View>
+      <LiveLists
+        t={t}
+        output={state.output}
+        sorte={state.sorte}
+        onClear={resetCounter}
+        onResults={openDetails}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  picture: { flex: 1, backgroundColor: '#000', overflow: 'hidden' },
+});

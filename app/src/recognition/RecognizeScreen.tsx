@@ -1,6 +1,137 @@
-import { RoutePlaceholder } from '../ui/RoutePlaceholder';
+import { Feather } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder: shows the route it is opened under until the screen is built.
-export default function RecognizeScreen() {
-  return <RoutePlaceholder />;
+import { useReceiver } from '../core/useReceiver';
+import type { PlantId } from '../navigation/routes';
+import type { ScreenProps } from '../navigation/screenProps';
+import { colors } from '../ui/theme';
+import { NoConnectionNotice } from './components/NoConnectionNotice';
+import { RandomFactCard } from './components/RandomFactCard';
+import { ReviewPrompt } from './components/ReviewPrompt';
+import { SearchingView } from './components/SearchingView';
+import {
+  acceptPick,
+  INITIAL_RECOGNIZE_STATE,
+  leaveDeadEnd,
+  nextStep,
+  pickPhoto,
+  startRecognition,
+  type PhotoSource,
+  type RecognizeState,
+} from './identify';
+import { countStart, readCounter } from './reviewCounter';
+
+type FeatherName = 'clock' | 'video' | 'image' | 'camera';
+
+/**
+ * The first screen of the app: a random plant fact above the four ways to identify a plant
+ * (history, live camera, a photo from the collection, a new photo). While a photo is being
+ * identified the whole screen is the searching view; a delivered result opens the results.
+ */
+export default function RecognizeScreen({ navigation }: ScreenProps<'Recognize'>) {
+  const [state, receiver] = useReceiver<RecognizeState>(INITIAL_RECOGNIZE_STATE);
+  const previous = useRef(state);
+  const insets = useSafeAreaInsets();
+  const t = receiver.t;
+
+  // The review prompt's first read of the counter is issued before the start is counted.
+  const [firstRead] = useState(() => readCounter());
+  useEffect(() => {
+    void firstRead.then(() => countStart());
+  }, [firstRead]);
+
+  // After every state change: compare with the state before it.
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = state;
+    if (before === state) return;
+    const step = nextStep(before, state);
+    if (step.kind === 'recognize') void startRecognition(step.image, receiver);
+    else if (step.kind === 'results') navigation.push('RecognizeResultsList', step.params);
+    else if (step.kind === 'deadEnd') leaveDeadEnd(receiver);
+  }, [state, navigation, receiver]);
+
+  const choose = async (source: PhotoSource) => {
+    const patch = acceptPick(await pickPhoto(source));
+    if (patch) receiver.deliver(patch);
+  };
+  const openImagePickerAsync = () => void choose('library');
+  const openCameraAsync = () => void choose('camera');
+  const openCameraScreen = () => navigation.navigate('RecognizeCamera');
+  const loadHistory = () => navigation.navigate('HistoryList');
+  const openPlant = (plant_id: PlantId) => navigation.push('RecognizePlant', { plant_id });
+
+  if (state.isComputing) return <SearchingView t={t} />;
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top + 12 }]} testID="screen-Recognize">
+      <NoConnectionNotice t={t} />
+      {/* Built anew after each photo; only the first one, at the start, is handed the early read. */}
+      <ReviewPrompt t={t} firstRead={state.selectedImage ? undefined : firstRead} />
+      <View style={styles.factArea}>
+        <RandomFactCard t={t} openPlant={openPlant} />
+      </View>
+      <View style={styles.buttons}>
+        <ActionButton icon="clock" label={t('history')} onPress={loadHistory} />
+        <ActionButton icon="video" label={t('instant')} onPress={openCameraScreen} />
+        <ActionButton icon="image" label={t('choose_file')} onPress={openImagePickerAsync} />
+        <ActionButton icon="camera" label={t('take_photo')} onPress={openCameraAsync} primary />
+      </View>
+    </View>
+  );
 }
+
+function ActionButton({
+  icon,
+  label,
+  onPress,
+  primary,
+}: {
+  icon: FeatherName;
+  label: string;
+  onPress: () => void;
+  primary?: boolean;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [styles.action, pressed && styles.pressed]}
+    >
+      <View style={[styles.actionIcon, primary && styles.actionIconPrimary]}>
+        <Feather name={icon} size={26} color={primary ? colors.white : colors.primary} />
+      </View>
+      <Text style={styles.actionLabel} numberOfLines={2}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background, paddingHorizontal: 14 },
+  factArea: { flex: 1 },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingVertical: 14,
+    gap: 6,
+  },
+  action: { flex: 1, alignItems: 'center', gap: 6, paddingVertical: 4 },
+  pressed: { opacity: 0.6 },
+  actionIcon: {
+    width: 58,
+    height: 58,
+    borderRadius: 29,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.white,
+    borderWidth: 2,
+    borderColor: colors.primary,
+  },
+  actionIconPrimary: { backgroundColor: colors.primary },
+  actionLabel: { fontSize: 13, color: colors.black, textAlign: 'center', lineHeight: 16 },
+});

@@ -6,7 +6,14 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  type TextStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useScreenValues, type Translate } from '../core/screenValues';
@@ -162,8 +169,28 @@ const TAB_COMPONENTS: Record<TabName, ComponentType> = {
 
 const TAB_BAR_HEIGHT = 64;
 
+const TAB_LABEL_SIZE = 11;
+const TAB_LABEL_MIN_SIZE = 7;
+// The tab button pads its content by 5; the label may use that room.
+const TAB_PADDING = 5;
+// A generous average advance of a letter of the system sans-serif, in em.
+const LETTER_EM = 0.6;
+
+/**
+ * The font size at which the label's longest word fits the width of one tab, so that a
+ * label wraps only between words (at most two lines) and never inside one.
+ */
+export function tabLabelSize(label: string, tabWidth: number): number {
+  const longest = Math.max(1, ...label.split(/\s+/).map((w) => w.length));
+  const fitting = (tabWidth - 2) / (longest * LETTER_EM);
+  return Math.max(TAB_LABEL_MIN_SIZE, Math.min(TAB_LABEL_SIZE, Math.floor(fitting * 2) / 2));
+}
+
+// The browser's text breaks inside a word that does not fit; labels break between words only.
+const keepWords = Platform.OS === 'web' ? ({ wordWrap: 'normal' } as unknown as TextStyle) : null;
+
 const styles = StyleSheet.create({
-  tabLabel: { fontSize: 10, lineHeight: 12, textAlign: 'center' },
+  tabLabel: { textAlign: 'center', marginHorizontal: -TAB_PADDING },
   loadFailed: {
     flex: 1,
     alignItems: 'center',
@@ -178,6 +205,9 @@ const Tab = createBottomTabNavigator<TabParams>();
 function MainTabs({ withFeatureKey }: { withFeatureKey: boolean }) {
   const { t } = useScreenValues();
   const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const specs = tabSpecs(withFeatureKey);
+  const tabWidth = width / specs.length;
   return (
     <Tab.Navigator
       initialRouteName={INITIAL_TAB}
@@ -190,17 +220,33 @@ function MainTabs({ withFeatureKey }: { withFeatureKey: boolean }) {
         tabBarStyle: { height: TAB_BAR_HEIGHT + insets.bottom },
       }}
     >
-      {tabSpecs(withFeatureKey).map((spec) => (
+      {specs.map((spec) => (
         <Tab.Screen
           key={spec.name}
           name={spec.name}
           component={TAB_COMPONENTS[spec.name]}
           options={{
-            tabBarLabel: ({ color }) => (
-              <Text numberOfLines={2} style={[styles.tabLabel, { color }]}>
-                {spec.label(t)}
-              </Text>
-            ),
+            tabBarLabel: ({ color }) => {
+              const label = spec.label(t);
+              const fontSize = tabLabelSize(label, tabWidth);
+              return (
+                <Text
+                  numberOfLines={2}
+                  style={[
+                    styles.tabLabel,
+                    keepWords,
+                    {
+                      color,
+                      fontSize,
+                      lineHeight: Math.round(fontSize * 1.2),
+                      maxWidth: tabWidth,
+                    },
+                  ]}
+                >
+                  {label}
+                </Text>
+              );
+            },
             tabBarAccessibilityLabel: spec.label(t),
             tabBarButtonTestID: `tab-${spec.name}`,
             tabBarIcon: ({ color }) => <Feather name={spec.icon} size={24} color={color} />,

@@ -401,6 +401,34 @@ describe('searchName', () => {
     expect(s.state.dataSource!.map((r) => r.plant_id)).toEqual([8, 7]);
   });
 
+  it('lists each plant sharing a common name, with its thumbnail before its large photos', async () => {
+    const db = new Database({ name: newFile() });
+    await db.ready;
+    await db.storeNamesDescs(
+      [
+        { id: 21, name_pol: 'mak', name_lat: 'Papaver rhoeas' },
+        { id: 22, name_pol: 'mak', name_lat: 'Papaver dubium' },
+      ],
+      [],
+      [],
+    );
+    await db.storeImageInfo(
+      ['21/a.jpg', '21/tiny_a.jpg', '22/b.jpg'].map((name) => ({
+        plant_id: Number(name.slice(0, 2)),
+        img_name: name,
+        author: 'a',
+        lic: 'l',
+        dims: { width: 60, height: 60 },
+      })),
+    );
+    const s = loadable<{ plant_id: number; img: string | null }[]>();
+    await db.searchName(s, 'mak', 'pl');
+    expect(s.state.dataSource!.map((r) => [r.plant_id, r.img])).toEqual([
+      [22, LOCAL + '22/b.jpg'],
+      [21, LOCAL + '21/tiny_a.jpg'],
+    ]);
+  });
+
   it('delivers name records with the small photo as plain text', async () => {
     const { db } = await sampleDatabase();
     const s = loadable();

@@ -245,6 +245,17 @@ describe('server requests', () => {
   });
 
   it.each([
+    ['.', [], []],
+    ['..', [], []],
+    ['a.b', ['/api/plant_names/a.b'], undefined],
+  ])('a search for "%s" never reaches another route', async (text, urls, list) => {
+    const screen = loadable();
+    await searchName(screen, text);
+    expect(server.seen.map((r) => r.url)).toEqual(urls);
+    if (list) expect(screen.state).toEqual({ isLoading: false, dataSource: list });
+  });
+
+  it.each([
     // chosen size, main photo of the plant and of the fact; the thumbnails keep theirs
     [null, PHOTO('600px', 'a'), PHOTO('600px', 'f')],
     ['600px', PHOTO('600px', 'a'), PHOTO('600px', 'f')],

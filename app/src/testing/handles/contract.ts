@@ -28,6 +28,8 @@ export interface CoreHandles {
   showToast(text: string): void;
   showShortToast(text: string): void;
   focusedRouteName(): string | undefined;
+  /** The focused route's name and the parameters it was opened with. */
+  focusedRoute(): { name: string; params: object | null } | undefined;
   /** Names of the routes of the focused stack, bottom first. */
   focusedStackRoutes(): string[];
   /** Selects a tab (its stack keeps its screens). */
@@ -103,11 +105,17 @@ export interface VisionHandles {
   liveErrors(): string[];
 }
 
+export interface BrowseHandles {
+  /** A synthetic catalogue of `plants` plants in plants.db, the offline version marked active. */
+  installSynthetic(plants?: number): Promise<void>;
+}
+
 export interface TestHandles {
   core: CoreHandles;
   data: DataHandles;
   files: FilesHandles;
   vision: VisionHandles;
+  browse: BrowseHandles;
 }
 
 /** `window` of a page running the test build. */

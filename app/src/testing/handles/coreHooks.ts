@@ -34,6 +34,13 @@ function focusedRouteName(): string | undefined {
   return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
 }
 
+function focusedRoute(): { name: string; params: object | null } | undefined {
+  const route = navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined;
+  return route
+    ? { name: route.name, params: (route.params as object | undefined) ?? null }
+    : undefined;
+}
+
 exposeForTests('core', {
   ready: () => navigationRef.isReady() && currentLocaleHolder() !== null,
   locale: () => holder().getLocale(),
@@ -46,6 +53,7 @@ exposeForTests('core', {
   showToast,
   showShortToast,
   focusedRouteName,
+  focusedRoute,
   focusedStackRoutes,
   /** Selects a tab (its stack keeps its screens). */
   selectTab: (tab: TabName) => navigationRef.navigate('Main', { screen: tab } as never),

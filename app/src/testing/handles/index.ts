@@ -5,3 +5,4 @@ import './coreHooks';
 import './dataHooks';
 import './filesHooks';
 import './visionHooks';
+import './browseHooks';

@@ -1,0 +1,110 @@
+import { Feather } from '@expo/vector-icons';
+import { memo, useState, type ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Translate } from '../../../core/screenValues';
+import type { CandidateList } from '../../../navigation/routes';
+import { colors } from '../../../ui/theme';
+import { readHistoryRecord, type HistoryEntry, type HistoryRecord } from '../historyEntry';
+import { HistoryPhoto, PHOTO_WIDTH } from './HistoryPhoto';
+
+/** What a card needs of the history screen. */
+export interface HistoryHost {
+  t: Translate;
+  onRemoveElement(image_path: string): void;
+  openMap(entry: HistoryEntry): void;
+  loadHistory(historicalData: CandidateList): void;
+}
+
+interface Props {
+  item: HistoryRecord;
+  parent: HistoryHost;
+}
+
+/**
+ * One stored identification: its photo (tap to reopen the candidates), the day, and the
+ * delete, map and reopen buttons. The record is read once, when the card is created.
+ */
+export const HistoryItem = memo(function HistoryItem({ item, parent }: Props) {
+  const [entry] = useState(() => readHistoryRecord(item));
+  const { t } = parent;
+  const reopen = () => parent.loadHistory(entry.candidates);
+  return (
+    <View style={styles.card} testID="history-item">
+      <HistoryPhoto uri={entry.photoUri} t={t} label={t('results')} onPress={reopen} />
+      <Text style={styles.day}>{entry.day}</Text>
+      <View style={styles.buttons}>
+        <RoundButton
+          icon="trash-2"
+          color={colors.error}
+          label={t('clear')}
+          onPress={() => parent.onRemoveElement(entry.path)}
+        />
+        <RoundButton
+          icon="map-pin"
+          color={colors.secondary}
+          label="GPS"
+          onPress={() => parent.openMap(entry)}
+        />
+        <RoundButton icon="target" color={colors.warning} label={t('results')} onPress={reopen} />
+      </View>
+    </View>
+  );
+});
+
+function RoundButton(props: {
+  icon: ComponentProps<typeof Feather>['name'];
+  color: string;
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      style={({ pressed }) => [
+        styles.button,
+        { backgroundColor: props.color },
+        pressed && styles.pressed,
+      ]}
+    >
+      <Feather name={props.icon} size={22} color={colors.white} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    width: PHOTO_WIDTH,
+    marginHorizontal: 8,
+    backgroundColor: colors.white,
+    borderRadius: 10,
+    overflow: 'hidden',
+    elevation: 3,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  day: {
+    fontSize: 16,
+    fontWeight: '600',
+    color: colors.black,
+    textAlign: 'center',
+    marginTop: 12,
+  },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    paddingVertical: 14,
+  },
+  button: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.7 },
+});

@@ -1,0 +1,19 @@
+// Browser-test handles for the plant-browsing benchmark (see index.ts): a large synthetic
+// catalogue in the shared plants.db, with the offline version marked active.
+import { exposeForTests } from './expose';
+
+exposeForTests('browse', {
+  /** Installs `plants` synthetic plants into the data service's database and goes offline-first. */
+  async installSynthetic(plants = 3000): Promise<void> {
+    const [service, fixtures, offline] = await Promise.all([
+      import('../../data/plantService'),
+      import('../fixtures'),
+      import('../../core/offlineMode'),
+    ]);
+    const db = service.initDataService();
+    await db.ready;
+    const { data, photos } = fixtures.syntheticCatalogue(plants);
+    await fixtures.storeCatalogue(db, data, photos);
+    await offline.setOfflineVersionActive();
+  },
+});

@@ -1,0 +1,149 @@
+/**
+ * Benchmark of photo identification in headless Chromium against the reference server on
+ * 127.0.0.1: from the picker's result to the first result card showing its plant record,
+ * online (upload and polling) and on the device (offline version installed), and the
+ * Recognize screen's first paint after a cold page load. Prints medians; asserts nothing.
+ *
+ *   npm run bench:identify -w e2e       (BENCH_RUNS=15, BENCH_COLD=5 to change)
+ */
+import { chromium, type Browser, type Page } from '@playwright/test';
+
+import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../harness/chromium.ts';
+import globalSetup from '../harness/global-setup.ts';
+import { installOffline } from '../tests/recognition-helpers.ts';
+
+const RUNS = Number(process.env.BENCH_RUNS) || 15;
+const COLD = Number(process.env.BENCH_COLD) || 5;
+const PHONE = { width: 390, height: 844 };
+const CARD = '[data-testid^="result-item-"] [data-testid="plant-photo-card"]';
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const ms = (v: number) => `${v.toFixed(0)} ms`;
+
+async function ready(page: Page) {
+  await page.waitForFunction(() => {
+    const w = window as unknown as { __florula?: { core?: { ready?: () => boolean } } };
+    return w.__florula?.core?.ready?.() === true;
+  });
+  await page.getByTestId('random-fact-text').waitFor();
+}
+
+/**
+ * Notes the moment the file is handed to the picker's file chooser (the picker's record
+ * follows once the photo has been copied into the app's files, so the figures include that
+ * copy), and the first frame after it in which a result card shows its plant record.
+ */
+function startClock(page: Page) {
+  // As text: the bundler of this script would wrap a named function in a helper the page lacks.
+  return page.evaluate(`(() => {
+    const bench = { picked: performance.now(), shown: 0 };
+    window.__bench = bench;
+    const watch = () => {
+      if (document.querySelector(${JSON.stringify(CARD)})) bench.shown = performance.now();
+      else requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+  })()`);
+}
+
+async function identifyRuns(page: Page, photo: Buffer, runs: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose a photo', exact: true }).click();
+    const fileChooser = await chooser;
+    await startClock(page);
+    await fileChooser.setFiles({ name: 'meadow.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await page.locator(CARD).first().waitFor();
+    await page.waitForFunction(
+      () => (window as unknown as { __bench: { shown: number } }).__bench.shown > 0,
+    );
+    const t = await page.evaluate(() => {
+      const b = (window as unknown as { __bench: { picked: number; shown: number } }).__bench;
+      return b.shown - b.picked;
+    });
+    times.push(t);
+    await page.evaluate(() =>
+      (window as unknown as { __florula: { core: { goBack(): void } } }).__florula.core.goBack(),
+    );
+    await page.getByTestId('screen-Recognize').waitFor();
+  }
+  return times;
+}
+
+async function newPage(browser: Browser, base: string) {
+  const context = await browser.newContext({ baseURL: base, viewport: PHONE });
+  await context.addInitScript(() => localStorage.setItem('locale', 'en'));
+  return { context, page: await context.newPage() };
+}
+
+async function main() {
+  const teardown = await globalSetup();
+  const base = process.env.FLORULA_BASE_URL as string;
+  const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_ARGS });
+  try {
+    const res = await fetch(new URL('static/benchmark_do_not_touch.jpg', base));
+    const photo = Buffer.from(await res.arrayBuffer());
+
+    // Cold loads: a fresh context each time (no cache, no service worker yet).
+    const paints: number[] = [];
+    const facts: number[] = [];
+    for (let i = 0; i < COLD; i++) {
+      const { context, page } = await newPage(browser, base);
+      await page.addInitScript(`(() => {
+        const watch = () => {
+          if (!window.__paint && document.querySelector('[data-testid="screen-Recognize"]'))
+            window.__paint = performance.now();
+          if (!window.__fact && document.querySelector('[data-testid="random-fact-text"]'))
+            window.__fact = performance.now();
+          if (!window.__paint || !window.__fact) requestAnimationFrame(watch);
+        };
+        requestAnimationFrame(watch);
+      })()`);
+      await page.goto('/');
+      await ready(page);
+      const t = await page.evaluate(() => {
+        const w = window as unknown as { __paint: number; __fact: number };
+        return { paint: w.__paint, fact: w.__fact };
+      });
+      paints.push(t.paint);
+      facts.push(t.fact);
+      await context.close();
+    }
+
+    // Online: upload, polling, the cards' records from the server.
+    const online = await newPage(browser, base);
+    await online.page.goto('/');
+    await ready(online.page);
+    await identifyRuns(online.page, photo, 1); // warm-up
+    const onlineTimes = await identifyRuns(online.page, photo, RUNS);
+    await online.context.close();
+
+    // On the device: the offline version installed, the model and the local catalogue.
+    const device = await newPage(browser, base);
+    await device.page.goto('/');
+    await ready(device.page);
+    await installOffline(device.page);
+    await device.page.reload();
+    await ready(device.page);
+    const firstDevice = await identifyRuns(device.page, photo, 1); // includes the model load
+    const deviceTimes = await identifyRuns(device.page, photo, RUNS);
+    await device.context.close();
+
+    console.log('photo identification benchmark, headless Chromium, server on 127.0.0.1');
+    console.log(
+      `  Recognize first paint after a cold load (median of ${COLD}): ${ms(median(paints))}   (goal < 1500 ms); random fact shown: ${ms(median(facts))}`,
+    );
+    console.log(
+      `  picker result -> first card with its record, online (median of ${RUNS}):    ${ms(median(onlineTimes))}   (goal < 300 ms)`,
+    );
+    console.log(
+      `  picker result -> first card with its record, on the device (median of ${RUNS}): ${ms(median(deviceTimes))}   (goal < 150 ms); first run with the model load: ${ms(firstDevice[0])}`,
+    );
+  } finally {
+    await browser.close();
+    if (teardown) await teardown();
+  }
+}
+
+await main();

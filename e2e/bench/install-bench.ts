@@ -1,0 +1,183 @@
+import type { HandleWindow } from '../harness/fixtures.ts';
+/**
+ * Benchmark of the offline installation in headless Chromium from 127.0.0.1: the whole
+ * installation of the largest sample archive through the Download screen, split by its
+ * progress lines (records, texts, download, extraction), against the raw download plus
+ * extraction of the same archive by the file services in the same page and run; with the
+ * page's peak JS heap. Prints figures; asserts nothing.
+ *
+ *   npm run bench:install -w e2e
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { chromium } from '@playwright/test';
+
+import { CHROMIUM_PATH } from '../harness/chromium.ts';
+import { freePort, repoRoot, TEST_WEB_DIR, waitForHealth } from '../harness/server.ts';
+
+const MB = 1024 * 1024;
+
+async function startApp() {
+  const port = await freePort();
+  const child = spawn(process.execPath, [join(repoRoot, 'scripts', 'start.mjs')], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      FLORULA_TEST_BUILD: '1',
+      WEB_DIR: TEST_WEB_DIR,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const base = `http://127.0.0.1:${port}/`;
+  await waitForHealth(base, child, 10 * 60_000);
+  return { base, stop: () => void child.kill('SIGTERM') };
+}
+
+async function main() {
+  const app = await startApp();
+  const dir = mkdtempSync(join(tmpdir(), 'florula-install-bench-'));
+  const browser = await chromium.launchPersistentContext(join(dir, 'profile'), {
+    executablePath: CHROMIUM_PATH,
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    locale: 'en-US',
+  });
+  try {
+    const sizes = (await (await fetch(new URL('api2/offline_data/size', app.base))).json()) as {
+      images: Record<string, Record<string, number>>;
+    };
+    let best = { width: '600px', count: 1, bytes: 0 };
+    for (const [width, row] of Object.entries(sizes.images))
+      for (const [count, bytes] of Object.entries(row))
+        if (bytes > best.bytes) best = { width, count: Number(count), bytes };
+
+    const page = await browser.newPage();
+    await page.addInitScript(() => localStorage.setItem('locale', 'en'));
+    await page.goto(app.base);
+    await page.waitForFunction(
+      () => (window as unknown as Partial<HandleWindow>).__florula?.core?.ready?.() === true,
+    );
+    const cdp = await browser.newCDPSession(page);
+    let peak = 0;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        const { usedSize } = await cdp.send('Runtime.getHeapUsage').catch(() => ({ usedSize: 0 }));
+        peak = Math.max(peak, usedSize);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    })();
+
+    // Baseline: the file services alone, download then extraction of the same archive.
+    const baseline = await page.evaluate(
+      async (url) => {
+        const w = window as unknown as HandleWindow;
+        const s = (await w.__florula.files.load()) as unknown as {
+          files: {
+            cacheDir: string;
+            documentsDir: string;
+            download(u: string, f: string): Promise<unknown>;
+            deleteAsync(u: string): Promise<void>;
+          };
+          zip: { unzip(a: string, t: string): Promise<void> };
+        };
+        const t0 = performance.now();
+        await s.files.download(url, `${s.files.cacheDir}raw.zip`);
+        const t1 = performance.now();
+        await s.zip.unzip(`${s.files.cacheDir}raw.zip`, `${s.files.documentsDir}raw_images/`);
+        const t2 = performance.now();
+        await s.files.deleteAsync(`${s.files.cacheDir}raw.zip`);
+        await s.files.deleteAsync(`${s.files.documentsDir}raw_images/`);
+        return { download: t1 - t0, extraction: t2 - t1 };
+      },
+      new URL(`static/herbaro_${best.width}_${best.count}.zip`, app.base).href,
+    );
+
+    // The installation through the screens, timed by its progress lines.
+    await page.getByTestId('tab-SettingsStack').click();
+    await page.getByRole('button', { name: 'Use the app without internet access' }).click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    const labels: Record<string, string> = {
+      '240px': 'small (240px)',
+      '600px': 'medium (600px)',
+      '1200px': 'large (1200px)',
+    };
+    const counts = ['one', 'two', 'three', 'four'];
+    await page.getByRole('button', { name: /^Width of the images to download: / }).click();
+    await page.getByRole('menuitem', { name: labels[best.width], exact: true }).click();
+    await page.getByRole('button', { name: /^Number of photos of the original size: / }).click();
+    await page.getByRole('menuitem', { name: counts[best.count - 1], exact: true }).click();
+    const start = page.getByRole('button', { name: 'Start of the installation' });
+    await start.waitFor();
+    await page.waitForFunction(() => !document.querySelector('[aria-disabled="true"]'));
+    await page.evaluate(() => {
+      const w = window as unknown as { __marks: [string, number][] };
+      w.__marks = [];
+      new MutationObserver(() => {
+        const text = document.querySelector('[data-testid="download-info"]')?.textContent ?? '';
+        const kind = text.startsWith('Saving photos')
+          ? 'records'
+          : text.startsWith('Saving info')
+            ? 'texts'
+            : text.startsWith('Downloaded')
+              ? 'download'
+              : text.startsWith('Processing')
+                ? 'extraction'
+                : text.startsWith('The app has')
+                  ? 'installed'
+                  : document.querySelector('[data-testid="downloading-finished"]')
+                    ? 'finished'
+                    : '';
+        if (kind && w.__marks.at(-1)?.[0] !== kind) w.__marks.push([kind, performance.now()]);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    const t0 = await page.evaluate(() => performance.now());
+    await start.click();
+    await page.getByTestId('downloading-finished').waitFor({ timeout: 30 * 60_000 });
+    const t1 = await page.evaluate(() => performance.now());
+    const marks = await page.evaluate(
+      () => (window as unknown as { __marks: [string, number][] }).__marks,
+    );
+    sampling = false;
+    await sampler;
+
+    const at = (k: string) => marks.find((m) => m[0] === k)?.[1] ?? NaN;
+    const split = {
+      records: at('texts') - t0,
+      texts: at('download') - at('texts'),
+      download: at('extraction') - at('download'),
+      extraction: at('installed') - at('extraction'),
+    };
+    const total = t1 - t0;
+    const raw = baseline.download + baseline.extraction;
+    const f = (ms: number) => `${(ms / 1000).toFixed(2).padStart(8)} s`;
+    console.log(
+      `\nOffline installation in headless Chromium: herbaro_${best.width}_${best.count}.zip, ${(best.bytes / MB).toFixed(1)} MB`,
+    );
+    console.log(`total installation            ${f(total)}`);
+    console.log(`  records (to texts request)  ${f(split.records)}`);
+    console.log(`  texts (to archive start)    ${f(split.texts)}`);
+    console.log(`  archive download            ${f(split.download)}`);
+    console.log(`  extraction (trial + final)  ${f(split.extraction)}`);
+    console.log(
+      `raw download + extraction     ${f(raw)}  (download ${f(baseline.download).trim()}, extraction ${f(baseline.extraction).trim()})`,
+    );
+    console.log(
+      `ratio total / raw             ${(total / raw).toFixed(2).padStart(8)}    goal <= 1.3`,
+    );
+    console.log(
+      `peak JS heap, page            ${(peak / MB).toFixed(1).padStart(8)} MB  goal < 150`,
+    );
+  } finally {
+    await browser.close();
+    app.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main();

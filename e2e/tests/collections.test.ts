@@ -1,0 +1,375 @@
+import type { Page } from '@playwright/test';
+
+import { artifactPath, expect, test, type FlorulaApp } from '../harness/fixtures.ts';
+
+/**
+ * Favourites and notes in the browser: the controls on real plant pages (the reference
+ * server's catalogue), the two lists and the note editor, with the app's own key-value
+ * store and database.
+ */
+
+const PHONE = { width: 390, height: 844 };
+const NETTLE = 6020; // Urtica dioica
+const DANDELION = 6001; // Taraxacum officinale
+const BELLFLOWER = 6025; // Campanula patula: no Spanish common name
+
+const toast = (page: Page) => page.getByTestId('toast');
+const toggle = (page: Page) => page.getByTestId('favourite-toggle').first();
+
+/** Opens the plant page `route` on the focused stack and waits for its name. */
+async function openPlant(app: FlorulaApp, page: Page, route: string, plantId: number) {
+  await app.call('core', 'openRoute', route, { plant_id: plantId });
+  await expect(page.getByTestId('plant-page').last()).toBeVisible();
+}
+
+/** The plant page on top of the focused stack. */
+const topPage = (page: Page) => page.getByTestId('plant-page').locator('visible=true');
+
+const storedKeys = (page: Page) =>
+  page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((k) => k.startsWith('bookmark_'))
+      .sort(),
+  );
+
+test.describe('favourites', () => {
+  test.use({ locale: 'en-US', storage: { locale: 'en' } });
+
+  test('added and removed on a plant page with toasts; the list follows at each focus', async ({
+    app,
+    page,
+  }) => {
+    await page.setViewportSize(PHONE);
+    await app.open();
+    await app.tab('BookmarksStack').click();
+    await expect(page.getByTestId('bookmarks-empty')).toContainText(
+      'you will then find them all here',
+    );
+
+    await app.tab('SearchStack').click();
+    await openPlant(app, page, 'SearchPlant', NETTLE);
+    await expect(topPage(page).getByTestId('plant-name')).toHaveText('stinging nettle');
+    const nettleToggle = topPage(page).getByRole('button', { name: 'Favourites' });
+    await expect(nettleToggle).toHaveAttribute('aria-pressed', 'false');
+    await nettleToggle.click();
+    await expect(toast(page)).toHaveText('stinging nettle : added to the favorites');
+    await expect(nettleToggle).toHaveAttribute('aria-pressed', 'true');
+    const stored = await page.evaluate((id) => localStorage.getItem(`bookmark_${id}`), NETTLE);
+    const entry = JSON.parse(stored!);
+    expect(Object.keys(entry)).toEqual(['plant_id', 'name_pol', 'name_lat', 'img']);
+    expect(entry).toMatchObject({ plant_id: NETTLE, name_pol: 'stinging nettle' });
+    expect(entry.img.img_path).toMatch(/^http/);
+
+    // Another tab's list shows it when it is shown again.
+    await app.tab('BookmarksStack').click();
+    const row = page.getByRole('button', { name: 'stinging nettle' });
+    await expect(row).toBeVisible();
+    await expect(row).toContainText('Urtica dioica');
+    await expect(row.locator('img')).toHaveCount(1);
+
+    // Removed on the search tab's page: gone from the list at its next focus.
+    await app.tab('SearchStack').click();
+    await nettleToggle.click();
+    await expect(toast(page)).toHaveText('stinging nettle : removed from the favorites');
+    await expect(nettleToggle).toHaveAttribute('aria-pressed', 'false');
+    expect(await storedKeys(page)).toEqual([]);
+    await app.tab('BookmarksStack').click();
+    await expect(page.getByTestId('bookmarks-empty')).toBeVisible();
+
+    // Two favourites; one removed on a page opened from the list is gone on the way back.
+    await app.tab('SearchStack').click();
+    await nettleToggle.click();
+    await expect(nettleToggle).toHaveAttribute('aria-pressed', 'true');
+    await openPlant(app, page, 'SearchPlant', DANDELION);
+    await topPage(page).getByRole('button', { name: 'Favourites' }).click();
+    await expect(toast(page)).toContainText('common dandelion : added');
+    await app.tab('BookmarksStack').click();
+    await expect(page.getByRole('button', { name: 'common dandelion' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'stinging nettle' })).toBeVisible();
+    await page.screenshot({ path: artifactPath('favourites-list-en.png') });
+
+    // Kept over a restart.
+    await app.restart();
+    await app.tab('BookmarksStack').click();
+    await expect(page.getByRole('button', { name: 'stinging nettle' })).toBeVisible();
+
+    // A row opens the plant's page in this tab, where it can be removed.
+    await page.getByRole('button', { name: 'common dandelion' }).click();
+    await expect.poll(() => app.call('core', 'focusedRouteName')).toBe('BookmarksPlant');
+    const fromList = topPage(page).getByRole('button', { name: 'Favourites' });
+    await expect(fromList).toHaveAttribute('aria-pressed', 'true');
+    await fromList.click();
+    await expect(toast(page)).toHaveText('common dandelion : removed from the favorites');
+    await expect(fromList).toHaveAttribute('aria-pressed', 'false');
+    expect(await storedKeys(page)).toEqual([`bookmark_${NETTLE}`]);
+  });
+  test('a favourite removed on a page opened from the list is gone on the way back', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    await app.tab('SearchStack').click();
+    await openPlant(app, page, 'SearchPlant', NETTLE);
+    await toggle(page).click();
+    await expect(toggle(page)).toHaveAttribute('aria-pressed', 'true');
+    await app.tab('BookmarksStack').click();
+    await page.getByRole('button', { name: 'stinging nettle' }).click();
+    await topPage(page).getByRole('button', { name: 'Favourites' }).click();
+    await expect(toast(page)).toContainText('removed');
+    await app.call('core', 'goBack');
+    await expect(page.getByTestId('bookmarks-empty')).toBeVisible();
+  });
+
+  test.describe('in Spanish', () => {
+    test.use({
+      locale: 'es-ES',
+      storage: {
+        locale: 'es',
+        settings_image_size: '240px',
+        bookmark_6003: JSON.stringify({ plant_id: 6003, name_lat: 'Papaver rhoeas', img: {} }),
+        bookmark_6999: '{"plant_id":6999,"name_lat":',
+        bookmark_6998: '[]',
+        bookmark_6002: JSON.stringify({
+          plant_id: 6002,
+          name_pol: 'rumianek pospolity',
+          name_lat: 'Matricaria chamomilla',
+        }),
+      },
+    });
+
+    test('a plant without a common name goes by its Latin name; broken entries are skipped', async ({
+      app,
+      page,
+    }) => {
+      await page.setViewportSize(PHONE);
+      await app.open();
+      await app.tab('BookmarksStack').click();
+      // The stored Polish name stays whatever the language is now.
+      await expect(page.getByRole('button', { name: 'rumianek pospolity' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Papaver rhoeas' })).toBeVisible();
+      await expect(page.getByTestId('bookmarks-list').getByRole('button')).toHaveCount(2);
+
+      await app.tab('SearchStack').click();
+      await openPlant(app, page, 'SearchPlant', BELLFLOWER);
+      await toggle(page).click();
+      await expect(toast(page)).toHaveText(
+        'Campanula patula' + (await tr(app, 'added', 'to_bookmarks')),
+      );
+      const entry = JSON.parse(
+        (await page.evaluate((id) => localStorage.getItem(`bookmark_${id}`), BELLFLOWER))!,
+      );
+      expect(Object.keys(entry)).toEqual(['plant_id', 'name_lat', 'img']);
+
+      await app.tab('BookmarksStack').click();
+      const row = page.getByRole('button', { name: 'Campanula patula' });
+      await expect(row).toBeVisible();
+      await expect(page.getByTestId('bookmarks-list').getByRole('button')).toHaveCount(3);
+      // The broken entries are left as they are.
+      expect(await storedKeys(page)).toEqual([
+        'bookmark_6002',
+        'bookmark_6003',
+        'bookmark_6025',
+        'bookmark_6998',
+        'bookmark_6999',
+      ]);
+      await page.screenshot({ path: artifactPath('favourites-list-es.png') });
+
+      await app.tab('SearchStack').click();
+      await toggle(page).click();
+      await expect(toast(page)).toHaveText(
+        'Campanula patula' + (await tr(app, 'removed', 'from_bookmarks')),
+      );
+    });
+  });
+});
+
+/** The catalogue texts of `keys` in the app's language, joined. */
+async function tr(app: FlorulaApp, ...keys: string[]): Promise<string> {
+  const parts: string[] = [];
+  for (const key of keys) parts.push(await app.call('core', 't', key));
+  return parts.join('');
+}
+
+test.describe('notes', () => {
+  test.use({ locale: 'de-DE', storage: { locale: 'de' } });
+
+  test('a note saved, changed and emptied; the list and the indicator follow', async ({
+    app,
+    page,
+  }) => {
+    await page.setViewportSize(PHONE);
+    await app.open();
+    await app.tab('NotesStack').click();
+    await expect(page.getByTestId('notes-list').getByRole('button')).toHaveCount(0);
+
+    const db = await app.call('data', 'open');
+    const rows = async () =>
+      (
+        await app.call('data', 'sql', db, [
+          { sql: 'SELECT plant_id, data, name_common, name_lat FROM notes2' },
+        ])
+      )[0];
+    const nettle = {
+      plant_id: NETTLE,
+      name_lat: 'Urtica dioica',
+      name_common: 'Große Brennnessel',
+    };
+    /** Opens the note editor over the notes list, writes `text`, saves and goes back. */
+    const write = async (text: string, before: string) => {
+      await app.call('core', 'openRoute', 'NotesNotes', nettle);
+      const field = page.getByTestId('note-field').last();
+      await expect(field).toHaveValue(before);
+      await field.fill(text);
+      await page.getByRole('button', { name: 'Zapisz' }).last().click();
+      await expect(toast(page)).toHaveText('Zapisałem');
+      await expect.poll(rows).toEqual([{ ...nettle, data: text }]);
+      await app.call('core', 'goBack');
+    };
+
+    // The plant page's notes button opens the editor of its stack, headed by the plant's names.
+    await app.tab('SearchStack').click();
+    await openPlant(app, page, 'SearchPlant', NETTLE);
+    await expect(topPage(page).getByTestId('notes-indicator')).toHaveCount(0);
+    await topPage(page).getByRole('button', { name: 'Notes' }).click();
+    await expect.poll(() => app.call('core', 'focusedRouteName')).toBe('SearchNotes');
+    await expect(page.getByRole('heading', { name: 'Große Brennnessel' })).toBeVisible();
+    await expect(page.getByText('Urtica dioica').last()).toBeVisible();
+    const field = page.getByTestId('note-field').last();
+    await field.fill('Am Waldrand hinter der Brücke, blüht im Juli.');
+    await page.getByRole('button', { name: 'Zapisz' }).last().click();
+    await expect(toast(page)).toHaveText('Zapisałem');
+    await expect
+      .poll(rows)
+      .toEqual([{ ...nettle, data: 'Am Waldrand hinter der Brücke, blüht im Juli.' }]);
+    await page.screenshot({ path: artifactPath('note-editor-de.png') });
+
+    await app.tab('NotesStack').click();
+    const row = page.getByRole('button', { name: 'Große Brennnessel' });
+    await expect(row).toContainText('Urtica dioica');
+    await page.screenshot({ path: artifactPath('notes-list-de.png') });
+
+    // Changed: still one note for the plant. Emptied: it leaves the list at its next focus.
+    await write('Nur noch am Bach.', 'Am Waldrand hinter der Brücke, blüht im Juli.');
+    await expect(row).toBeVisible();
+    await write('', 'Nur noch am Bach.');
+    await expect(page.getByRole('button', { name: 'Große Brennnessel' })).toHaveCount(0);
+    await expect(page.getByTestId('notes-list').getByRole('button')).toHaveCount(0);
+
+    // Pages created afterwards show no indicator.
+    await openPlant(app, page, 'NotesPlant', NETTLE);
+    await expect(topPage(page).getByTestId('plant-name')).toHaveText('Große Brennnessel');
+    await expect(topPage(page).getByRole('button', { name: 'Notes' })).toBeVisible();
+    await expect(topPage(page).getByTestId('notes-indicator')).toHaveCount(0);
+  });
+
+  test('a row of the list opens the plant, whose indicator opens the editor', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    await app.tab('SearchStack').click();
+    await openPlant(app, page, 'SearchPlant', DANDELION);
+    await topPage(page).getByRole('button', { name: 'Notes' }).click();
+    await page.getByTestId('note-field').last().fill('Blätter für Salat.');
+    await page.getByRole('button', { name: 'Zapisz' }).last().click();
+    await expect(toast(page)).toHaveText('Zapisałem');
+
+    await app.tab('NotesStack').click();
+    await page.getByRole('button', { name: 'Gewöhnlicher Löwenzahn' }).click();
+    await expect.poll(() => app.call('core', 'focusedRouteName')).toBe('NotesPlant');
+    await topPage(page).getByTestId('notes-indicator').click();
+    await expect.poll(() => app.call('core', 'focusedRouteName')).toBe('NotesNotes');
+    await expect(page.getByTestId('note-field').last()).toHaveValue('Blätter für Salat.');
+  });
+
+  test('a failed save says so and keeps the text', async ({ app, page }) => {
+    await page.setViewportSize(PHONE);
+    await app.open();
+    const db = await app.call('data', 'open');
+    // The database refuses every new note row, as a full or broken disk would.
+    await app.call('data', 'sql', db, [
+      {
+        sql: "CREATE TRIGGER refuse_notes BEFORE INSERT ON notes2 BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+      },
+    ]);
+    await app.tab('SearchStack').click();
+    await openPlant(app, page, 'SearchPlant', DANDELION);
+    await topPage(page).getByRole('button', { name: 'Notes' }).click();
+    const text = 'Drei Stück am Feldweg, Blätter stark gezähnt.';
+    await page.getByTestId('note-field').last().fill(text);
+    await page.getByRole('button', { name: 'Zapisz' }).last().click();
+    await expect(toast(page)).toHaveText('Zapisałem');
+    const failure = await tr(app, 'unknown_error');
+    await expect(toast(page)).toHaveText(failure);
+    await expect(page.getByTestId('note-save-failed').last()).toHaveText(failure);
+    await expect(page.getByTestId('note-field').last()).toHaveValue(text);
+    await page.screenshot({ path: artifactPath('note-editor-failed-de.png') });
+
+    // Left and opened anew (here over the notes list): the unsaved text is still there.
+    await app.tab('NotesStack').click();
+    await app.call('core', 'openRoute', 'NotesNotes', {
+      plant_id: DANDELION,
+      name_lat: 'Taraxacum officinale',
+      name_common: 'Gewöhnlicher Löwenzahn',
+    });
+    await expect(page.getByTestId('note-field').last()).toHaveValue(text);
+    await expect(page.getByTestId('note-save-failed').last()).toBeVisible();
+
+    // Once the database takes it, the message goes and the note is there.
+    await app.call('data', 'sql', db, [{ sql: 'DROP TRIGGER refuse_notes' }]);
+    await page.getByRole('button', { name: 'Zapisz' }).last().click();
+    // Only the first editor, still open in the search tab, keeps its own message.
+    await expect(page.getByTestId('note-save-failed')).toHaveCount(1);
+    await app.call('core', 'goBack');
+    await expect(page.getByRole('button', { name: 'Gewöhnlicher Löwenzahn' })).toBeVisible();
+  });
+
+  test('the plant of the day opens its own note editor', async ({ app, page }) => {
+    await app.open();
+    await app.tab('PotdStack').click();
+    const potd = page.getByTestId('potd-screen').getByTestId('plant-page');
+    await expect(potd).toBeVisible();
+    await potd.getByRole('button', { name: 'Notes' }).click();
+    await expect.poll(() => app.call('core', 'focusedRouteName')).toBe('PotdNotes');
+    expect(await app.call('core', 'focusedStackRoutes')).toEqual(['Potd', 'PotdNotes']);
+  });
+});
+
+test.describe('kept across an offline data installation and a restart', () => {
+  test.use({ locale: 'pl-PL', storage: { locale: 'pl' } });
+
+  test('favourites and notes', async ({ app, page }) => {
+    await page.setViewportSize(PHONE);
+    await app.open();
+    await app.tab('SearchStack').click();
+    await openPlant(app, page, 'SearchPlant', NETTLE);
+    await toggle(page).click();
+    await expect(toast(page)).toHaveText(
+      'pokrzywa zwyczajna' + (await tr(app, 'added', 'to_bookmarks')),
+    );
+    await topPage(page).getByRole('button', { name: 'Notes' }).click();
+    await page.getByTestId('note-field').last().fill('Parzy. Zbierać w rękawiczkach.');
+    await page.getByRole('button', { name: 'Zapisz' }).last().click();
+    await expect(toast(page)).toHaveText('Zapisałem');
+    await app.tab('NotesStack').click();
+    await expect(page.getByRole('button', { name: 'pokrzywa zwyczajna' })).toBeVisible();
+    await page.screenshot({ path: artifactPath('notes-list-pl.png') });
+
+    // The offline data's store operations replace the catalogue tables.
+    const shared = await app.call('data', 'openShared');
+    await app.call('data', 'storeSample', shared);
+    await app.restart();
+
+    await app.tab('NotesStack').click();
+    await expect(page.getByRole('button', { name: 'pokrzywa zwyczajna' })).toBeVisible();
+    await app.tab('BookmarksStack').click();
+    await expect(page.getByRole('button', { name: 'pokrzywa zwyczajna' })).toBeVisible();
+    await page.screenshot({ path: artifactPath('favourites-list-pl.png') });
+    await page.getByRole('button', { name: 'pokrzywa zwyczajna' }).click();
+    await topPage(page).getByRole('button', { name: 'Notes' }).click();
+    await expect(page.getByTestId('note-field').last()).toHaveValue(
+      'Parzy. Zbierać w rękawiczkach.',
+    );
+    await page.screenshot({ path: artifactPath('note-editor-pl.png') });
+  });
+});
