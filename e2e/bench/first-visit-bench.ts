@@ -9,7 +9,7 @@
  *                                                     (its app/dist built, node_modules at hand)
  *
  * Options: --web DIR (the build to serve; app/dist), --runs N (visits per network, median
- * shown; 3), --content SELECTOR (the first screen's content; any screen's test id).
+ * shown; 3), --content SELECTOR (the first screen's content; its random fact by default).
  * The emulation applies to the page's own requests; the service worker's downloads of the
  * shell (after the first screen) are counted in the shell's size, not in the page's bytes.
  */
@@ -46,9 +46,14 @@ function option(name: string): string | undefined {
 
 const RUNS = Number(option('runs')) || 3;
 const TAB = '[data-testid^="tab-"]';
-const CONTENT = option('content') ?? '[data-testid^="screen-"]';
+const SCREEN = '[data-testid^="screen-"]';
+// The first screen's content: its random fact, which comes from the server.
+const CONTENT = option('content') ?? '[data-testid="random-fact-text"]';
 
 interface Visit {
+  /** Until the tab bar and the screen showed. */
+  screenMs: number;
+  /** Until its content showed too. */
   ms: number;
   bytes: number;
   requests: number;
@@ -103,6 +108,8 @@ async function visit(page: Page, base: string, network: Network): Promise<Visit>
   const start = Date.now();
   await page.goto(base, { waitUntil: 'commit' });
   await page.locator(TAB).first().waitFor({ state: 'visible', timeout: 120_000 });
+  await page.locator(SCREEN).first().waitFor({ state: 'visible', timeout: 120_000 });
+  const screenMs = Date.now() - start;
   await page.locator(CONTENT).first().waitFor({ state: 'visible', timeout: 120_000 });
   const ms = Date.now() - start;
   let bytes = 0;
@@ -110,7 +117,7 @@ async function visit(page: Page, base: string, network: Network): Promise<Visit>
   for (const n of finished.values()) bytes += n;
   const requests = new Set([...partial.keys(), ...finished.keys()]).size;
   await cdp.detach();
-  return { ms, bytes, requests };
+  return { screenMs, ms, bytes, requests };
 }
 
 /** Bytes the service worker keeps, once they stop growing. */
@@ -188,11 +195,11 @@ function report(label: string, f: Figures): void {
     const v = f.first[network.name]!;
     const w = f.second[network.name]!;
     console.log(
-      `  first visit  ${network.name.padEnd(20)} ${s(v.ms).padStart(8)}  (goal ${s(network.goalMs)}: ${mark(v.ms <= network.goalMs)})` +
+      `  first visit  ${network.name.padEnd(20)} screen ${s(v.screenMs)}, content ${s(v.ms).padStart(8)}  (goal ${s(network.goalMs)}: ${mark(v.ms <= network.goalMs)})` +
         `   ${kb(v.bytes).padStart(8)} in ${v.requests} requests (goal ${kb(BYTES_GOAL)}: ${mark(v.bytes <= BYTES_GOAL)})`,
     );
     console.log(
-      `  second visit ${network.name.padEnd(20)} ${s(w.ms).padStart(8)}  (goal ${s(SECOND_VISIT_GOAL_MS)}: ${mark(w.ms < SECOND_VISIT_GOAL_MS)})` +
+      `  second visit ${network.name.padEnd(20)} screen ${s(w.screenMs)}, content ${s(w.ms).padStart(8)}  (goal ${s(SECOND_VISIT_GOAL_MS)}: ${mark(w.ms < SECOND_VISIT_GOAL_MS)})` +
         `   ${kb(w.bytes).padStart(8)} from the network`,
     );
   }
