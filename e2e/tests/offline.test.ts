@@ -154,7 +154,7 @@ test('the installation at 240px with one photo, then the app without its server'
   expect(photo.status).toBe(200);
   proxy.down = true;
   await app.restart();
-  await expect(page.getByTestId('recognize-screen')).toBeVisible();
+  await expect(page.getByTestId('screen-Recognize')).toBeVisible();
   await expect(page.getByTestId('random-fact-text')).toBeVisible();
   const db = await app.call('data', 'openShared');
   const plant = await app.call('data', 'call', db, 'getPlant', ['$receiver', 6331, 'en']);

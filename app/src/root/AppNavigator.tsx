@@ -208,6 +208,8 @@ function MainTabs({ withFeatureKey }: { withFeatureKey: boolean }) {
   const { width } = useWindowDimensions();
   const specs = tabSpecs(withFeatureKey);
   const tabWidth = width / specs.length;
+  // One size for every label, the one at which the longest word of all fits its tab.
+  const labelSize = Math.min(...specs.map((spec) => tabLabelSize(spec.label(t), tabWidth)));
   return (
     <Tab.Navigator
       initialRouteName={INITIAL_TAB}
@@ -228,7 +230,7 @@ function MainTabs({ withFeatureKey }: { withFeatureKey: boolean }) {
           options={{
             tabBarLabel: ({ color }) => {
               const label = spec.label(t);
-              const fontSize = tabLabelSize(label, tabWidth);
+              const fontSize = labelSize;
               return (
                 <Text
                   numberOfLines={2}
