@@ -81,23 +81,6 @@ async function shot(page: Page, lang: Lang, screen: string) {
   await page.waitForTimeout(400);
   await page.screenshot({ path: artifactPath(`tour-${lang}-${screen}.png`) });
   expect(await overflowingTexts(page), `${lang} ${screen}`).toEqual([]);
-  if (process.env.TOUR_SMALL) {
-    const small = await page.evaluate(() =>
-      [...document.querySelectorAll('[role="button"],[role="checkbox"],[role="link"],[role="tab"]')]
-        .map(
-          (e) =>
-            [
-              e.getAttribute('aria-label') ?? (e.textContent ?? '').slice(0, 30),
-              e.getBoundingClientRect(),
-            ] as const,
-        )
-        .filter(
-          ([, r]) => r.width > 0 && r.height > 0 && r.top < 844 && (r.width < 44 || r.height < 44),
-        )
-        .map(([n, r]) => `${n} ${Math.round(r.width)}x${Math.round(r.height)}`),
-    );
-    if (small.length) console.log(`SMALL ${lang} ${screen}: ${small.join(' | ')}`);
-  }
 }
 
 const t = (app: FlorulaApp, key: string) => app.call('core', 't', key) as Promise<string>;
