@@ -241,6 +241,8 @@ const AREAS: Area[] = [
       await button(page, await t(app, 'contin')).click();
       await expect.poll(() => focused(app)).toBe('Download');
       await expect(button(page, await t(app, 'start_installation'))).toBeEnabled();
+      // The device check has answered.
+      await expect(page.getByTestId('compat-line-icon-activity')).toHaveCount(0);
       await shot(page, lang, 'download');
     },
   },
