@@ -366,7 +366,7 @@ test.describe('kept across an offline data installation and a restart', () => {
     await expect(page.getByRole('button', { name: 'pokrzywa zwyczajna' })).toBeVisible();
     await page.screenshot({ path: artifactPath('favourites-list-pl.png') });
     await page.getByRole('button', { name: 'pokrzywa zwyczajna' }).click();
-    await topPage(page).getByRole('button', { name: 'Notes' }).click();
+    await topPage(page).getByTestId('notes-button').click();
     await expect(page.getByTestId('note-field').last()).toHaveValue(
       'Parzy. Zbierać w rękawiczkach.',
     );

@@ -14,6 +14,7 @@ import { loadCatalogue } from './catalogue/load.ts';
 import type { Context } from './context.ts';
 import { withDataLock } from './datalock.ts';
 import { baseUrl } from './http/base.ts';
+import { registerJsonCompression } from './http/compress.ts';
 import { errorName, hidePathsUnder, withoutPaths } from './http/errors.ts';
 import { waitingLine } from './prepare.ts';
 import { ArchiveCache } from './offline/archives.ts';
@@ -111,6 +112,21 @@ export function isAppRoute(url: string): boolean {
   }
   const last = pathname.slice(pathname.lastIndexOf('/') + 1);
   return !last.includes('.');
+}
+
+const WEB_NO_CACHE = 'no-cache';
+const WEB_IMMUTABLE = 'public, max-age=31536000, immutable';
+/** A file name carrying its content's hash, as the bundler names bundles and assets. */
+const HASHED_NAME = /[.-][0-9a-f]{20,}\.[A-Za-z0-9]+$/;
+
+/**
+ * Caching of a web build file: files named by their content's hash never change; the rest
+ * (index.html, the service worker, the classifier runtime, the manifest) are checked with
+ * the server every time (their ETag makes that a small answer when unchanged).
+ */
+export function webCacheControl(file: string): string {
+  const name = path.basename(file).replace(/\.(br|gz)$/, '');
+  return HASHED_NAME.test(name) ? WEB_IMMUTABLE : WEB_NO_CACHE;
 }
 
 const RANGE_SPEC = /^\s*(?:([0-9]+)-([0-9]*)|-[0-9]+)\s*$/;
@@ -227,7 +243,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.setNotFoundHandler((req, reply) => {
     if ((req.method === 'GET' || req.method === 'HEAD') && isAppRoute(req.url)) {
       if (webBuilt) {
-        return reply.type('text/html; charset=utf-8').sendFile('index.html', opts.webRoot);
+        return reply
+          .header('Cache-Control', WEB_NO_CACHE)
+          .type('text/html; charset=utf-8')
+          .sendFile('index.html', opts.webRoot, { cacheControl: false });
       }
       return reply.code(503).send({
         error: 'web_app_not_built',
@@ -300,6 +319,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     done();
   });
 
+  registerJsonCompression(app);
+
   // One instance provides reply.sendFile for the data folders; another serves the web build.
   await app.register(fastifyStatic, { root: photos.dir, serve: false });
 
@@ -323,6 +344,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       wildcard: true,
       index: ['index.html'],
       decorateReply: false,
+      // The build's .br and .gz files (app/scripts/finish-web.mjs), by Accept-Encoding.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        reply.header('Cache-Control', webCacheControl(file));
+      },
     });
   }
 
