@@ -171,6 +171,7 @@ const TAB_BAR_HEIGHT = 64;
 
 const TAB_LABEL_SIZE = 11;
 const TAB_LABEL_MIN_SIZE = 7;
+const TAB_LABEL_COMMON_MIN = 9;
 // The tab button pads its content by 5; the label may use that room.
 const TAB_PADDING = 5;
 // A generous average advance of a letter of the system sans-serif, in em.
@@ -208,8 +209,12 @@ function MainTabs({ withFeatureKey }: { withFeatureKey: boolean }) {
   const { width } = useWindowDimensions();
   const specs = tabSpecs(withFeatureKey);
   const tabWidth = width / specs.length;
-  // One size for every label, the one at which the longest word of all fits its tab.
-  const labelSize = Math.min(...specs.map((spec) => tabLabelSize(spec.label(t), tabWidth)));
+  // One size for the labels, the one at which the longest word of all fits its tab, but not
+  // below TAB_LABEL_COMMON_MIN: a label with a longer word takes a smaller size of its own.
+  const commonSize = Math.max(
+    TAB_LABEL_COMMON_MIN,
+    Math.min(...specs.map((spec) => tabLabelSize(spec.label(t), tabWidth))),
+  );
   return (
     <Tab.Navigator
       initialRouteName={INITIAL_TAB}
@@ -230,7 +235,7 @@ function MainTabs({ withFeatureKey }: { withFeatureKey: boolean }) {
           options={{
             tabBarLabel: ({ color }) => {
               const label = spec.label(t);
-              const fontSize = labelSize;
+              const fontSize = Math.min(commonSize, tabLabelSize(label, tabWidth));
               return (
                 <Text
                   numberOfLines={2}
