@@ -170,6 +170,59 @@ test('a client that drops an archive download half-way leaves the server healthy
   assert.equal((await res.arrayBuffer()).byteLength, Number(res.headers.get('content-length')));
 });
 
+test('stopping: a download under way ends whole; neither its connection nor unused ones hold the stop', async () => {
+  const own = await startServer();
+  const { port } = new URL(own.base);
+  // Connections a browser keeps in reserve: one that never sent anything, one half a request.
+  const spare = await Promise.all(
+    ['', 'GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n'].map(
+      (text) =>
+        new Promise<{ closed: Promise<void> }>((resolve) => {
+          const s = connect(Number(port), '127.0.0.1', () => {
+            s.write(text);
+            resolve({ closed: new Promise<void>((r) => s.once('close', () => r())) });
+          });
+          s.on('error', () => undefined);
+        }),
+    ),
+  );
+  // A kept-alive connection (HTTP/1.1) whose answer is still going out when close() starts.
+  const sock = connect(Number(port), '127.0.0.1', () => {
+    sock.write(`GET /static/herbaro_1200px_4.zip HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+  });
+  let closed: Promise<unknown> | undefined;
+  // The server ends the connection once the answer is out.
+  const ended = new Promise<void>((r) => sock.once('end', () => r()));
+  const received = await new Promise<{ expected: number; body: number }>((resolve, reject) => {
+    let head = Buffer.alloc(0);
+    let expected = -1;
+    let body = 0;
+    sock.on('data', (d) => {
+      if (expected < 0) {
+        head = Buffer.concat([head, d]);
+        const end = head.indexOf('\r\n\r\n');
+        if (end < 0) return;
+        expected = Number(/content-length: (\d+)/i.exec(head.toString('latin1', 0, end))?.[1]);
+        body = head.length - end - 4;
+        sock.pause();
+        closed = own.close();
+        setTimeout(() => sock.resume(), 200);
+      } else body += d.length;
+      if (body >= expected) resolve({ expected, body });
+    });
+    sock.on('error', reject);
+  });
+  assert.equal(received.body, received.expected);
+  let timer: NodeJS.Timeout | undefined;
+  const outcome = await Promise.race([
+    Promise.all([closed, ended, ...spare.map((c) => c.closed)]).then(() => 'stopped'),
+    new Promise((r) => (timer = setTimeout(() => r('still waiting after 10 s'), 10_000))),
+  ]);
+  clearTimeout(timer);
+  sock.destroy();
+  assert.equal(outcome, 'stopped');
+});
+
 function rawGet(path: string): Promise<{ status: number; body: string }> {
   const { port } = new URL(srv.base);
   return new Promise((resolve, reject) => {
