@@ -130,12 +130,19 @@ try {
       unavailable = task.message ?? 'no task';
       break;
     }
+    // Polls until the task is done; a failed or unknown task, or none done in 30 s, ends the
+    // measurement with its reason.
+    const deadline = performance.now() + 30_000;
     for (;;) {
-      const s = (await (await fetch(`${task.tasks[0]!.status_url}?${Date.now()}`)).json()) as {
-        result?: unknown;
-      };
-      if (s.result) break;
+      const res = await fetch(`${task.tasks[0]!.status_url}?${Date.now()}`);
+      const s = (await res.json()) as { status?: string; error?: string; message?: string };
+      if (res.ok && s.status === 'done') break;
+      if (!res.ok || s.status === 'failed' || performance.now() > deadline) {
+        unavailable = `task ${s.status ?? `answered ${res.status}`}: ${s.error ?? s.message ?? 'not done in 30 s'}`;
+        break;
+      }
     }
+    if (unavailable) break;
     if (i >= 10) times.push(performance.now() - t0); // the first runs warm the model up
   }
   if (unavailable) console.log(`recognition: not measured (${unavailable})`);

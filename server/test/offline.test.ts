@@ -130,6 +130,8 @@ test('bad widths, counts and static paths', async () => {
     ['/static/plant_photos/..%2F..%2F..%2Fcatalogue.db/x.jpg', 404],
     ['/static/plant_photos/600px/%2e%2e%2f%2e%2e%2fcatalogue.db', 404],
     ['/static/plant_photos/600px/nothing.jpg', 404],
+    // A real JPEG outside the photo folders, with a name of the photo pattern.
+    ['/static/plant_photos/%2E%2E/benchmark_do_not_touch.jpg', 404],
     ['/static/..%2Fcatalogue.db', 404],
     ['/static/plant_photos/600px/../../manifest.json', 404],
     ['/static/manifest.json', 404],

@@ -148,6 +148,8 @@ test('random fact and plant of the day', async () => {
   const b = await getJson(api('/plantotd'), lang('en'));
   assert.equal(typeof a.body.plant_id, 'number');
   assert.equal(a.body.plant_id, b.body.plant_id);
+  // A plant of the catalogue: its page opens.
+  assert.equal((await getJson(api(`/plant/${a.body.plant_id}`))).status, 200);
 });
 
 test('bad plant ids: unknown is a JSON 404, malformed is a JSON 400', async () => {
@@ -179,18 +181,18 @@ test('name search: contains, "*" prefix, case folding beyond ASCII, text handled
         lang(l),
       )
     ).body;
-  const ids = (rows: Array<{ plant_id: number }>) =>
-    rows.map((r) => r.plant_id).sort((a, b) => a - b);
+  // In the order of the answer: by name in the language's collation, equal names by id.
+  const ids = (rows: Array<{ plant_id: number }>) => rows.map((r) => r.plant_id);
   const cases: Array<[string, string, number[]]> = [
-    ['*ł', 'pl', [1001, 1005]],
-    ['*Ł', 'pl', [1001, 1005]],
+    ['*ł', 'pl', [1005, 1001]], // łopian mniejszy, łopian większy
+    ['*Ł', 'pl', [1005, 1001]],
     ['*ś', 'pl', [1002]],
     ['*Ś', 'pl', [1002]],
     ['*Ż', 'pl', [1003]],
     ['ŻYWOKOST', 'pl', [1003]],
     ['Ñ', 'es', [1004]],
     ['uÑa', 'es', [1004]],
-    ['*s', 'pl', [1003, 6331]], // stokrotka, and Symphytum by its Latin name; not śnieżyczka
+    ['*s', 'pl', [6331, 1003]], // stokrotka, and Symphytum by its Latin name; not śnieżyczka
     ['bardana', 'es', [1001, 1005]], // two plants share this name: both are listed
     ['*t', 'it', [1004]], // no Italian name: found by its Latin name
     ['bellis', 'fr', [6331]],
@@ -215,7 +217,7 @@ test('name search: contains, "*" prefix, case folding beyond ASCII, text handled
   const tooLong = await getJson(`${srv.base}/api/plant_names/${'a'.repeat(201)}`);
   assert.equal(tooLong.status, 400);
   // The search still works after all of the above.
-  assert.deepEqual(ids(await search('*ł')), [1001, 1005]);
+  assert.deepEqual(ids(await search('*ł')), [1005, 1001]);
 });
 
 test('a malformed percent escape in the search text is a JSON 400', async () => {
