@@ -554,16 +554,27 @@ test('move renames files and folders, merges onto a folder and refuses other pla
 test('an alert shows in the app and its buttons close it; keep-awake switches on and off', async ({
   page,
 }) => {
-  await page.evaluate(async () => {
+  const wakeLocks = await page.evaluate(async () => {
     const { dialogs, keepAwake } = await loadFileServices();
+    // The browser's screen wake locks, watched: each one taken, and whether it was let go.
+    const taken: WakeLockSentinel[] = [];
+    const request = WakeLock.prototype.request;
+    WakeLock.prototype.request = async function (this: WakeLock, type?: 'screen') {
+      const sentinel = await request.call(this, type);
+      taken.push(sentinel);
+      return sentinel;
+    };
     await keepAwake.activate('test');
+    const whileActive = taken.map((s) => s.released);
     await keepAwake.deactivate('test');
     dialogs.alert('Connection error', 'Restart the app and try again.', [
       { text: 'Cancel' },
       { text: 'Retry', onPress: () => (window.__florula_files_test = 'retry') },
     ]);
     dialogs.messageBox('Photo details', 'Author: A, Licence: B');
+    return { whileActive, afterwards: taken.map((s) => s.released) };
   });
+  expect(wakeLocks).toEqual({ whileActive: [false], afterwards: [true] });
   await expect(page.getByTestId('dialog-title')).toHaveText('Connection error');
   await expect(page.getByTestId('dialog-message')).toHaveText('Restart the app and try again.');
   await page.getByRole('button', { name: 'Retry' }).click();

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, {
@@ -296,19 +296,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     store.close();
   });
 
-  // close() waits until every connection has ended. Connections that are idle when it starts
-  // are closed at once, but one whose answer is still going out would then stay open for
-  // reuse (up to the keep-alive timeout, 72 s) and hold the stop that long. While closing,
-  // each connection is therefore closed as soon as its answer is out.
-  let closing = false;
-  app.addHook('preClose', (done) => {
-    closing = true;
-    done();
-  });
-  app.addHook('onResponse', (_req, _reply, done) => {
-    if (closing) app.server.closeIdleConnections();
-    done();
-  });
+  closeConnectionsWhenClosing(app);
 
   app.addHook('onRequest', (req, reply, done) => {
     // The web app runs its SQLite worker and threaded wasm, which need cross-origin isolation.
@@ -354,4 +342,40 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }
 
   return app;
+}
+
+/**
+ * close() waits until every connection has ended. Node closes the connections that are idle
+ * when it starts, but not those that have not yet brought a whole request (browsers open
+ * spare connections and keep them unused), nor one whose answer is still going out, which
+ * then stays open for reuse until the keep-alive timeout (72 s): either would hold the stop
+ * that long. While closing, every connection without an answer under way is therefore
+ * closed, at once and again whenever an answer ends; answers under way end whole.
+ */
+function closeConnectionsWhenClosing(app: FastifyInstance): void {
+  const open = new Set<Socket>();
+  const answering = new Map<Socket, number>();
+  let closing = false;
+  const closeUnused = () => {
+    for (const socket of open) if (!answering.get(socket)) socket.destroy();
+  };
+  app.server.on('connection', (socket: Socket) => {
+    open.add(socket);
+    socket.once('close', () => open.delete(socket));
+  });
+  app.server.on('request', (req, res) => {
+    const socket = req.socket;
+    answering.set(socket, (answering.get(socket) ?? 0) + 1);
+    res.once('close', () => {
+      const left = (answering.get(socket) ?? 1) - 1;
+      if (left > 0) answering.set(socket, left);
+      else answering.delete(socket);
+      if (closing) closeUnused();
+    });
+  });
+  app.addHook('preClose', (done) => {
+    closing = true;
+    closeUnused();
+    done();
+  });
 }
