@@ -152,6 +152,7 @@ async function main() {
       texts: at('download') - at('texts'),
       download: at('extraction') - at('download'),
       extraction: at('installed') - at('extraction'),
+      finishing: t1 - at('installed'),
     };
     const total = t1 - t0;
     const raw = baseline.download + baseline.extraction;
@@ -163,7 +164,8 @@ async function main() {
     console.log(`  records (to texts request)  ${f(split.records)}`);
     console.log(`  texts (to archive start)    ${f(split.texts)}`);
     console.log(`  archive download            ${f(split.download)}`);
-    console.log(`  extraction (trial + final)  ${f(split.extraction)}`);
+    console.log(`  extraction and swap         ${f(split.extraction)}`);
+    console.log(`  stores and record, to end   ${f(split.finishing)}`);
     console.log(
       `raw download + extraction     ${f(raw)}  (download ${f(baseline.download).trim()}, extraction ${f(baseline.extraction).trim()})`,
     );

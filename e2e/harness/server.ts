@@ -43,6 +43,9 @@ export async function waitForHealth(
   throw new Error(`the server did not answer ${url}health in time`);
 }
 
+/** How long a stopped server may take to exit. */
+const STOP_LIMIT_MS = 15_000;
+
 export interface OwnServer {
   /** Its address, ending in "/". */
   base: string;
@@ -83,7 +86,20 @@ export async function startOwnServer(webDir: string = TEST_WEB_DIR): Promise<Own
     base,
     async stop() {
       child.kill('SIGTERM');
-      await exited;
+      // A server still running after this is at fault (one kept browser connections open and
+      // waited for them): say so here rather than let it run out the test's time.
+      let timer: NodeJS.Timeout | undefined;
+      const stopped = await Promise.race([
+        exited.then(() => true),
+        new Promise<false>((r) => (timer = setTimeout(() => r(false), STOP_LIMIT_MS))),
+      ]);
+      clearTimeout(timer);
+      if (!stopped) {
+        dispose();
+        throw new Error(
+          `the server at ${base} was still running ${STOP_LIMIT_MS / 1000} s after SIGTERM`,
+        );
+      }
       await expect
         .poll(() =>
           fetch(`${base}health`).then(

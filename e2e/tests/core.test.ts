@@ -57,6 +57,55 @@ test.describe('device locale pl-PL', () => {
     await expect.poll(() => app.tabLabels()).toEqual(PL_TABS);
   });
 
+  test('every tab registers the screens of its stack', async ({ app }) => {
+    // Shared screens are registered once per tab under the tab's prefix; the feature key
+    // has no note editor.
+    const stacks: Record<string, string[]> = {
+      PotdStack: ['Potd', 'PotdGallery', 'PotdZoom', 'PotdNotes'],
+      SearchStack: [
+        'Search',
+        'SearchResultsList',
+        'SearchNotes',
+        'SearchPlant',
+        'SearchZoom',
+        'SearchGallery',
+      ],
+      RecognitionStack: [
+        'Recognize',
+        'RecognizeZoom',
+        'RecognizeGallery',
+        'RecognizeNotes',
+        'RecognizePlant',
+        'RecognizeResultsList',
+        'HistoryList',
+        'RecognizeCamera',
+      ],
+      BookmarksStack: [
+        'Bookmarks',
+        'BookmarksGallery',
+        'BookmarksZoom',
+        'BookmarksNotes',
+        'BookmarksPlant',
+      ],
+      NotesStack: ['Notes', 'NotesGallery', 'NotesZoom', 'NotesNotes', 'NotesPlant'],
+      AttribsStack: [
+        'Attribs',
+        'AttribsResultsList',
+        'AttribsGallery',
+        'AttribsZoom',
+        'AttribsPlant',
+        'AttribsSelected',
+      ],
+      SettingsStack: ['Settings', 'OfflineInfo', 'DownloadingFinished', 'Download'],
+    };
+    await app.open();
+    for (const [tab, routes] of Object.entries(stacks)) {
+      await app.call('core', 'selectTab', tab);
+      await expect.poll(() => app.call('core', 'focusedRouteName')).toBe(routes[0]);
+      expect([tab, await app.call('core', 'focusedStackRouteNames')]).toEqual([tab, routes]);
+    }
+  });
+
   test('a keyed route opened again returns to its screen', async ({ app, page }) => {
     await app.open();
     await app.tab('AttribsStack').click();

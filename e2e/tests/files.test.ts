@@ -22,6 +22,7 @@ type Services = {
     exists(uri: string): Promise<boolean>;
     deleteAsync(uri: string): Promise<void>;
     makeDirectory(uri: string): Promise<void>;
+    move(from: string, to: string): Promise<void>;
     freeSpace(): Promise<number>;
     download(
       url: string,
@@ -466,19 +467,114 @@ test('folders are made and deleted, deleting what is absent is no error, free sp
   expect(r.free).toBeGreaterThan(0);
 });
 
+test('move renames files and folders, merges onto a folder and refuses other places', async ({
+  page,
+}) => {
+  const moved = await page.evaluate(async () => {
+    const { files } = await loadFileServices();
+    const D = files.documentsDir;
+    const C = files.cacheDir;
+    const put = (uri: string, text: string) =>
+      files.writeBytes(uri, new TextEncoder().encode(text));
+    // A file to a place that does not exist yet (its folder is made), then onto a file.
+    await put(`${C}a.txt`, 'A');
+    await files.move(`${C}a.txt`, `${D}moved/a.txt`);
+    await put(`${D}b.txt`, 'B');
+    await files.move(`${D}moved/a.txt`, `${D}b.txt`);
+    // A folder to a new name, then another folder onto it.
+    await put(`${D}plant_images.new/1/1_a.jpg`, 'new a');
+    await put(`${D}plant_images.new/1/tiny 1_a.jpg`, 'new tiny');
+    await put(`${D}plant_images.new/2/2_a.jpg`, 'new 2');
+    await files.move(`${D}plant_images.new/`, `${D}plant_images/`);
+    await put(`${D}more/1/1_a.jpg`, 'more a');
+    await put(`${D}more/3/3_a.jpg`, 'more 3');
+    await files.move(`${D}more/`, `${D}plant_images/`);
+    // Onto itself: nothing happens.
+    await files.move(`${D}plant_images/`, `${D}plant_images/`);
+    return {
+      served: await (await fetch(`${D}plant_images/1/tiny 1_a.jpg`)).text(),
+      left: (
+        await Promise.all(
+          [`${C}a.txt`, `${D}moved/a.txt`, `${D}plant_images.new/`, `${D}more/`].map((u) =>
+            files.exists(u),
+          ),
+        )
+      ).filter(Boolean).length,
+    };
+  });
+  expect(moved).toEqual({ served: 'new tiny', left: 0 });
+  const documents = async () => (await fsTree(page)).filter((l) => l.startsWith('fs/documents/'));
+  const tree = await documents();
+  expect(tree).toEqual([
+    'fs/documents/b.txt 1',
+    'fs/documents/plant_images/1/1_a.jpg 6',
+    'fs/documents/plant_images/1/tiny 1_a.jpg 8',
+    'fs/documents/plant_images/2/2_a.jpg 5',
+    'fs/documents/plant_images/3/3_a.jpg 6',
+  ]);
+  expect(
+    await page.evaluate(async () => {
+      const { files } = await loadFileServices();
+      return new TextDecoder().decode(await files.readAsBytes(`${files.documentsDir}b.txt`));
+    }),
+  ).toBe('A');
+
+  const refused = await page.evaluate(async () => {
+    const { files } = await loadFileServices();
+    const D = files.documentsDir;
+    await files.writeBytes(`${D}f.txt`, new TextEncoder().encode('F'));
+    const cases: [string, string, string][] = [
+      ['nothing at the source', `${D}none/`, `${D}x/`],
+      ['a parent folder', `${D}../x`, `${D}y`],
+      ['an encoded parent folder', `${D}f.txt`, `${D}%2E%2E/f.txt`],
+      ['the documents folder itself', D, `${D}x/`],
+      ['onto the cache folder itself', `${D}f.txt`, files.cacheDir],
+      ['the file system root', '/__fs/', `${D}x/`],
+      ['a folder beside documents and cache', `${D}f.txt`, '/__fs/other/f.txt'],
+      ['another origin', `${D}f.txt`, 'http://example.org/__fs/documents/f.txt'],
+      ['an address that is no file address', `${D}f.txt`, '/static/f.txt'],
+      ['a folder into itself', `${D}plant_images/`, `${D}plant_images/1/x/`],
+      ['a folder onto the folder holding it', `${D}plant_images/1/`, `${D}plant_images/`],
+      ['a file onto a folder', `${D}f.txt`, `${D}plant_images/`],
+      ['a folder onto a file', `${D}plant_images/`, `${D}f.txt`],
+    ];
+    const out: Record<string, string> = {};
+    for (const [what, from, to] of cases) {
+      out[what] = await files.move(from, to).then(
+        () => 'moved',
+        (e: Error) => e.message,
+      );
+    }
+    return out;
+  });
+  for (const [what, outcome] of Object.entries(refused)) expect(outcome, what).not.toBe('moved');
+  expect(await documents()).toEqual([...tree, 'fs/documents/f.txt 1'].sort());
+});
+
 test('an alert shows in the app and its buttons close it; keep-awake switches on and off', async ({
   page,
 }) => {
-  await page.evaluate(async () => {
+  const wakeLocks = await page.evaluate(async () => {
     const { dialogs, keepAwake } = await loadFileServices();
+    // The browser's screen wake locks, watched: each one taken, and whether it was let go.
+    const taken: WakeLockSentinel[] = [];
+    const request = WakeLock.prototype.request;
+    WakeLock.prototype.request = async function (this: WakeLock, type?: 'screen') {
+      const sentinel = await request.call(this, type);
+      taken.push(sentinel);
+      return sentinel;
+    };
     await keepAwake.activate('test');
+    const whileActive = taken.map((s) => s.released);
     await keepAwake.deactivate('test');
     dialogs.alert('Connection error', 'Restart the app and try again.', [
       { text: 'Cancel' },
       { text: 'Retry', onPress: () => (window.__florula_files_test = 'retry') },
     ]);
     dialogs.messageBox('Photo details', 'Author: A, Licence: B');
+    return { whileActive, afterwards: taken.map((s) => s.released) };
   });
+  expect(wakeLocks).toEqual({ whileActive: [false], afterwards: [true] });
   await expect(page.getByTestId('dialog-title')).toHaveText('Connection error');
   await expect(page.getByTestId('dialog-message')).toHaveText('Restart the app and try again.');
   await page.getByRole('button', { name: 'Retry' }).click();

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, {
@@ -14,6 +14,7 @@ import { loadCatalogue } from './catalogue/load.ts';
 import type { Context } from './context.ts';
 import { withDataLock } from './datalock.ts';
 import { baseUrl } from './http/base.ts';
+import { registerJsonCompression } from './http/compress.ts';
 import { errorName, hidePathsUnder, withoutPaths } from './http/errors.ts';
 import { waitingLine } from './prepare.ts';
 import { ArchiveCache } from './offline/archives.ts';
@@ -111,6 +112,21 @@ export function isAppRoute(url: string): boolean {
   }
   const last = pathname.slice(pathname.lastIndexOf('/') + 1);
   return !last.includes('.');
+}
+
+const WEB_NO_CACHE = 'no-cache';
+const WEB_IMMUTABLE = 'public, max-age=31536000, immutable';
+/** A file name carrying its content's hash, as the bundler names bundles and assets. */
+const HASHED_NAME = /[.-][0-9a-f]{20,}\.[A-Za-z0-9]+$/;
+
+/**
+ * Caching of a web build file: files named by their content's hash never change; the rest
+ * (index.html, the service worker, the classifier runtime, the manifest) are checked with
+ * the server every time (their ETag makes that a small answer when unchanged).
+ */
+export function webCacheControl(file: string): string {
+  const name = path.basename(file).replace(/\.(br|gz)$/, '');
+  return HASHED_NAME.test(name) ? WEB_IMMUTABLE : WEB_NO_CACHE;
 }
 
 const RANGE_SPEC = /^\s*(?:([0-9]+)-([0-9]*)|-[0-9]+)\s*$/;
@@ -227,7 +243,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.setNotFoundHandler((req, reply) => {
     if ((req.method === 'GET' || req.method === 'HEAD') && isAppRoute(req.url)) {
       if (webBuilt) {
-        return reply.type('text/html; charset=utf-8').sendFile('index.html', opts.webRoot);
+        return reply
+          .header('Cache-Control', WEB_NO_CACHE)
+          .type('text/html; charset=utf-8')
+          .sendFile('index.html', opts.webRoot, { cacheControl: false });
       }
       return reply.code(503).send({
         error: 'web_app_not_built',
@@ -277,19 +296,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     store.close();
   });
 
-  // close() waits until every connection has ended. Connections that are idle when it starts
-  // are closed at once, but one whose answer is still going out would then stay open for
-  // reuse (up to the keep-alive timeout, 72 s) and hold the stop that long. While closing,
-  // each connection is therefore closed as soon as its answer is out.
-  let closing = false;
-  app.addHook('preClose', (done) => {
-    closing = true;
-    done();
-  });
-  app.addHook('onResponse', (_req, _reply, done) => {
-    if (closing) app.server.closeIdleConnections();
-    done();
-  });
+  closeConnectionsWhenClosing(app);
 
   app.addHook('onRequest', (req, reply, done) => {
     // The web app runs its SQLite worker and threaded wasm, which need cross-origin isolation.
@@ -299,6 +306,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (range !== undefined && !isByteRange(range)) delete req.headers.range;
     done();
   });
+
+  registerJsonCompression(app);
 
   // One instance provides reply.sendFile for the data folders; another serves the web build.
   await app.register(fastifyStatic, { root: photos.dir, serve: false });
@@ -323,8 +332,50 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       wildcard: true,
       index: ['index.html'],
       decorateReply: false,
+      // The build's .br and .gz files (app/scripts/finish-web.mjs), by Accept-Encoding.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        reply.header('Cache-Control', webCacheControl(file));
+      },
     });
   }
 
   return app;
+}
+
+/**
+ * close() waits until every connection has ended. Node closes the connections that are idle
+ * when it starts, but not those that have not yet brought a whole request (browsers open
+ * spare connections and keep them unused), nor one whose answer is still going out, which
+ * then stays open for reuse until the keep-alive timeout (72 s): either would hold the stop
+ * that long. While closing, every connection without an answer under way is therefore
+ * closed, at once and again whenever an answer ends; answers under way end whole.
+ */
+function closeConnectionsWhenClosing(app: FastifyInstance): void {
+  const open = new Set<Socket>();
+  const answering = new Map<Socket, number>();
+  let closing = false;
+  const closeUnused = () => {
+    for (const socket of open) if (!answering.get(socket)) socket.destroy();
+  };
+  app.server.on('connection', (socket: Socket) => {
+    open.add(socket);
+    socket.once('close', () => open.delete(socket));
+  });
+  app.server.on('request', (req, res) => {
+    const socket = req.socket;
+    answering.set(socket, (answering.get(socket) ?? 0) + 1);
+    res.once('close', () => {
+      const left = (answering.get(socket) ?? 1) - 1;
+      if (left > 0) answering.set(socket, left);
+      else answering.delete(socket);
+      if (closing) closeUnused();
+    });
+  });
+  app.addHook('preClose', (done) => {
+    closing = true;
+    closeUnused();
+    done();
+  });
 }

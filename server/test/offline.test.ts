@@ -172,9 +172,22 @@ test('a client that drops an archive download half-way leaves the server healthy
   assert.equal((await res.arrayBuffer()).byteLength, Number(res.headers.get('content-length')));
 });
 
-test('a download under way when the server stops ends whole, and its connection does not hold the stop', async () => {
+test('stopping: a download under way ends whole; neither its connection nor unused ones hold the stop', async () => {
   const own = await startServer();
   const { port } = new URL(own.base);
+  // Connections a browser keeps in reserve: one that never sent anything, one half a request.
+  const spare = await Promise.all(
+    ['', 'GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n'].map(
+      (text) =>
+        new Promise<{ closed: Promise<void> }>((resolve) => {
+          const s = connect(Number(port), '127.0.0.1', () => {
+            s.write(text);
+            resolve({ closed: new Promise<void>((r) => s.once('close', () => r())) });
+          });
+          s.on('error', () => undefined);
+        }),
+    ),
+  );
   // A kept-alive connection (HTTP/1.1) whose answer is still going out when close() starts.
   const sock = connect(Number(port), '127.0.0.1', () => {
     sock.write(`GET /static/herbaro_1200px_4.zip HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
@@ -204,7 +217,7 @@ test('a download under way when the server stops ends whole, and its connection 
   assert.equal(received.body, received.expected);
   let timer: NodeJS.Timeout | undefined;
   const outcome = await Promise.race([
-    Promise.all([closed, ended]).then(() => 'stopped'),
+    Promise.all([closed, ended, ...spare.map((c) => c.closed)]).then(() => 'stopped'),
     new Promise((r) => (timer = setTimeout(() => r('still waiting after 10 s'), 10_000))),
   ]);
   clearTimeout(timer);

@@ -188,6 +188,7 @@ test('name search: contains, "*" prefix, case folding beyond ASCII, text handled
     ['*Ł', 'pl', [1005, 1001]],
     ['*ś', 'pl', [1002]],
     ['*Ś', 'pl', [1002]],
+    ['*s\u0301', 'pl', [1002]], // "ś" typed as "s" and a combining acute accent
     ['*Ż', 'pl', [1003]],
     ['ŻYWOKOST', 'pl', [1003]],
     ['Ñ', 'es', [1004]],

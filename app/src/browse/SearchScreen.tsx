@@ -90,6 +90,7 @@ export default function SearchScreen({ navigation }: ScreenPropsOf<'Search'>) {
         onChangeText={updateSearch}
         onSubmitEditing={endEditing}
         onBlur={endEditing}
+        searchIcon={<Feather name="search" size={18} color={colors.grey} aria-hidden />}
         clearIcon={state.search !== '' ? clear : <View />}
         returnKeyType="search"
         autoCorrect={false}
@@ -111,5 +112,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   barContainer: { backgroundColor: colors.background, borderTopWidth: 0, paddingHorizontal: 8 },
   barInput: { backgroundColor: colors.white, borderRadius: 10 },
-  clear: { padding: 4 },
+  // A 44-unit touch target in the bar's end.
+  clear: { width: 44, height: 44, marginRight: -8, alignItems: 'center', justifyContent: 'center' },
 });

@@ -93,5 +93,5 @@ export function FavouriteToggle({ plant }: PlantControlProps) {
 }
 
 const styles = StyleSheet.create({
-  box: { padding: 4, alignItems: 'center', justifyContent: 'center' },
+  box: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
 });

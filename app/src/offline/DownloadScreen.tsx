@@ -215,7 +215,7 @@ const styles = StyleSheet.create({
   lines: {
     marginTop: 8,
     paddingVertical: 8,
-    paddingHorizontal: 8,
+    paddingHorizontal: 12,
     borderRadius: 8,
     backgroundColor: colors.white,
     gap: 2,

@@ -14,7 +14,8 @@ import { percent, wholeMb } from './downloadRules';
  * The photos already installed are replaced only once the new archive has downloaded and
  * extracted: the archive is first extracted into a staging folder beside the photo folder,
  * and a download that breaks off or an archive that does not extract fails the installation
- * with the old photos untouched.
+ * with the old photos untouched. The whole staging folder then takes the photo folder's
+ * place by renaming (see swapPhotos).
  */
 
 /** The store operations of the database the installation hands its data to. */
@@ -74,6 +75,24 @@ export function archiveUri(cacheDir: string): string {
 export function stagingDir(localImages: string): string {
   return localImages.replace(/\/+$/, '') + '.new/';
 }
+
+/** Where the old photos wait while the new ones are moved in. */
+export function asideDir(localImages: string): string {
+  return localImages.replace(/\/+$/, '') + '.old/';
+}
+
+/** The file that says how far a swap of the photo folders has come. */
+export function swapMarker(localImages: string): string {
+  return localImages.replace(/\/+$/, '') + '.swap';
+}
+
+/**
+ * Stages of the swap, written to the marker before each begins: "aside" (the old photos are
+ * moved to the aside folder), "in" (the staged photos are moved into the photo folder),
+ * "back" (a failed swap removes what was moved in) and "restore" (the old photos go back).
+ */
+type SwapStage = 'aside' | 'in' | 'back' | 'restore';
+const SWAP_STAGES: readonly string[] = ['aside', 'in', 'back', 'restore'];
 
 class StepError extends Error {
   constructor(
@@ -143,6 +162,7 @@ export async function downloadPlants(
     awake = true;
     await attempt('download', async () => {
       // What an interrupted earlier attempt may have left.
+      await recoverPhotoSwap(files, services.localImages);
       await files.deleteAsync(archive);
       await files.deleteAsync(staging);
       const { url } = fileAddresses.archive(request.size, request.limit);
@@ -162,18 +182,14 @@ export async function downloadPlants(
     checkCancelled('extraction');
     await attempt('extraction', () =>
       extract(zip, archive, staging, (fraction) =>
-        onProgress(t('img_proc1') + percent(fraction / 2) + t('img_proc2')),
+        onProgress(t('img_proc1') + percent(fraction) + t('img_proc2')),
       ),
     ).catch(async (error: unknown) => {
       await files.deleteAsync(staging).catch(() => undefined);
       throw error;
     });
     checkCancelled('extraction');
-    await attempt('extraction', () =>
-      replacePhotos(services, archive, staging, (fraction) =>
-        onProgress(t('img_proc1') + percent(0.5 + fraction / 2) + t('img_proc2')),
-      ),
-    );
+    await attempt('extraction', () => swapPhotos(files, services.localImages, report));
 
     await keepAwake.deactivate(KEEP_AWAKE_TAG).catch((e) => report('keep awake', e));
     awake = false;
@@ -218,22 +234,98 @@ async function extract(
   }
 }
 
+interface SwapPlaces {
+  photos: string;
+  staging: string;
+  aside: string;
+  marker: string;
+}
+
+function swapPlaces(localImages: string): SwapPlaces {
+  return {
+    photos: localImages,
+    staging: stagingDir(localImages),
+    aside: asideDir(localImages),
+    marker: swapMarker(localImages),
+  };
+}
+
+async function setStage(files: FilesService, marker: string, stage: SwapStage): Promise<void> {
+  await files.writeBytes(marker, new TextEncoder().encode(stage));
+}
+
 /**
- * Puts the new photos in place of the old ones. The file service has no rename, so the
- * archive, known by now to extract in full, is extracted once more into the photo folder,
- * after the staging copy and the old photos are removed (so the space needed stays at the
- * archive and one set of photos).
+ * Puts the complete staging folder in place of the photo folder: the old photos are moved
+ * aside, the staged ones moved in, then the old ones deleted. Each stage is written to the
+ * marker first, so a swap broken off by a reload is finished by recoverPhotoSwap. When a
+ * move fails, the old photos are put back and the error thrown on.
  */
-async function replacePhotos(
-  services: InstallServices,
-  archive: string,
-  staging: string,
-  onFraction: (fraction: number) => void,
+async function swapPhotos(
+  files: FilesService,
+  localImages: string,
+  report: (tag: string, error: unknown) => void,
 ): Promise<void> {
-  const { files } = services;
-  await files.deleteAsync(staging);
-  await files.deleteAsync(services.localImages);
-  await extract(services.zip, archive, services.localImages, onFraction);
+  const p = swapPlaces(localImages);
+  let stage: SwapStage = 'aside';
+  try {
+    await files.deleteAsync(p.aside);
+    await setStage(files, p.marker, 'aside');
+    if (await files.exists(p.photos)) await files.move(p.photos, p.aside);
+    await setStage(files, p.marker, 'in');
+    stage = 'in';
+    await files.move(p.staging, p.photos);
+  } catch (error) {
+    await runSwap(files, p, stage === 'in' ? 'back' : 'restore').catch((e: unknown) =>
+      report('restore photos', e),
+    );
+    throw error;
+  }
+  // The new photos are in place; what is left is cleared here or by the next attempt.
+  await files
+    .deleteAsync(p.aside)
+    .then(() => files.deleteAsync(p.marker))
+    .catch((e: unknown) => report('delete old photos', e));
+}
+
+/** Carries a swap on from `stage` to its end: forward to the new photos, or back to the old. */
+async function runSwap(files: FilesService, p: SwapPlaces, stage: SwapStage): Promise<void> {
+  if (stage === 'aside') {
+    if (await files.exists(p.photos)) await files.move(p.photos, p.aside);
+    await setStage(files, p.marker, 'in');
+    stage = 'in';
+  }
+  if (stage === 'in') {
+    if (await files.exists(p.staging)) await files.move(p.staging, p.photos);
+    await files.deleteAsync(p.aside);
+    await files.deleteAsync(p.marker);
+    return;
+  }
+  if (stage === 'back') {
+    await setStage(files, p.marker, 'back');
+    await files.deleteAsync(p.photos);
+    await setStage(files, p.marker, 'restore');
+  }
+  if (await files.exists(p.aside)) await files.move(p.aside, p.photos);
+  await files.deleteAsync(p.staging);
+  await files.deleteAsync(p.marker);
+}
+
+/**
+ * Finishes a swap of the photo folders that a reload broke off, so the photo folder holds
+ * one whole set of photos again (the new one when the swap had begun moving, the old one
+ * when it was putting the old photos back), and clears an old folder left behind. Does
+ * nothing when no swap was under way. Safe to run at any start.
+ */
+export async function recoverPhotoSwap(files: FilesService, localImages: string): Promise<void> {
+  const p = swapPlaces(localImages);
+  if (!(await files.exists(p.marker))) {
+    await files.deleteAsync(p.aside);
+    return;
+  }
+  const written = new TextDecoder().decode(await files.readAsBytes(p.marker)).trim();
+  // A marker cut short in writing: putting the old photos back is what loses nothing.
+  const stage = SWAP_STAGES.includes(written) ? (written as SwapStage) : 'restore';
+  await runSwap(files, p, stage);
 }
 
 function abortError(): Error {

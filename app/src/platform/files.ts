@@ -12,6 +12,7 @@ import type {
   DownloadResult,
   FilesService,
 } from './files.types';
+import { checkedMovePaths } from './filesPaths';
 
 const withSlash = (uri: string) => (uri.endsWith('/') ? uri : `${uri}/`);
 
@@ -35,6 +36,42 @@ export async function makeDirectory(uri: string): Promise<void> {
   const info = await Legacy.getInfoAsync(uri);
   if (info.exists && info.isDirectory) return;
   await Legacy.makeDirectoryAsync(uri, { intermediates: true });
+}
+
+export async function move(from: string, to: string): Promise<void> {
+  const paths = checkedMovePaths(from, to, [documentsDir, cacheDir]);
+  if (!paths) return;
+  if (!(await Legacy.getInfoAsync(paths.from)).exists) {
+    throw new Error(`Nothing to move at ${from}`);
+  }
+  await moveEntry(paths.from, paths.to);
+}
+
+/** Renames `from` to `to`; onto a folder already there, moves the content in one by one. */
+async function moveEntry(from: string, to: string): Promise<void> {
+  const source = await Legacy.getInfoAsync(from);
+  const target = await Legacy.getInfoAsync(to);
+  if (!target.exists) {
+    await makeDirectory(parentOf(to));
+    await Legacy.moveAsync({ from, to });
+    return;
+  }
+  if (target.isDirectory !== source.isDirectory) {
+    const kind = (isDirectory: boolean) => (isDirectory ? 'folder' : 'file');
+    throw new Error(
+      `Cannot move a ${kind(source.isDirectory)} onto a ${kind(target.isDirectory)}: ${to}`,
+    );
+  }
+  if (!source.isDirectory) {
+    await Legacy.deleteAsync(to, { idempotent: true });
+    await Legacy.moveAsync({ from, to });
+    return;
+  }
+  for (const name of await Legacy.readDirectoryAsync(from)) {
+    const child = encodeURIComponent(name);
+    await moveEntry(`${from}/${child}`, `${to}/${child}`);
+  }
+  await Legacy.deleteAsync(from, { idempotent: true });
 }
 
 export async function freeSpace(): Promise<number> {
@@ -107,6 +144,7 @@ export const files = {
   exists,
   deleteAsync,
   makeDirectory,
+  move,
   freeSpace,
   download,
   readAsBytes,

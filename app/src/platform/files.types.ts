@@ -43,6 +43,19 @@ export interface FilesService {
   deleteAsync(uri: string): Promise<void>;
   /** Creates a folder and any missing parents. No error when it exists. */
   makeDirectory(uri: string): Promise<void>;
+  /**
+   * Moves a file, or a folder with all its content, from `from` to `to` (missing parent
+   * folders of `to` are made). A file replaces a file already at `to`; a folder moved onto
+   * a folder is merged into it, files of the same name replaced. Rejects when nothing is at
+   * `from`, when a file would land on a folder or a folder on a file, when either address
+   * is not inside the documents or cache folder (or is one of those folders), or when one
+   * lies inside the other. Moving something onto itself does nothing.
+   *
+   * A file is renamed in one step. A folder may be moved file by file (in the browser): a
+   * move broken off (a reload) leaves every file whole, in its old place or its new one,
+   * and the same move run again completes it.
+   */
+  move(from: string, to: string): Promise<void>;
   /** Free storage in bytes. */
   freeSpace(): Promise<number>;
   /**

@@ -13,6 +13,7 @@ import { SERVICE_WORKER_PATH } from './serverPaths';
 import type { ServiceWorkerMessage } from './serviceWorker/protocol';
 import { callWorker } from './webfs/client';
 import {
+  checkMovePaths,
   FS_URL_PREFIX,
   getFile,
   getDirectory,
@@ -44,6 +45,13 @@ export async function deleteAsync(uri: string): Promise<void> {
 
 export async function makeDirectory(uri: string): Promise<void> {
   await getDirectory(uriToPath(uri).segments, true);
+}
+
+export async function move(from: string, to: string): Promise<void> {
+  const source = uriToPath(from).segments;
+  const target = uriToPath(to).segments;
+  if (!checkMovePaths(source, target)) return;
+  await callWorker({ op: 'move', from: source, to: target });
 }
 
 export async function freeSpace(): Promise<number> {
@@ -161,6 +169,7 @@ export const files = {
   exists,
   deleteAsync,
   makeDirectory,
+  move,
   freeSpace,
   download,
   readAsBytes,

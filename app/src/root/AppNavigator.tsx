@@ -5,22 +5,18 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
-import { Platform, StyleSheet, Text, useWindowDimensions, type TextStyle } from 'react-native';
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  type TextStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import GalleryScreen from '../browse/GalleryScreen';
-import PlantScreen from '../browse/PlantScreen';
-import PotdScreen from '../browse/PotdScreen';
-import SearchScreen from '../browse/SearchScreen';
-import ZoomScreen from '../browse/ZoomScreen';
-import BookmarksScreen from '../collections/BookmarksScreen';
-import NoteEditorScreen from '../collections/NoteEditorScreen';
-import NotesListScreen from '../collections/NotesListScreen';
 import { useScreenValues, type Translate } from '../core/screenValues';
-import AttribsResultsScreen from '../features/AttribsResultsScreen';
-import AttribsScreen from '../features/AttribsScreen';
-import AttribsSelectedScreen from '../features/AttribsSelectedScreen';
 import { FeatureSelectionProvider } from '../features/FeatureSelection';
 import { routeKeyOf } from '../navigation/keyed';
 import { navigationRef } from '../navigation/navigationRef';
@@ -32,38 +28,78 @@ import {
   type TabParams,
 } from '../navigation/routes';
 import { INITIAL_TAB, SCREEN_HEADERS, tabSpecs } from '../navigation/tabs';
-import DownloadingFinishedScreen from '../offline/DownloadingFinishedScreen';
-import DownloadScreen from '../offline/DownloadScreen';
-import OfflineInfoScreen from '../offline/OfflineInfoScreen';
-import HistoryScreen from '../recognition/HistoryScreen';
-import LiveCameraScreen from '../recognition/LiveCameraScreen';
 import RecognizeScreen from '../recognition/RecognizeScreen';
-import ResultsScreen from '../recognition/ResultsScreen';
-import SettingsScreen from '../settings/SettingsScreen';
+import { LoadingView } from '../ui/LoadingView';
 import { colors } from '../ui/theme';
 
-/** The component of every screen of the route table. */
+/** Shows its fallback when its children fail to render (a screen's code could not be loaded). */
+class LoadFailure extends Component<{ fallback: ReactNode; children: ReactNode }> {
+  state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  render() {
+    return this.state.failed ? this.props.fallback : this.props.children;
+  }
+}
+
+/**
+ * A screen whose code is loaded the first time it is shown (a bundle of its own in the web
+ * build); "Loading" shows meanwhile. When the code cannot be loaded (offline before it was
+ * ever kept), the screen says so and a tap tries again.
+ */
+function onDemand(load: () => Promise<{ default: ComponentType<any> }>): ComponentType<any> {
+  let Screen = lazy(load);
+  function OnDemandScreen(props: object) {
+    const { t } = useScreenValues();
+    const [attempt, setAttempt] = useState(0);
+    const retry = () => {
+      Screen = lazy(load);
+      setAttempt((n) => n + 1);
+    };
+    return (
+      <LoadFailure
+        key={attempt}
+        fallback={
+          <Pressable style={styles.loadFailed} onPress={retry} accessibilityRole="button">
+            <Text style={styles.loadFailedText}>{t('connection_err2')}</Text>
+          </Pressable>
+        }
+      >
+        <Suspense fallback={<LoadingView />}>
+          <Screen {...props} />
+        </Suspense>
+      </LoadFailure>
+    );
+  }
+  return OnDemandScreen;
+}
+
+/**
+ * The component of every screen of the route table. The first screen of the first tab
+ * shown (INITIAL_TAB) is part of the main bundle; every other screen is loaded on demand.
+ */
 // Each component takes the props of its own routes; the table's types check the parameters.
 const SCREENS: Record<ScreenName, ComponentType<any>> = {
-  Potd: PotdScreen,
-  Search: SearchScreen,
+  Potd: onDemand(() => import('../browse/PotdScreen')),
+  Search: onDemand(() => import('../browse/SearchScreen')),
   Recognize: RecognizeScreen,
-  History: HistoryScreen,
-  LiveCamera: LiveCameraScreen,
-  Bookmarks: BookmarksScreen,
-  NotesList: NotesListScreen,
-  Attribs: AttribsScreen,
-  AttribsResults: AttribsResultsScreen,
-  AttribsSelected: AttribsSelectedScreen,
-  Settings: SettingsScreen,
-  OfflineInfo: OfflineInfoScreen,
-  DownloadingFinished: DownloadingFinishedScreen,
-  Download: DownloadScreen,
-  Plant: PlantScreen,
-  Gallery: GalleryScreen,
-  Zoom: ZoomScreen,
-  NoteEditor: NoteEditorScreen,
-  Results: ResultsScreen,
+  History: onDemand(() => import('../recognition/HistoryScreen')),
+  LiveCamera: onDemand(() => import('../recognition/LiveCameraScreen')),
+  Bookmarks: onDemand(() => import('../collections/BookmarksScreen')),
+  NotesList: onDemand(() => import('../collections/NotesListScreen')),
+  Attribs: onDemand(() => import('../features/AttribsScreen')),
+  AttribsResults: onDemand(() => import('../features/AttribsResultsScreen')),
+  AttribsSelected: onDemand(() => import('../features/AttribsSelectedScreen')),
+  Settings: onDemand(() => import('../settings/SettingsScreen')),
+  OfflineInfo: onDemand(() => import('../offline/OfflineInfoScreen')),
+  DownloadingFinished: onDemand(() => import('../offline/DownloadingFinishedScreen')),
+  Download: onDemand(() => import('../offline/DownloadScreen')),
+  Plant: onDemand(() => import('../browse/PlantScreen')),
+  Gallery: onDemand(() => import('../browse/GalleryScreen')),
+  Zoom: onDemand(() => import('../browse/ZoomScreen')),
+  NoteEditor: onDemand(() => import('../collections/NoteEditorScreen')),
+  Results: onDemand(() => import('../recognition/ResultsScreen')),
 };
 
 /** The header options of `screen` in the language of `t`. */
@@ -135,6 +171,7 @@ const TAB_BAR_HEIGHT = 64;
 
 const TAB_LABEL_SIZE = 11;
 const TAB_LABEL_MIN_SIZE = 7;
+const TAB_LABEL_COMMON_MIN = 9;
 // The tab button pads its content by 5; the label may use that room.
 const TAB_PADDING = 5;
 // A generous average advance of a letter of the system sans-serif, in em.
@@ -155,6 +192,14 @@ const keepWords = Platform.OS === 'web' ? ({ wordWrap: 'normal' } as unknown as 
 
 const styles = StyleSheet.create({
   tabLabel: { textAlign: 'center', marginHorizontal: -TAB_PADDING },
+  loadFailed: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: colors.background,
+  },
+  loadFailedText: { fontSize: 16, color: colors.grey, textAlign: 'center' },
 });
 
 const Tab = createBottomTabNavigator<TabParams>();
@@ -164,8 +209,12 @@ function MainTabs({ withFeatureKey }: { withFeatureKey: boolean }) {
   const { width } = useWindowDimensions();
   const specs = tabSpecs(withFeatureKey);
   const tabWidth = width / specs.length;
-  // One size for every label, the one at which the longest word of all fits its tab.
-  const labelSize = Math.min(...specs.map((spec) => tabLabelSize(spec.label(t), tabWidth)));
+  // One size for the labels, the one at which the longest word of all fits its tab, but not
+  // below TAB_LABEL_COMMON_MIN: a label with a longer word takes a smaller size of its own.
+  const commonSize = Math.max(
+    TAB_LABEL_COMMON_MIN,
+    Math.min(...specs.map((spec) => tabLabelSize(spec.label(t), tabWidth))),
+  );
   return (
     <Tab.Navigator
       initialRouteName={INITIAL_TAB}
@@ -186,7 +235,7 @@ function MainTabs({ withFeatureKey }: { withFeatureKey: boolean }) {
           options={{
             tabBarLabel: ({ color }) => {
               const label = spec.label(t);
-              const fontSize = labelSize;
+              const fontSize = Math.min(commonSize, tabLabelSize(label, tabWidth));
               return (
                 <Text
                   numberOfLines={2}

@@ -2,7 +2,9 @@ import { initDataService } from '../data/plantService';
 import { registerTranslations } from '../i18n';
 import { buildInfo } from '../platform/buildInfo';
 import { crashReporter } from '../platform/crashReporter';
-import { startFileService } from '../platform/files';
+import { files, startFileService } from '../platform/files';
+import { recoverPhotoSwap } from '../offline/install';
+import { settings } from '../core/serverSettings';
 import { splash } from '../platform/splash';
 import { buildSettings } from '../core/buildSettings';
 import { reportError } from '../core/log';
@@ -44,5 +46,10 @@ export function bootstrap(): void {
     reportError('crash reporter', e);
   }
 
-  startFileService().catch((e) => reportError('file service', e));
+  startFileService()
+    // A photo swap that a closed app broke off is finished before any screen reads photos.
+    .then(() => recoverPhotoSwap(files, settings.local_images))
+    .catch((e) =>
+      reportError('file service', e, 'starting the file service or finishing a photo swap'),
+    );
 }

@@ -4,7 +4,8 @@ import { sendError, type Context } from '../context.ts';
 const MAX_CHECKS = 500;
 
 export function registerAttribRoutes(app: FastifyInstance, ctx: Context): void {
-  const tree = JSON.stringify(ctx.catalogue.attribs);
+  // One buffer for every answer, so that its compressed forms are made once.
+  const tree = Buffer.from(JSON.stringify(ctx.catalogue.attribs));
   app.get('/api2/attribs', async (_req, reply) =>
     reply.type('application/json; charset=utf-8').send(tree),
   );

@@ -14,8 +14,9 @@ export function parseCount(text: string): number | undefined {
 
 export function registerOfflineRoutes(app: FastifyInstance, ctx: Context): void {
   const plants = ctx.store.allPlants();
-  const body = JSON.stringify(offlineDataBody(plants));
-  const bodyBytes = Buffer.byteLength(body);
+  // One buffer for every answer, so that its compressed forms are made once.
+  const body = Buffer.from(JSON.stringify(offlineDataBody(plants)));
+  const bodyBytes = body.length;
 
   app.get('/api2/offline_data', async (_req, reply) => sendJsonText(reply, body));
 

@@ -3,6 +3,7 @@ import { ListItem } from '@rneui/themed';
 import { memo } from 'react';
 import { FlatList, Image, StyleSheet, View } from 'react-native';
 
+import { ListChevron } from '../../collections/ListChevron';
 import type { NameRecord } from '../../data/records';
 import type { PlantId } from '../../navigation/routes';
 import { colors } from '../../ui/theme';
@@ -42,7 +43,7 @@ const Row = memo(function Row({
         <ListItem.Title style={styles.title}>{title}</ListItem.Title>
         <ListItem.Subtitle style={styles.subtitle}>{row.name_lat ?? ''}</ListItem.Subtitle>
       </ListItem.Content>
-      <ListItem.Chevron />
+      <ListChevron />
     </ListItem>
   );
 });

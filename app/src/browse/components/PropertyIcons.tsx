@@ -71,11 +71,11 @@ const styles = StyleSheet.create({
     justifyContent: 'space-evenly',
     alignSelf: 'stretch',
     minHeight: 12,
-    marginVertical: 8,
+    marginVertical: 2,
     zIndex: 2,
   },
-  // A touch target larger than the 12-unit glyph.
-  icon: { padding: 10, alignItems: 'center', justifyContent: 'center' },
+  // A 44-unit touch target around the 12-unit glyph.
+  icon: { padding: 16, minWidth: 44, alignItems: 'center', justifyContent: 'center' },
   bubble: {
     position: 'absolute',
     top: '100%',

@@ -208,8 +208,9 @@ describe('migration', () => {
   it('reports a failed migration, keeps the file as it was and writes the marker all the same', async () => {
     const file = newFile();
     const pre = raw(file);
-    // A view where a catalogue table is expected makes "DROP TABLE names" fail.
-    pre.exec('CREATE TABLE plant_images (x); CREATE VIEW names AS SELECT 1 AS id;');
+    // A view where a catalogue table is expected makes "DROP TABLE descriptions", the last
+    // drop, fail: the drops before it (plant_images among them) must be undone.
+    pre.exec('CREATE TABLE plant_images (x); CREATE VIEW descriptions AS SELECT 1 AS id;');
     pre.close();
     await new Database({ name: file }).ready;
     expect(mockReports.map(([tag]) => tag)).toEqual(['migration']);
@@ -356,6 +357,7 @@ describe('searchName', () => {
     ['pl', '*M', [1]],
     ['pl', '*ł', [2]],
     ['pl', 'ĄKOW', [2]],
+    ['pl', 'a\u0328kow', [2]], // "ą" typed as "a" and a combining ogonek
     ['pl', 'lekar', [1]],
     ['pl', 'officinale', [1]], // Latin name, the plant has thumbnails
     ['pl', 'lanceolata', []], // Latin name, but no thumbnail
@@ -617,9 +619,10 @@ describe('store operations', () => {
 
   it.each([
     [
+      // A new list, so that its first row, stored before the failure, would show.
       'two photos with one file name',
       'img info',
-      (db: Database) => db.storeImageInfo([...samplePhotos, samplePhotos[0]]),
+      (db: Database) => db.storeImageInfo([samplePhotos[1], samplePhotos[1]]),
     ],
     [
       'a description without icons',

@@ -3,6 +3,7 @@ import { ListItem } from '@rneui/themed';
 import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
+import { ListChevron } from '../../collections/ListChevron';
 import { colors } from '../../ui/theme';
 import { isGroup, rowKey, rowText, type AttribNode } from '../attribTree';
 import { useIsChecked } from '../FeatureSelection';
@@ -35,7 +36,7 @@ const FeatureRow = memo(function FeatureRow({ node, onPress }: RowProps) {
         <ListItem.Title style={styles.title}>{text}</ListItem.Title>
       </ListItem.Content>
       {checked && <Feather name="check" size={22} color={colors.success} />}
-      {group && <ListItem.Chevron />}
+      {group && <ListChevron />}
     </ListItem>
   );
 });
@@ -65,6 +66,7 @@ export function FeatureList({ nodes, onPress }: Props) {
 }
 
 const styles = StyleSheet.create({
-  row: { paddingVertical: 12, backgroundColor: colors.white },
+  // One height for every row, with or without its check mark.
+  row: { paddingVertical: 12, minHeight: 50, backgroundColor: colors.white },
   title: { fontSize: 16, color: colors.black },
 });

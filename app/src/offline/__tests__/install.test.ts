@@ -9,7 +9,7 @@ import { Database } from '../../data/Database';
 import type { DownloadProgress, FilesService } from '../../platform/files.types';
 import type { ZipProgressListener, ZipService } from '../../platform/zip.types';
 import { sampleCatalogue, samplePhotos } from '../../testing/fixtures';
-import { downloadPlants, KEEP_AWAKE_TAG, type InstallServices } from '../install';
+import { downloadPlants, KEEP_AWAKE_TAG, recoverPhotoSwap, type InstallServices } from '../install';
 
 const mockReports: string[] = [];
 jest.mock('../../core/log', () => ({
@@ -30,6 +30,11 @@ jest.mock('../../core/serverSettings', () => ({
 const DOCS = 'fs:/docs/';
 const LOCAL = 'fs:/docs/plant_images/';
 const ARCHIVE = 'fs:/cache/images.zip';
+const STAGING = 'fs:/docs/plant_images.new/';
+const ASIDE = 'fs:/docs/plant_images.old/';
+const MARKER = 'fs:/docs/plant_images.swap';
+const NEW_PHOTOS = { '1/1_a.jpg': 'new photo', '1/tiny_1_b.jpg': 'new tiny' };
+const OLD_PHOTOS = { '1/1_a.jpg': 'old photo', '1/tiny_1_a.jpg': 'old tiny' };
 const dir = mkdtempSync(join(tmpdir(), 'florula-install-'));
 let fileNo = 0;
 
@@ -37,11 +42,22 @@ let fileNo = 0;
  * The device services as small in-memory stand-ins: files keyed by address, and an
  * "archive" that is the JSON of its entries (anything else does not extract).
  */
-function world(options: { archive?: 'ok' | 'cut' | 'corrupt' | 'offline'; records?: unknown }) {
+interface WorldOptions {
+  archive?: 'ok' | 'cut' | 'corrupt' | 'offline';
+  records?: unknown;
+  /**
+   * The n-th move (1: old photos aside, 2: new photos in) fails, or stops for good (a
+   * reload), after moving `after` of its files.
+   */
+  brokenMove?: { call: number; after: number; how: 'fails' | 'reload' };
+}
+
+function world(options: WorldOptions) {
   const fileMap = new Map<string, string>();
   const events: string[] = [];
   const zipListeners = new Set<ZipProgressListener>();
-  const archiveBody = JSON.stringify({ '1/1_a.jpg': 'new photo', '1/tiny_1_b.jpg': 'new tiny' });
+  const archiveBody = JSON.stringify(NEW_PHOTOS);
+  let moves = 0;
 
   const files: FilesService = {
     documentsDir: DOCS,
@@ -52,6 +68,22 @@ function world(options: { archive?: 'ok' | 'cut' | 'corrupt' | 'offline'; record
       for (const k of [...fileMap.keys()]) if (k === uri || k.startsWith(uri)) fileMap.delete(k);
     },
     makeDirectory: async () => undefined,
+    // Moves file by file (as in the browser); onto a folder, merges into it.
+    move: async (from, to) => {
+      events.push(`move ${from} ${to}`);
+      const call = ++moves;
+      const keys = [...fileMap.keys()].filter((k) => k === from || k.startsWith(from));
+      if (keys.length === 0) throw new Error(`nothing at ${from}`);
+      const broken = options.brokenMove?.call === call ? options.brokenMove : undefined;
+      for (const [i, k] of keys.entries()) {
+        if (broken && i === broken.after) {
+          if (broken.how === 'fails') throw new Error('move failed');
+          return new Promise<void>(() => undefined);
+        }
+        fileMap.set(to + k.slice(from.length), fileMap.get(k) as string);
+        fileMap.delete(k);
+      }
+    },
     freeSpace: async () => 10 ** 9,
     download: async (url, uri, onProgress?: (p: DownloadProgress) => void) => {
       events.push(`download ${url}`);
@@ -66,9 +98,13 @@ function world(options: { archive?: 'ok' | 'cut' | 'corrupt' | 'offline'; record
       onProgress?.({ written: 40, expected: 40 });
       return { uri, status: 200, ok: true, bytes: 40 };
     },
-    readAsBytes: async () => new Uint8Array(),
+    readAsBytes: async (uri) => new TextEncoder().encode(fileMap.get(uri) ?? ''),
     readAsBlob: async () => new Blob(),
-    writeBytes: async () => undefined,
+    writeBytes: async (uri, bytes) => {
+      const text = new TextDecoder().decode(bytes);
+      events.push(`write ${uri} ${text}`);
+      fileMap.set(uri, text);
+    },
     startFileService: async () => undefined,
   };
   const zip: ZipService = {
@@ -114,7 +150,7 @@ function world(options: { archive?: 'ok' | 'cut' | 'corrupt' | 'offline'; record
     localImages: LOCAL,
     report: (tag) => void mockReports.push(tag),
   };
-  fileMap.set(LOCAL + '1/1_a.jpg', 'old photo');
+  for (const [name, body] of Object.entries(OLD_PHOTOS)) fileMap.set(LOCAL + name, body);
   const lines: string[] = [];
   const run = (signal?: AbortSignal) =>
     downloadPlants(
@@ -136,7 +172,26 @@ function world(options: { archive?: 'ok' | 'cut' | 'corrupt' | 'offline'; record
       }
     ).c;
   };
-  return { run, events, lines, fileMap, rows, isRecordSet: () => recordSet };
+  /** The photo folder's files, and whatever else the installation left in the documents folder. */
+  const photos = () =>
+    Object.fromEntries(
+      [...fileMap.entries()]
+        .filter(([k]) => k.startsWith(LOCAL))
+        .map(([k, v]) => [k.slice(LOCAL.length), v]),
+    );
+  const leftovers = () =>
+    [...fileMap.keys()].filter((k) => k.startsWith(DOCS) && !k.startsWith(LOCAL));
+  return {
+    run,
+    events,
+    lines,
+    fileMap,
+    files,
+    photos,
+    leftovers,
+    rows,
+    isRecordSet: () => recordSet,
+  };
 }
 
 beforeEach(async () => {
@@ -152,13 +207,18 @@ test('a full installation: records, texts, archive, staging, swap, then the reco
     'GET http://srv/api2/offline_data/images_desc/240px/1',
     'GET http://srv/api2/offline_data',
     `awake ${KEEP_AWAKE_TAG}`,
+    `delete ${ASIDE}`,
     `delete ${ARCHIVE}`,
-    'delete fs:/docs/plant_images.new/',
+    `delete ${STAGING}`,
     'download http://srv/static/herbaro_240px_1.zip',
-    'unzip fs:/docs/plant_images.new/',
-    'delete fs:/docs/plant_images.new/',
-    `delete ${LOCAL}`,
-    `unzip ${LOCAL}`,
+    `unzip ${STAGING}`,
+    `delete ${ASIDE}`,
+    `write ${MARKER} aside`,
+    `move ${LOCAL} ${ASIDE}`,
+    `write ${MARKER} in`,
+    `move ${STAGING} ${LOCAL}`,
+    `delete ${ASIDE}`,
+    `delete ${MARKER}`,
     `asleep ${KEEP_AWAKE_TAG}`,
     `delete ${ARCHIVE}`,
     'record',
@@ -168,14 +228,12 @@ test('a full installation: records, texts, archive, staging, swap, then the reco
     '<saving1>',
     '<down1>25<down2>',
     '<down1>100<down2>',
-    '<img_proc1>25<img_proc2>',
     '<img_proc1>50<img_proc2>',
-    '<img_proc1>75<img_proc2>',
     '<img_proc1>100<img_proc2>',
     '<installed>',
   ]);
-  expect(w.fileMap.get(LOCAL + '1/1_a.jpg')).toBe('new photo');
-  expect([...w.fileMap.keys()].filter((k) => k.includes('.new/'))).toEqual([]);
+  expect(w.photos()).toEqual(NEW_PHOTOS);
+  expect(w.leftovers()).toEqual([]);
   expect(await w.rows('plant_images')).toBe(samplePhotos.length);
   expect(await w.rows('names')).toBe(sampleCatalogue.names.length);
 });
@@ -189,8 +247,8 @@ test.each([
   const outcome = await w.run();
   expect(outcome).toMatchObject({ ok: false, step, cancelled: false });
   expect(w.isRecordSet()).toBe(false);
-  expect(w.fileMap.get(LOCAL + '1/1_a.jpg')).toBe('old photo');
-  expect([...w.fileMap.keys()].filter((k) => k.includes('.new/'))).toEqual([]);
+  expect(w.photos()).toEqual(OLD_PHOTOS);
+  expect(w.leftovers()).toEqual([]);
   expect(w.events.filter((e) => e.startsWith('a'))).toEqual([
     `awake ${KEEP_AWAKE_TAG}`,
     `asleep ${KEEP_AWAKE_TAG}`,
@@ -220,3 +278,81 @@ test('a cancelled installation stops without a report', async () => {
   expect(w.events).toEqual([]);
   expect(mockReports).toEqual([]);
 });
+
+test.each([
+  ['moving the old photos aside', 1],
+  ['moving the new photos in', 2],
+] as const)(
+  'a move failing while %s puts the old photos back and fails the installation',
+  async (_n, call) => {
+    const w = world({ brokenMove: { call, after: 1, how: 'fails' } });
+    expect(await w.run()).toMatchObject({ ok: false, step: 'extraction', cancelled: false });
+    expect(w.isRecordSet()).toBe(false);
+    expect(w.photos()).toEqual(OLD_PHOTOS);
+    expect(w.leftovers()).toEqual([]);
+    expect(mockReports).toEqual(['offline extraction']);
+  },
+);
+
+test.each([
+  ['moving the old photos aside', 1, 0],
+  ['moving the old photos aside, half-way', 1, 1],
+  ['moving the new photos in', 2, 0],
+  ['moving the new photos in, half-way', 2, 1],
+] as const)(
+  'a reload while %s: the next start finds one whole set of photos, the next attempt works',
+  async (_n, call, after) => {
+    const w = world({ brokenMove: { call, after, how: 'reload' } });
+    void w.run();
+    // The installation stops for good at the broken move; what it wrote stays.
+    await new Promise((r) => setTimeout(r, 50));
+    expect(w.events.filter((e) => e.startsWith('move'))).toHaveLength(call);
+
+    await recoverPhotoSwap(w.files, LOCAL);
+    expect(w.photos()).toEqual(NEW_PHOTOS);
+    expect(w.leftovers()).toEqual([]);
+    expect(w.isRecordSet()).toBe(false);
+
+    // Repeating recovery changes nothing; a new attempt installs cleanly.
+    await recoverPhotoSwap(w.files, LOCAL);
+    expect(w.photos()).toEqual(NEW_PHOTOS);
+    expect(await w.run()).toEqual({ ok: true });
+    expect(w.photos()).toEqual(NEW_PHOTOS);
+    expect(w.leftovers()).toEqual([]);
+  },
+);
+
+const O = OLD_PHOTOS;
+const N = NEW_PHOTOS;
+test.each([
+  [
+    'removing what was moved in',
+    'back',
+    {
+      [ASIDE]: O,
+      [LOCAL]: { '1/1_a.jpg': N['1/1_a.jpg'] },
+      [STAGING]: { '1/tiny_1_b.jpg': N['1/tiny_1_b.jpg'] },
+    },
+  ],
+  [
+    'putting the old photos back',
+    'restore',
+    {
+      [ASIDE]: { '1/1_a.jpg': O['1/1_a.jpg'] },
+      [LOCAL]: { '1/tiny_1_a.jpg': O['1/tiny_1_a.jpg'] },
+    },
+  ],
+  ['(a marker cut short)', '', { [ASIDE]: O }],
+] as const)(
+  'a reload while a failed swap was %s: recovery puts the old photos back',
+  async (_n, stage, folders: Record<string, Record<string, string>>) => {
+    const w = world({});
+    w.fileMap.clear();
+    for (const [folder, content] of Object.entries(folders))
+      for (const [name, body] of Object.entries(content)) w.fileMap.set(folder + name, body);
+    w.fileMap.set(MARKER, stage);
+    await recoverPhotoSwap(w.files, LOCAL);
+    expect(w.photos()).toEqual(OLD_PHOTOS);
+    expect(w.leftovers()).toEqual([]);
+  },
+);

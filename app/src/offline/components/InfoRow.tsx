@@ -30,6 +30,7 @@ export function InfoRow({
         name={icon}
         size={12}
         color={COLORS[color]}
+        style={styles.icon}
         testID={testID ? `${testID}-icon-${icon}` : undefined}
       />
       <Text style={styles.text}>{text}</Text>
@@ -40,10 +41,11 @@ export function InfoRow({
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
+    // Icon beside the first line; a text that wraps stays in one left-aligned block.
+    alignItems: 'flex-start',
+    gap: 8,
     paddingVertical: 4,
   },
-  text: { fontSize: 13, color: colors.black, textAlign: 'center', flexShrink: 1 },
+  icon: { marginTop: 3 },
+  text: { fontSize: 13, lineHeight: 18, color: colors.black, flexShrink: 1 },
 });

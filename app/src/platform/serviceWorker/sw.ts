@@ -4,18 +4,23 @@
  * 1. Local files: answers requests under /__fs/ from the Origin Private File System (the
  *    path rule and lookups of webfs/opfs.ts), so photos saved by the app show in <img> and
  *    fetch like any address.
- * 2. The app shell: keeps the app's own files (index.html, bundles, fonts, assets, the
- *    classifier runtime) so the installed web app opens without any network.
- *    Navigations and unversioned files: network first, the kept copy when offline.
- *    Hashed bundles and assets: the kept copy first.
+ * 2. The app shell: keeps the files of its own build (the list scripts/finish-web.mjs puts
+ *    into sw.js as `self.__FLORULA_SHELL__`, each with its SHA-256) so the installed web app
+ *    opens without any network. Of LiteRT.js's two wasm builds only the one this browser
+ *    runs is kept. Each build has a cache of its own, filled completely and checked file by
+ *    file while this worker installs (files unchanged since the previous build are copied
+ *    from its cache, not downloaded again); once it activates, the caches of other builds
+ *    are deleted. So a kept shell is always one whole build, never files of two.
+ *    Navigations and files without a hash in their name: network first, the kept copy when
+ *    offline. Hashed bundles and assets: the kept copy first.
+ *    Nothing is added to the cache while the app runs: what is kept is the build's list.
  *    Server data (serverPaths.ts: the interfaces, static files, recognition and task status)
- *    is never kept.
+ *    is never kept. Without a list (the development server) no shell is kept.
  *
  * Every answer made here carries the cross-origin isolation headers the page runs under.
  */
 import { ISOLATION_HEADERS } from '../crossOriginIsolation';
-import { APP_LABELS, APP_MODEL } from '../../model/modelFiles';
-import { isServerPath, LITERT_BASE } from '../serverPaths';
+import { isServerPath } from '../serverPaths';
 import { FS_URL_PREFIX, fsPathOf, getFile } from '../webfs/opfs';
 import type { ServiceWorkerMessage, ServiceWorkerReply } from './protocol';
 
@@ -42,8 +47,30 @@ interface ServiceWorkerScope {
 
 const scope = globalThis as unknown as ServiceWorkerScope;
 
-const SHELL_CACHE = 'florula-shell-v1';
+/** A file of the build's shell, as scripts/finish-web.mjs lists it. */
+interface ShellFile {
+  /** Its address; index.html is "/". */
+  url: string;
+  sha256: string;
+  size: number;
+  /** Set on LiteRT.js's builds: the one a browser runs is kept, the other is not. */
+  variant?: 'relaxed-simd' | 'compat';
+}
+interface ShellList {
+  id: string;
+  files: ShellFile[];
+}
+
+const SHELL = (globalThis as { __FLORULA_SHELL__?: ShellList }).__FLORULA_SHELL__;
 const SHELL_CACHE_FAMILY = 'florula-shell-';
+const SHELL_CACHE = SHELL ? SHELL_CACHE_FAMILY + SHELL.id : null;
+/** Kept copies carry their content's digest, so a later build can tell which it can reuse. */
+const DIGEST_HEADER = 'X-Florula-Sha256';
+const SHELL_URLS = new Map((SHELL?.files ?? []).map((f) => [f.url, f]));
+/** Files named by their content's hash (bundles and assets). */
+const HASHED_NAME = /[.-][0-9a-f]{20,}\.[A-Za-z0-9]+$/;
+/** Files fetched at the same time while the shell is kept. */
+const KEEP_PARALLEL = 4;
 
 const CONTENT_TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -59,23 +86,13 @@ const CONTENT_TYPES: Record<string, string> = {
   mp4: 'video/mp4',
 };
 
-/** Paths of the app itself that are kept for offline starts. */
-function isShellPath(pathname: string): boolean {
-  return (
-    pathname === '/' ||
-    pathname === '/index.html' ||
-    pathname.startsWith('/_expo/') ||
-    pathname.startsWith('/assets/') ||
-    pathname.startsWith(LITERT_BASE) ||
-    pathname === '/favicon.ico' ||
-    pathname === '/manifest.json' ||
-    pathname === '/metadata.json'
-  );
+/** The listed file at `pathname` (index.html as "/"), or undefined. */
+function shellFileAt(pathname: string): ShellFile | undefined {
+  return SHELL_URLS.get(pathname === '/index.html' ? '/' : pathname);
 }
 
-/** Files whose names change with their content. */
 function isHashed(pathname: string): boolean {
-  return pathname.startsWith('/_expo/static/') || pathname.startsWith('/assets/');
+  return HASHED_NAME.test(pathname.slice(pathname.lastIndexOf('/') + 1));
 }
 
 function withIsolation(response: Response): Response {
@@ -164,102 +181,133 @@ async function serveLocalFile(request: Request, pathname: string): Promise<Respo
 
 // ---- the shell -----------------------------------------------------------------------
 
-async function keep(request: Request, response: Response): Promise<void> {
-  if (!response || !response.ok || response.type !== 'basic') return;
-  if (response.headers.get('Content-Range')) return;
-  const cache = await caches.open(SHELL_CACHE);
-  await cache.put(request, response);
-}
+// The probe LiteRT.js's loader runs to choose its build: a module using relaxed SIMD.
+const RELAXED_SIMD_PROBE = new Uint8Array([
+  0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 15, 1, 13, 0, 65, 1, 253, 15,
+  65, 2, 253, 15, 253, 128, 2, 11,
+]);
 
-async function networkFirst(request: Request, fallbackUrl: string | null): Promise<Response> {
+/** LiteRT.js's build that runs in this browser. */
+function litertVariant(): ShellFile['variant'] {
   try {
-    const response = await fetch(request);
-    if (response.ok) await keep(request, response.clone());
-    return withIsolation(response);
-  } catch (e) {
-    const cache = await caches.open(SHELL_CACHE);
-    const kept =
-      (await cache.match(request, { ignoreSearch: true })) ||
-      (fallbackUrl && (await cache.match(fallbackUrl)));
-    if (kept) return withIsolation(kept);
-    throw e;
+    return WebAssembly.validate(RELAXED_SIMD_PROBE) ? 'relaxed-simd' : 'compat';
+  } catch {
+    return 'compat';
   }
 }
 
-async function cacheFirst(request: Request): Promise<Response> {
+/** The files this browser keeps: the list without the LiteRT.js build it does not run. */
+function filesToKeep(list: ShellList): ShellFile[] {
+  const variant = litertVariant();
+  return list.files
+    .filter((f) => !f.variant || f.variant === variant)
+    .sort((a, b) => a.size - b.size);
+}
+
+async function sha256Hex(bytes: ArrayBuffer): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** `bytes` as a kept answer: the original headers and the content's digest. */
+function keptResponse(source: Response, bytes: ArrayBuffer, digest: string): Response {
+  const headers = new Headers(source.headers);
+  headers.set(DIGEST_HEADER, digest);
+  // The body is stored decoded.
+  headers.delete('Content-Encoding');
+  headers.set('Content-Length', String(bytes.byteLength));
+  return new Response(bytes, { status: 200, statusText: 'OK', headers });
+}
+
+/** A copy of `file` with the right content kept by an earlier build, or undefined. */
+async function keptElsewhere(file: ShellFile, names: string[]): Promise<Response | undefined> {
+  for (const name of names) {
+    const kept = await (await caches.open(name)).match(file.url);
+    if (kept && kept.headers.get(DIGEST_HEADER) === file.sha256) return kept;
+  }
+  return undefined;
+}
+
+/**
+ * Fills this build's cache with every file it keeps that is not there yet: reused from the
+ * cache of another build when the content is the same, fetched otherwise. A fetched file
+ * whose content is not the listed one (the server has another build by now) fails the whole
+ * fill, so the cache never holds files of two builds; the next start tries again.
+ */
+async function keepShell(): Promise<void> {
+  if (!SHELL || !SHELL_CACHE) return;
   const cache = await caches.open(SHELL_CACHE);
-  const kept = await cache.match(request);
-  if (kept) return withIsolation(kept);
-  const response = await fetch(request);
-  if (response.ok) await keep(request, response.clone());
+  const others = (await caches.keys()).filter(
+    (n) => n.startsWith(SHELL_CACHE_FAMILY) && n !== SHELL_CACHE,
+  );
+  const queue = filesToKeep(SHELL);
+  const keepOne = async (file: ShellFile): Promise<void> => {
+    const present = await cache.match(file.url);
+    if (present && present.headers.get(DIGEST_HEADER) === file.sha256) return;
+    const reused = await keptElsewhere(file, others);
+    if (reused) {
+      await cache.put(file.url, reused);
+      return;
+    }
+    // Hashed files may come from the browser's cache (the page has just loaded most of them);
+    // the others are checked with the server.
+    const response = await fetch(file.url, { cache: isHashed(file.url) ? 'default' : 'no-cache' });
+    if (!response.ok) throw new Error(`${file.url}: HTTP ${response.status}`);
+    const bytes = await response.arrayBuffer();
+    const digest = await sha256Hex(bytes);
+    if (digest !== file.sha256) throw new Error(`${file.url} belongs to another build`);
+    await cache.put(file.url, keptResponse(response, bytes, digest));
+  };
+  const workers = Array.from({ length: KEEP_PARALLEL }, async () => {
+    for (let file = queue.shift(); file; file = queue.shift()) await keepOne(file);
+  });
+  await Promise.all(workers);
+}
+
+let keeping: Promise<void> | null = null;
+/** One fill at a time; a failed one is tried again by the next call. */
+function keepShellOnce(): Promise<void> {
+  keeping ??= keepShell().finally(() => {
+    keeping = null;
+  });
+  return keeping;
+}
+
+/** The kept copy of `pathname` in this build's cache. */
+async function keptCopy(pathname: string): Promise<Response | undefined> {
+  if (!SHELL_CACHE) return undefined;
+  const url = pathname === '/index.html' ? '/' : pathname;
+  return (await caches.open(SHELL_CACHE)).match(url);
+}
+
+/**
+ * The network's answer, or the kept copy when there is no network or the server fails
+ * (a server shutting down answers 503, a proxy without its server 502 or 504).
+ */
+async function networkFirst(request: Request, keptPath: string): Promise<Response> {
+  let response: Response;
+  try {
+    response = await fetch(request);
+  } catch (e) {
+    const kept = await keptCopy(keptPath);
+    if (kept) return withIsolation(kept);
+    throw e;
+  }
+  if (response.status >= 500) {
+    const kept = await keptCopy(keptPath);
+    if (kept) return withIsolation(kept);
+  }
   return withIsolation(response);
 }
 
-/** Addresses of scripts and assets that a page or bundle refers to (split bundles included). */
-function referencedShellUrls(text: string): string[] {
-  const found = new Set<string>();
-  const re = /["'(](\/(?:_expo\/static|assets)\/[^"'()\s?#]+)/g;
-  let m: RegExpExecArray | null;
-  while ((m = re.exec(text))) found.add(m[1]);
-  return [...found];
+async function cacheFirst(request: Request, pathname: string): Promise<Response> {
+  const kept = await keptCopy(pathname);
+  if (kept) return withIsolation(kept);
+  return withIsolation(await fetch(request));
 }
-
-/**
- * Keeps a list of shell addresses (those the page loaded before this worker ran), and the
- * bundles and assets that index.html and the bundles refer to, so that parts loaded only
- * later (split bundles) are there offline too.
- */
-async function keepAll(urls: readonly string[]): Promise<void> {
-  const cache = await caches.open(SHELL_CACHE);
-  const seen = new Set<string>();
-  const visit = async (u: string): Promise<void> => {
-    let url: URL;
-    try {
-      url = new URL(u, scope.location.origin);
-    } catch {
-      return;
-    }
-    url.hash = '';
-    if (url.origin !== scope.location.origin || !isShellPath(url.pathname)) return;
-    const key = url.pathname === '/index.html' ? new URL('/', url).href : url.href;
-    if (seen.has(key)) return;
-    seen.add(key);
-    const scan =
-      url.pathname === '/' ||
-      url.pathname === '/index.html' ||
-      /^\/_expo\/static\/js\/.*\.js$/.test(url.pathname);
-    try {
-      let response = isHashed(url.pathname) ? await cache.match(key) : undefined;
-      if (!response) {
-        response = await fetch(url.href, { cache: 'no-cache' });
-        if (!response.ok || response.type !== 'basic') return;
-        await cache.put(key, response.clone());
-      }
-      if (scan) await Promise.all(referencedShellUrls(await response.text()).map(visit));
-    } catch {
-      // Offline or gone: the address is kept the next time it loads.
-    }
-  };
-  await Promise.all(urls.map(visit));
-}
-
-/**
- * The classifier runtime's files (put in LITERT_BASE by scripts/prepare-web.mjs). They are
- * kept at install: the worker that loads them may have started before this service worker
- * controlled the page, and then its loads never pass through here.
- */
-const RUNTIME_FILES = [
-  'tflite-worker.js',
-  'litert_wasm_internal.js',
-  'litert_wasm_internal.wasm',
-  'litert_wasm_compat_internal.js',
-  'litert_wasm_compat_internal.wasm',
-  `model/${APP_MODEL}`,
-  `model/${APP_LABELS}`,
-].map((name) => LITERT_BASE + name);
 
 scope.addEventListener('install', (event) => {
-  event.waitUntil(keepAll(['/', ...RUNTIME_FILES]).then(() => scope.skipWaiting()));
+  event.waitUntil(keepShellOnce().then(() => scope.skipWaiting()));
 });
 
 scope.addEventListener('activate', (event) => {
@@ -276,10 +324,15 @@ scope.addEventListener('activate', (event) => {
 scope.addEventListener('message', (event) => {
   const data = (event.data ?? {}) as Partial<ServiceWorkerMessage>;
   if (data.type === 'claim') event.waitUntil(scope.clients.claim());
-  if (data.type === 'keep-shell' && Array.isArray(data.urls)) {
+  if (data.type === 'keep-shell') {
+    // The shell was kept when this worker installed; this fills in what has gone since.
     const reply = event.ports && event.ports[0];
     const kept: ServiceWorkerReply = { type: 'kept' };
-    event.waitUntil(keepAll(data.urls).then(() => reply && reply.postMessage(kept)));
+    event.waitUntil(
+      keepShellOnce()
+        .catch(() => undefined)
+        .then(() => reply && reply.postMessage(kept)),
+    );
   }
 });
 
@@ -293,7 +346,7 @@ scope.addEventListener('fetch', (event) => {
     }
     return;
   }
-  if (request.method !== 'GET' || isServerPath(url.pathname)) return;
+  if (!SHELL || request.method !== 'GET' || isServerPath(url.pathname)) return;
   if (request.mode === 'navigate') {
     const last = url.pathname.slice(url.pathname.lastIndexOf('/') + 1);
     if (!last.includes('.') || url.pathname === '/index.html') {
@@ -301,7 +354,10 @@ scope.addEventListener('fetch', (event) => {
     }
     return;
   }
-  if (!isShellPath(url.pathname)) return;
-  if (request.headers.get('Range')) return;
-  event.respondWith(isHashed(url.pathname) ? cacheFirst(request) : networkFirst(request, null));
+  if (!shellFileAt(url.pathname) || request.headers.get('Range')) return;
+  event.respondWith(
+    isHashed(url.pathname)
+      ? cacheFirst(request, url.pathname)
+      : networkFirst(request, url.pathname),
+  );
 });

@@ -1,7 +1,7 @@
 /**
- * File worker: downloads and archive extraction, off the page's thread. Both write through
- * synchronous access handles (only available in workers), chunk by chunk, so neither a
- * download nor an archive is ever held whole in memory.
+ * File worker: downloads, archive extraction and moves, off the page's thread. Downloads and
+ * extraction write chunk by chunk, so neither a download nor an archive is ever held whole in
+ * memory.
  */
 import { Inflate } from 'fflate';
 
@@ -13,7 +13,7 @@ import {
   type ByteSource,
   type ZipEntry,
 } from '../zipEntries';
-import { getDirectory, getFile, type SyncAccessHandle } from './opfs';
+import { checkMovePaths, getDirectory, getFile, lookup, type SyncAccessHandle } from './opfs';
 import type { WorkerEvent, WorkerRequest } from './protocol';
 
 const scope = self as unknown as {
@@ -286,6 +286,80 @@ async function unzip(id: number, archive: string[], target: string[]): Promise<v
   }
 }
 
+/** Runs `work` over `items`, `lanes` at a time; stops taking new items after a failure. */
+async function inLanes<T>(
+  items: readonly T[],
+  lanes: number,
+  work: (item: T) => Promise<void>,
+): Promise<void> {
+  let next = 0;
+  let failure: { error: unknown } | null = null;
+  const lane = async () => {
+    while (failure === null && next < items.length) {
+      const item = items[next++];
+      try {
+        await work(item);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: lanes }, lane));
+  if (failure !== null) throw (failure as { error: unknown }).error;
+}
+
+/**
+ * Moves a file, or a folder with its content, to `to`. A file replaces a file of the same
+ * name. Folders cannot be moved as a whole in OPFS: the folder tree is made at the target
+ * (merging into folders already there), every file is moved into it (a cheap rename of the
+ * file), and the emptied source tree is removed last. Each file is whole at all times, in
+ * its old or its new place; repeating a move that was broken off completes it.
+ */
+async function move(id: number, from: string[], to: string[]): Promise<void> {
+  if (!checkMovePaths(from, to)) {
+    post({ id, type: 'done', result: { moved: 0 } });
+    return;
+  }
+  const source = await lookup(from);
+  if (source === null) throw new Error(`Nothing to move at /${from.join('/')}`);
+  const targetParent = await getDirectory(to.slice(0, -1), true);
+  const targetName = to[to.length - 1];
+  const there = await lookup(to);
+  if (there !== null && there.kind !== source.kind) {
+    throw new Error(`Cannot move a ${source.kind} onto a ${there.kind}: /${to.join('/')}`);
+  }
+  if (source.kind === 'file') {
+    await (source as MovableFile).move(targetParent, targetName);
+    post({ id, type: 'done', result: { moved: 1 } });
+    return;
+  }
+
+  const jobs: { file: MovableFile; target: Promise<DirHandle>; name: string }[] = [];
+  const collect = async (dir: DirHandle, target: Promise<DirHandle>) => {
+    const entries: [string, FileSystemHandle][] = [];
+    for await (const entry of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      entries.push(entry);
+    }
+    for (const [name, handle] of entries) {
+      if (handle.kind === 'file') {
+        jobs.push({ file: handle as MovableFile, target, name });
+      } else {
+        const sub = target.then((t) => t.getDirectoryHandle(name, { create: true }));
+        await collect(handle as DirHandle, sub);
+      }
+    }
+  };
+  await collect(source as DirHandle, targetParent.getDirectoryHandle(targetName, { create: true }));
+  await inLanes(jobs, PARALLEL_ENTRIES, async (job) => job.file.move(await job.target, job.name));
+  const sourceParent = await getDirectory(from.slice(0, -1), false);
+  await sourceParent.removeEntry(from[from.length - 1], { recursive: true });
+  post({ id, type: 'done', result: { moved: jobs.length } });
+}
+
+type MovableFile = FileSystemFileHandle & {
+  move(destination: DirHandle, name: string): Promise<void>;
+};
+
 scope.onmessage = (e) => {
   const req = e.data;
   if (req.op === 'abort') {
@@ -295,7 +369,9 @@ scope.onmessage = (e) => {
   const run =
     req.op === 'download'
       ? download(req.id, req.url, req.path)
-      : unzip(req.id, req.archive, req.target);
+      : req.op === 'move'
+        ? move(req.id, req.from, req.to)
+        : unzip(req.id, req.archive, req.target);
   run.catch((err: unknown) => {
     const error = err as { name?: string; message?: string };
     post({

@@ -149,3 +149,31 @@ export async function remove(segments: readonly string[]): Promise<void> {
     if (!isNotFound(e)) throw e;
   }
 }
+
+/** The top folders of the file system that moves may happen within. */
+const MOVABLE_ROOTS = new Set(['documents', 'cache']);
+
+const isPrefix = (a: readonly string[], b: readonly string[]) =>
+  a.length <= b.length && a.every((s, i) => s === b[i]);
+
+/**
+ * Checks the two paths of a move: both lie inside the documents or the cache folder (never
+ * one of those folders itself), and neither lies inside the other. False when they are the
+ * same path (there is nothing to move).
+ */
+export function checkMovePaths(from: readonly string[], to: readonly string[]): boolean {
+  for (const path of [from, to]) {
+    if (path.length < 2 || !MOVABLE_ROOTS.has(path[0])) {
+      throw new Error(
+        `Only files and folders inside documents/ or cache/ can be moved: /${path.join('/')}`,
+      );
+    }
+  }
+  if (from.length === to.length && isPrefix(from, to)) return false;
+  if (isPrefix(from, to) || isPrefix(to, from)) {
+    throw new Error(
+      `A folder cannot be moved into itself or onto a folder holding it: /${from.join('/')} -> /${to.join('/')}`,
+    );
+  }
+  return true;
+}

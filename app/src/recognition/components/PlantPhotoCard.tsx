@@ -69,6 +69,8 @@ export function PlantPhotoCard({
 
   const open = () => parent_screen.openGallery(plant.plant_id);
   const galleryLabel = `${parent_screen.t('n_gal')}: ${namePol}`;
+  // A page that shows the names above the photo hands none: no empty band then.
+  const hasNames = namePol !== '' || nameLat !== '' || percent !== '';
   const thumbnails = (plant.img4 ?? []).filter((p): p is { img_path: string } => !!p?.img_path);
 
   return (
@@ -80,15 +82,21 @@ export function PlantPhotoCard({
           style={[styles.photo, { height: photoHeight }]}
           imageStyle={styles.photoImage}
         >
-          <View style={styles.band}>
-            <Text style={styles.namePol} numberOfLines={2}>
-              {namePol}
-            </Text>
-            <Text style={styles.nameLat} numberOfLines={2}>
-              {nameLat}
-              {percent}
-            </Text>
-          </View>
+          {hasNames && (
+            <View style={styles.band}>
+              {namePol !== '' && (
+                <Text style={styles.namePol} numberOfLines={2}>
+                  {namePol}
+                </Text>
+              )}
+              {(nameLat !== '' || percent !== '') && (
+                <Text style={styles.nameLat} numberOfLines={2}>
+                  {nameLat}
+                  {percent}
+                </Text>
+              )}
+            </View>
+          )}
         </ImageBackground>
       </Pressable>
       {thumbnails.length > 0 && (

@@ -7,6 +7,9 @@
  * data in, plain data out, so a frame can be replayed in a test exactly as the camera sends it.
  */
 import type { CandidateList } from '../../navigation/routes';
+import { wholePercent } from '../percent';
+
+export { wholePercent };
 
 /** One class of a frame, as the camera's classifier reports it. */
 export interface FrameEntry {
@@ -112,16 +115,6 @@ export function processOutput(
 /** The summary as a candidate list for the results screen: [weight, plant id] per entry. */
 export function summaryCandidates(sorte: readonly SummaryEntry[]): CandidateList {
   return sorte.map((s) => [s.c, s.plant_id]);
-}
-
-/**
- * The whole-number part of 100 x `value`, cut rather than rounded ("66" for 0.6667). The
- * product is nudged by far less than a hundredth before cutting, so that a value like 0.29,
- * whose product comes out as 28.999999999999996, still reads 29.
- */
-export function wholePercent(value: number): number {
-  if (!Number.isFinite(value)) return 0;
-  return Math.floor(100 * value + 1e-9);
 }
 
 /** A line of either list: "66%: Taraxacum officinale". */

@@ -32,6 +32,8 @@ export interface CoreHandles {
   focusedRoute(): { name: string; params: object | null } | undefined;
   /** Names of the routes of the focused stack, bottom first. */
   focusedStackRoutes(): string[];
+  /** Names of every route the focused stack registers, as the navigator has them. */
+  focusedStackRouteNames(): string[];
   /** Selects a tab (its stack keeps its screens). */
   selectTab(tab: string): void;
   /** Pushes a route on the focused stack. */

@@ -18,16 +18,25 @@ function holder() {
   return h;
 }
 
+/** The navigation state of the focused stack (the innermost focused navigator). */
+function focusedStackState() {
+  let state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
+  let innermost = state;
+  while (state) {
+    innermost = state;
+    state = state.routes[state.index ?? 0]?.state as typeof state | undefined;
+  }
+  return innermost;
+}
+
 /** Names of the routes of the focused stack, bottom first. */
 function focusedStackRoutes(): string[] {
-  let state = navigationRef.isReady() ? navigationRef.getRootState() : undefined;
-  let names: string[] = [];
-  while (state) {
-    const route = state.routes[state.index ?? 0];
-    names = state.routes.map((r) => r.name);
-    state = route?.state as typeof state | undefined;
-  }
-  return names;
+  return focusedStackState()?.routes.map((r) => r.name) ?? [];
+}
+
+/** Names of every route the focused stack registers, as the navigator has them. */
+function focusedStackRouteNames(): string[] {
+  return [...(focusedStackState()?.routeNames ?? [])];
 }
 
 function focusedRouteName(): string | undefined {
@@ -55,6 +64,7 @@ exposeForTests('core', {
   focusedRouteName,
   focusedRoute,
   focusedStackRoutes,
+  focusedStackRouteNames,
   /** Selects a tab (its stack keeps its screens). */
   selectTab: (tab: TabName) => navigationRef.navigate('Main', { screen: tab } as never),
   /** Pushes a route on the focused stack. */

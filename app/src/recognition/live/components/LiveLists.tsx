@@ -82,6 +82,6 @@ const styles = StyleSheet.create({
   heading: { fontSize: 14, fontWeight: '700', color: colors.black, marginBottom: 4 },
   line: { fontSize: 13, lineHeight: 17, color: colors.black },
   buttons: { width: 110, gap: 10 },
-  button: { borderRadius: 8, paddingVertical: 10, paddingHorizontal: 6, gap: 4 },
+  button: { borderRadius: 8, minHeight: 44, paddingVertical: 10, paddingHorizontal: 6, gap: 4 },
   buttonTitle: { fontSize: 13, fontWeight: '600' },
 });
