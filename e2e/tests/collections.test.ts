@@ -274,9 +274,10 @@ test.describe('notes', () => {
     ]) {
       await app.tab(tab).click();
       await openPlant(app, page, route, NETTLE);
-      await expect(topPage(page).getByTestId('plant-name')).toHaveText('Große Brennnessel');
-      await expect(topPage(page).getByRole('button', { name: 'Notes' })).toBeVisible();
-      await expect(topPage(page).getByTestId('notes-indicator')).toHaveCount(0);
+      const opened = topPage(page).last();
+      await expect(opened.getByTestId('plant-name')).toHaveText('Große Brennnessel');
+      await expect(opened.getByTestId('notes-button')).toBeVisible();
+      await expect(opened.getByTestId('notes-indicator')).toHaveCount(0);
     }
   });
 
