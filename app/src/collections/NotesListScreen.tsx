@@ -11,7 +11,7 @@ import { ListChevron } from './ListChevron';
 import { LIST_BATCHES } from './listBatches';
 import { listNotes, notesDatabase, noteTitle, openNotesDatabaseSoon } from './notes';
 
-// The tab's first showing should not wait for the database connection.
+// Opened when this screen's code is loaded, before the list first asks for its rows.
 openNotesDatabaseSoon();
 
 interface State {
