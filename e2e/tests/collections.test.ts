@@ -17,14 +17,14 @@ const BELLFLOWER = 6025; // Campanula patula: no Spanish common name
 const toast = (page: Page) => page.getByTestId('toast');
 const toggle = (page: Page) => page.getByTestId('favourite-toggle').first();
 
-/** Opens the plant page `route` on the focused stack and waits for its name. */
-async function openPlant(app: FlorulaApp, page: Page, route: string, plantId: number) {
-  await app.call('core', 'openRoute', route, { plant_id: plantId });
-  await expect(page.getByTestId('plant-page').last()).toBeVisible();
-}
-
 /** The plant page on top of the focused stack. */
 const topPage = (page: Page) => page.getByTestId('plant-page').locator('visible=true');
+
+/** Opens the plant page `route` on the focused stack and waits for it. */
+async function openPlant(app: FlorulaApp, page: Page, route: string, plantId: number) {
+  await app.call('core', 'openRoute', route, { plant_id: plantId });
+  await expect(topPage(page).last()).toBeVisible();
+}
 
 const storedKeys = (page: Page) =>
   page.evaluate(() =>
@@ -272,7 +272,9 @@ test.describe('notes', () => {
       ['NotesStack', 'NotesPlant'],
       ['SearchStack', 'SearchPlant'],
     ]) {
-      await app.tab(tab).click();
+      // Selected without a tab press: a press on the tab already shown pops its stack to the
+      // top, which could come after the page opened below.
+      await app.call('core', 'selectTab', tab);
       await openPlant(app, page, route, NETTLE);
       const opened = topPage(page).last();
       await expect(opened.getByTestId('plant-name')).toHaveText('Große Brennnessel');

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppNavigator } from './AppNavigator';
+import { AppNavigator, preloadScreens } from './AppNavigator';
 import { deviceLocale } from '../platform/deviceLocale';
 import { splash } from '../platform/splash';
 import { DialogHost } from '../ui/DialogHost';
@@ -48,6 +48,8 @@ export default function App() {
     shown.current = true;
     void holder.checkLocale();
     splash.hide();
+    // The other screens' code follows once the first screen and its data are there.
+    setTimeout(() => void preloadScreens(), PRELOAD_DELAY_MS);
   }, [holder]);
 
   return (
@@ -64,6 +66,9 @@ export default function App() {
     </SafeAreaProvider>
   );
 }
+
+/** How long after the first frame the other screens' code starts loading. */
+const PRELOAD_DELAY_MS = 2000;
 
 const styles = StyleSheet.create({
   root: { flex: 1 },

@@ -5,7 +5,7 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import {
   Platform,
   Pressable,
@@ -32,47 +32,77 @@ import RecognizeScreen from '../recognition/RecognizeScreen';
 import { LoadingView } from '../ui/LoadingView';
 import { colors } from '../ui/theme';
 
-/** Shows its fallback when its children fail to render (a screen's code could not be loaded). */
-class LoadFailure extends Component<{ fallback: ReactNode; children: ReactNode }> {
-  state = { failed: false };
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-  render() {
-    return this.state.failed ? this.props.fallback : this.props.children;
-  }
-}
+type ScreenModule = { default: ComponentType<any> };
+
+/** Loaders of every on-demand screen, for preloading once the first screen is up. */
+const preloaders: (() => Promise<unknown>)[] = [];
 
 /**
  * A screen whose code is loaded the first time it is shown (a bundle of its own in the web
- * build); "Loading" shows meanwhile. When the code cannot be loaded (offline before it was
- * ever kept), the screen says so and a tap tries again.
+ * build); "Loading" shows meanwhile, and the screen draws as soon as its code is there (no
+ * Suspense, whose reveal React holds back for a while). Once loaded (shown before, or
+ * preloaded) it draws at once. When the code cannot be loaded (offline before it was ever
+ * kept), the screen says so and a tap tries again.
  */
-function onDemand(load: () => Promise<{ default: ComponentType<any> }>): ComponentType<any> {
-  let Screen = lazy(load);
+function onDemand(load: () => Promise<ScreenModule>): ComponentType<any> {
+  let loaded: ScreenModule | null = null;
+  let loading: Promise<ScreenModule> | null = null;
+  const loadOnce = (): Promise<ScreenModule> => {
+    loading ??= load().then(
+      (module) => (loaded = module),
+      (e) => {
+        loading = null;
+        throw e;
+      },
+    );
+    return loading;
+  };
+  preloaders.push(loadOnce);
   function OnDemandScreen(props: object) {
     const { t } = useScreenValues();
+    const [state, setState] = useState<{ module: ScreenModule | null; failed: boolean }>(() => ({
+      module: loaded,
+      failed: false,
+    }));
     const [attempt, setAttempt] = useState(0);
-    const retry = () => {
-      Screen = lazy(load);
-      setAttempt((n) => n + 1);
-    };
-    return (
-      <LoadFailure
-        key={attempt}
-        fallback={
-          <Pressable style={styles.loadFailed} onPress={retry} accessibilityRole="button">
-            <Text style={styles.loadFailedText}>{t('connection_err2')}</Text>
-          </Pressable>
-        }
-      >
-        <Suspense fallback={<LoadingView />}>
-          <Screen {...props} />
-        </Suspense>
-      </LoadFailure>
-    );
+    useEffect(() => {
+      if (state.module) return;
+      let alive = true;
+      loadOnce().then(
+        (module) => alive && setState({ module, failed: false }),
+        () => alive && setState({ module: null, failed: true }),
+      );
+      return () => {
+        alive = false;
+      };
+    }, [state.module, attempt]);
+    if (state.module) {
+      const Loaded = state.module.default;
+      return <Loaded {...props} />;
+    }
+    if (state.failed) {
+      const retry = () => {
+        setState({ module: null, failed: false });
+        setAttempt((n) => n + 1);
+      };
+      return (
+        <Pressable style={styles.loadFailed} onPress={retry} accessibilityRole="button">
+          <Text style={styles.loadFailedText}>{t('connection_err2')}</Text>
+        </Pressable>
+      );
+    }
+    return <LoadingView />;
   }
   return OnDemandScreen;
+}
+
+/**
+ * Loads the code of every on-demand screen in the background, one after another, so that
+ * a tab opened later draws at once. Called once the first screen is shown; a screen whose
+ * code cannot be loaded now is simply loaded when it is opened.
+ */
+export async function preloadScreens(): Promise<void> {
+  for (const preload of preloaders) await preload().catch(() => undefined);
 }
 
 /**

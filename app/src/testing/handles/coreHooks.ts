@@ -1,5 +1,4 @@
 // Browser-test handles for the core services (see register.ts). Web builds only.
-import { StackActions } from '@react-navigation/native';
 
 import { openKeyed, openRoute } from '../../navigation/keyed';
 import { focusedStack, navigationRef } from '../../navigation/navigationRef';
@@ -72,5 +71,6 @@ exposeForTests('core', {
   /** Opens a keyed route on the focused stack. */
   openKeyed: (name: string, params: object | undefined, key: string) =>
     openKeyed(focusedStack, name, params, key),
-  goBack: () => navigationRef.dispatch(StackActions.pop()),
+  // As the header's back button does: the focused stack goes back one screen.
+  goBack: () => navigationRef.goBack(),
 });
