@@ -13,7 +13,18 @@ function probeUrl(): string {
  * and the application server answers at its health address with a status below 500. (A
  * generic reachability probe would need a third-party address.)
  */
-export async function fetchWebNetworkState(): Promise<NetworkState> {
+export function fetchWebNetworkState(): Promise<NetworkState> {
+  // Callers that ask at the same time (the cards of a results list, each loading its plant)
+  // share one probe.
+  inFlight ??= probe().finally(() => {
+    inFlight = null;
+  });
+  return inFlight;
+}
+
+let inFlight: Promise<NetworkState> | null = null;
+
+async function probe(): Promise<NetworkState> {
   if (typeof navigator !== 'undefined' && navigator.onLine === false) {
     return { isInternetReachable: false };
   }

@@ -30,4 +30,14 @@ describe('web network state', () => {
       path === 'closed' ? 'http://127.0.0.1:1' : server.base + path;
     expect(await fetchWebNetworkState()).toEqual({ isInternetReachable: reachable });
   });
+
+  it('asks once for callers at the same time, and anew afterwards', async () => {
+    process.env.EXPO_PUBLIC_SERVER_URL = server.base;
+    const before = server.seen.length;
+    const states = await Promise.all(Array.from({ length: 10 }, () => fetchWebNetworkState()));
+    expect(states).toEqual(Array(10).fill({ isInternetReachable: true }));
+    expect(server.seen.length - before).toBe(1);
+    await fetchWebNetworkState();
+    expect(server.seen.length - before).toBe(2);
+  });
 });
