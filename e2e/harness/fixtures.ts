@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -21,6 +22,23 @@ type Handle<A extends HandleArea, M extends HandleMethod<A>> = TestHandles[A][M]
 
 /** Where tests keep files worth looking at after a run (gitignored). */
 export const ARTIFACTS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'artifacts');
+
+let scratchDir: string | null = null;
+
+/**
+ * A path for a file this test worker makes for itself (a fake-camera video): in a folder of
+ * the worker's own under the system's temporary folder, removed when the worker exits, so
+ * that runs do not pile files up.
+ */
+export function scratchPath(name: string): string {
+  if (!scratchDir) {
+    const dir = join(tmpdir(), `florula-e2e-${process.pid}`);
+    mkdirSync(dir, { recursive: true });
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+    scratchDir = dir;
+  }
+  return join(scratchDir, name);
+}
 
 export function artifactPath(name: string): string {
   mkdirSync(ARTIFACTS_DIR, { recursive: true });

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../harness/chromium.ts';
-import { artifactPath, expect, test, type HandleWindow } from '../harness/fixtures.ts';
+import { artifactPath, expect, test, type HandleWindow, scratchPath } from '../harness/fixtures.ts';
 import { gpsExif, quadrantJpeg, writeY4m } from './vision-fixtures.ts';
 
 /**
@@ -14,7 +14,7 @@ const PLANT = '6331';
 
 // The server's benchmark photo is a picture of plant 6331; the fake camera loops it.
 // One file per test process: another worker's browser may be reading its own.
-const cameraVideo = artifactPath(`live-camera-${process.pid}.y4m`);
+const cameraVideo = scratchPath('live-camera.y4m');
 if (process.env.TEST_WORKER_INDEX !== undefined) {
   const base = process.env.FLORULA_BASE_URL;
   if (!base) throw new Error('FLORULA_BASE_URL is not set');

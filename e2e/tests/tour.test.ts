@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../harness/chromium.ts';
-import { artifactPath, expect, test, type FlorulaApp } from '../harness/fixtures.ts';
+import { artifactPath, expect, test, type FlorulaApp, scratchPath } from '../harness/fixtures.ts';
 import { writeY4m } from './vision-fixtures.ts';
 
 /**
@@ -18,7 +18,7 @@ const DAISY = 6331;
 const NETTLE = 6020;
 
 // The fake camera plays the server's benchmark photo (one file per test process).
-const cameraVideo = artifactPath(`tour-camera-${process.pid}.y4m`);
+const cameraVideo = scratchPath('tour-camera.y4m');
 if (process.env.TEST_WORKER_INDEX !== undefined) {
   const res = await fetch(
     new URL('static/benchmark_do_not_touch.jpg', process.env.FLORULA_BASE_URL),

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../harness/chromium.ts';
-import { artifactPath, expect, test, waitReady } from '../harness/fixtures.ts';
+import { expect, scratchPath, test, waitReady } from '../harness/fixtures.ts';
 import { repoRoot, startOwnServer } from '../harness/server.ts';
 import {
   gpsExif,
@@ -35,7 +35,7 @@ const NORM = {
 
 // Chromium's fake camera plays a video made from a picture of a (red) flower head.
 // One file per test process: another worker's browser may be reading its own.
-const cameraVideo = artifactPath(`vision-camera-${process.pid}.y4m`);
+const cameraVideo = scratchPath('vision-camera.y4m');
 // The runner process only collects the tests; the workers need the video.
 if (process.env.TEST_WORKER_INDEX !== undefined) {
   await writeY4m(cameraVideo, await flowerPicture(), 320, 240);
