@@ -4,7 +4,8 @@ import type { HandleWindow } from '../harness/fixtures.ts';
  * installation of the largest sample archive through the Download screen, split by its
  * progress lines (records, texts, download, extraction), against the raw download plus
  * extraction of the same archive by the file services in the same page and run; with the
- * page's peak JS heap. Prints figures; asserts nothing.
+ * page's peak JS heap. The installation is timed in the page, from the press to the first
+ * frame that shows the finished screen. Prints figures; asserts nothing.
  *
  *   npm run bench:install -w e2e
  */
