@@ -4,7 +4,8 @@ import type { HandleWindow } from '../harness/fixtures.ts';
  * installation of the largest sample archive through the Download screen, split by its
  * progress lines (records, texts, download, extraction), against the raw download plus
  * extraction of the same archive by the file services in the same page and run; with the
- * page's peak JS heap. Prints figures; asserts nothing.
+ * page's peak JS heap. The installation is timed in the page, from the press to the first
+ * frame that shows the finished screen. Prints figures; asserts nothing.
  *
  *   npm run bench:install -w e2e
  */
@@ -19,6 +20,47 @@ import { CHROMIUM_PATH } from '../harness/chromium.ts';
 import { freePort, repoRoot, TEST_WEB_DIR, waitForHealth } from '../harness/server.ts';
 
 const MB = 1024 * 1024;
+
+/**
+ * Run in the page before the press: records the press, each progress line's first
+ * appearance and the first animation frame in which the finished screen is laid out and
+ * visible, in `window.__marks`. (A string: the bench's transpiler would wrap functions
+ * passed to the page in a helper the page does not have.)
+ */
+const MARK_SCRIPT = `(() => {
+  const marks = (window.__marks = []);
+  const mark = (kind) => {
+    if (!marks.some((m) => m[0] === kind)) marks.push([kind, performance.now()]);
+  };
+  const finished = () => document.querySelector('[data-testid="downloading-finished"]');
+  const shown = () => {
+    const el = finished();
+    if (!el) return false;
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 &&
+      el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  };
+  const next = () => (shown() ? mark('finished') : requestAnimationFrame(next));
+  document.addEventListener('pointerdown', () => mark('press'), { capture: true, once: true });
+  const lines = [
+    ['Saving photos', 'records'],
+    ['Saving info', 'texts'],
+    ['Downloaded', 'download'],
+    ['Processing', 'extraction'],
+    ['The app has', 'installed'],
+  ];
+  const observer = new MutationObserver(() => {
+    if (finished()) {
+      observer.disconnect();
+      requestAnimationFrame(next);
+      return;
+    }
+    const text = document.querySelector('[data-testid="download-info"]')?.textContent ?? '';
+    const line = lines.find(([start]) => text.startsWith(start));
+    if (line) mark(line[1]);
+  });
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+})()`;
 
 async function startApp() {
   const port = await freePort();
@@ -115,31 +157,19 @@ async function main() {
     const start = page.getByRole('button', { name: 'Start of the installation' });
     await start.waitFor();
     await page.waitForFunction(() => !document.querySelector('[aria-disabled="true"]'));
-    await page.evaluate(() => {
-      const w = window as unknown as { __marks: [string, number][] };
-      w.__marks = [];
-      new MutationObserver(() => {
-        const text = document.querySelector('[data-testid="download-info"]')?.textContent ?? '';
-        const kind = text.startsWith('Saving photos')
-          ? 'records'
-          : text.startsWith('Saving info')
-            ? 'texts'
-            : text.startsWith('Downloaded')
-              ? 'download'
-              : text.startsWith('Processing')
-                ? 'extraction'
-                : text.startsWith('The app has')
-                  ? 'installed'
-                  : document.querySelector('[data-testid="downloading-finished"]')
-                    ? 'finished'
-                    : '';
-        if (kind && w.__marks.at(-1)?.[0] !== kind) w.__marks.push([kind, performance.now()]);
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
-    const t0 = await page.evaluate(() => performance.now());
+    // Progress lines, the press and the first frame that shows the finished screen are
+    // timed in the page: the test driver notices the finished screen only at its next poll,
+    // up to half a second after it was drawn.
+    await page.evaluate(MARK_SCRIPT);
+    const seen0 = await page.evaluate(() => performance.now());
     await start.click();
     await page.getByTestId('downloading-finished').waitFor({ timeout: 30 * 60_000 });
-    const t1 = await page.evaluate(() => performance.now());
+    await page.waitForFunction(() =>
+      (window as unknown as { __marks: [string, number][] }).__marks.some(
+        (m) => m[0] === 'finished',
+      ),
+    );
+    const seen1 = await page.evaluate(() => performance.now());
     const marks = await page.evaluate(
       () => (window as unknown as { __marks: [string, number][] }).__marks,
     );
@@ -147,12 +177,15 @@ async function main() {
     await sampler;
 
     const at = (k: string) => marks.find((m) => m[0] === k)?.[1] ?? NaN;
+    const t0 = at('press');
+    const t1 = at('finished');
     const split = {
       records: at('texts') - t0,
       texts: at('download') - at('texts'),
       download: at('extraction') - at('download'),
       extraction: at('installed') - at('extraction'),
       finishing: t1 - at('installed'),
+      driver: seen1 - seen0,
     };
     const total = t1 - t0;
     const raw = baseline.download + baseline.extraction;
@@ -160,12 +193,15 @@ async function main() {
     console.log(
       `\nOffline installation in headless Chromium: herbaro_${best.width}_${best.count}.zip, ${(best.bytes / MB).toFixed(1)} MB`,
     );
-    console.log(`total installation            ${f(total)}`);
+    console.log(`total installation            ${f(total)}  (press to finished screen drawn)`);
     console.log(`  records (to texts request)  ${f(split.records)}`);
     console.log(`  texts (to archive start)    ${f(split.texts)}`);
     console.log(`  archive download            ${f(split.download)}`);
     console.log(`  extraction and swap         ${f(split.extraction)}`);
     console.log(`  stores and record, to end   ${f(split.finishing)}`);
+    console.log(
+      `as seen by the test driver    ${f(split.driver)}  (click reached the page after ${f(t0 - seen0).trim()}, its poll found the screen ${f(seen1 - t1).trim()} after it was drawn)`,
+    );
     console.log(
       `raw download + extraction     ${f(raw)}  (download ${f(baseline.download).trim()}, extraction ${f(baseline.extraction).trim()})`,
     );
