@@ -27,7 +27,7 @@ const upstream = config.resolver.resolveRequest;
 const crashReporterOff = !(process.env.EXPO_PUBLIC_SENTRY_DSN ?? '').trim();
 const CRASH_REPORTER = /^@sentry\/react-native(\/|$)/;
 
-const KEPT_ICON_FAMILIES = new Set(['Feather', 'FontAwesome', 'MaterialIcons']);
+const KEPT_ICON_FAMILIES = new Set(['Feather', 'FontAwesome']);
 const ICON_FAMILIES = path.join(__dirname, 'src', 'ui', 'iconFamilies.tsx');
 const ICON_FAMILY_MISSING = path.join(__dirname, 'src', 'ui', 'iconFamilyMissing.ts');
 const ICON_FAMILY = /^(?:@expo\/vector-icons|react-native-vector-icons)\/([A-Za-z0-9_]+)$/;

@@ -85,8 +85,8 @@ test('the shell holds one build and one LiteRT wasm; only the kept icon fonts ar
       .filter((u) => u.endsWith('.ttf'))
       .map((u) => u.replace(/^.*\//, '').replace(/\..*$/, ''))
       .sort();
-    expect(families, dir).toEqual(['Feather', 'FontAwesome', 'MaterialIcons']);
-    expect(fonts.length).toBe(3);
+    expect(families, dir).toEqual(['Feather', 'FontAwesome']);
+    expect(fonts.length).toBe(2);
     // No crash reporter code without an endpoint.
     const bundles = readdirSync(join(dir, '_expo', 'static', 'js', 'web')).filter((f) =>
       f.endsWith('.js'),

@@ -81,6 +81,14 @@ async function shot(page: Page, lang: Lang, screen: string) {
   await page.waitForTimeout(400);
   await page.screenshot({ path: artifactPath(`tour-${lang}-${screen}.png`) });
   expect(await overflowingTexts(page), `${lang} ${screen}`).toEqual([]);
+  // The UI kit draws this mark where an icon's family is not in the build.
+  const missingIcons = await page.evaluate(
+    () =>
+      [...document.querySelectorAll('div, span')].filter(
+        (el) => el.children.length === 0 && el.textContent === '\u2612',
+      ).length,
+  );
+  expect(missingIcons, `${lang} ${screen}: icons of a family left out of the build`).toBe(0);
 }
 
 const t = (app: FlorulaApp, key: string) => app.call('core', 't', key) as Promise<string>;

@@ -4,9 +4,12 @@
  * service worker (each family's font is a file of its own, together several megabytes):
  *
  * - Feather: the tab bar and the app's own icons;
- * - FontAwesome: the app's own icons, and the UI kit's check boxes;
- * - MaterialIcons: the UI kit's default icon family (`<Icon name="..." />` without a type,
- *   list chevrons, search bar icons).
+ * - FontAwesome: the app's own icons, and the UI kit's check boxes.
+ *
+ * The UI kit's default family (MaterialIcons: `<Icon name="..." />` without a type, list
+ * chevrons, the search bar's default icons) is left out: the screens pass Feather icons
+ * where the kit would draw one (SearchBar's searchIcon and clearIcon), so a kit default
+ * that slips in shows the kit's "unknown icon" mark instead of a glyph.
  *
  * Any other family renders an error naming itself; to draw one, add it here and to
  * KEPT_ICON_FAMILIES in metro.config.js.
@@ -15,7 +18,6 @@ import type { ComponentType } from 'react';
 
 export { default as Feather } from '@expo/vector-icons/Feather';
 export { default as FontAwesome } from '@expo/vector-icons/FontAwesome';
-export { default as MaterialIcons } from '@expo/vector-icons/MaterialIcons';
 
 function notBundled(family: string): ComponentType<object> {
   function MissingIconFamily(): never {
@@ -36,6 +38,7 @@ export const FontAwesome5 = notBundled('FontAwesome5');
 export const FontAwesome6 = notBundled('FontAwesome6');
 export const Foundation = notBundled('Foundation');
 export const Ionicons = notBundled('Ionicons');
+export const MaterialIcons = notBundled('MaterialIcons');
 export const MaterialCommunityIcons = notBundled('MaterialCommunityIcons');
 export const Octicons = notBundled('Octicons');
 export const SimpleLineIcons = notBundled('SimpleLineIcons');
