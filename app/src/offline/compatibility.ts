@@ -6,6 +6,7 @@ import { NORMALISATION } from '../model/modelInput';
 import type { FilesService } from '../platform/files.types';
 import type { ImageManipulatorService } from '../platform/imageManipulator.types';
 import type { ClassResult } from '../platform/tflite.types';
+import type { ModelRunner } from '../recognition/ModelRunner';
 import type { Sign } from './downloadRules';
 
 /*
@@ -21,30 +22,8 @@ export const EXPECTED_LABEL = '6331';
 /** The name of the downloaded reference photo in the cache folder. */
 export const REFERENCE_FILE = 'a.jpg';
 
-type Callback<T> = (error: unknown, result: T | undefined) => void;
-
 /** What the check needs of a model runner (the app's ModelRunner). */
-export interface CheckRunner {
-  loadModel(
-    options: { model: string; labels?: string; numThreads?: number },
-    callback?: Callback<void>,
-  ): void;
-  runModelOnImage(
-    options: {
-      path: string;
-      imageMean1: number;
-      imageMean2: number;
-      imageMean3: number;
-      imageStd1: number;
-      imageStd2: number;
-      imageStd3: number;
-      numResults?: number;
-      threshold?: number;
-    },
-    callback?: Callback<ClassResult[]>,
-  ): void;
-  close(): void;
-}
+export type CheckRunner = Pick<ModelRunner, 'loadModel' | 'runModelOnImage' | 'close'>;
 
 export interface CheckServices {
   files: Pick<FilesService, 'cacheDir' | 'download'>;

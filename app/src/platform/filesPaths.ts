@@ -3,6 +3,7 @@
  * cache folder (never one of those folders itself), with no segment that could leave its
  * folder.
  */
+import { isSafeFileName } from './fileNames';
 
 export interface MovePaths {
   /** The source, rebuilt from its checked segments (no trailing "/"). */
@@ -26,13 +27,7 @@ function segmentsBelow(uri: string, root: string): string[] | null {
       } catch {
         throw new Error(`Invalid file address: ${uri}`);
       }
-      if (
-        name === '.' ||
-        name === '..' ||
-        name.includes('/') ||
-        name.includes('\\') ||
-        name.includes('\0')
-      ) {
+      if (!isSafeFileName(name)) {
         throw new Error(`Invalid file address: ${uri}`);
       }
       return name;

@@ -1,28 +1,19 @@
 import { reportError } from '../core/log';
 import { APP_LABELS, APP_MODEL } from '../model/modelFiles';
 import { tflite } from '../platform/tflite';
-import type { ClassResult, TfliteService } from '../platform/tflite.types';
+import type {
+  ClassResult,
+  LoadModelOptions,
+  RunModelOptions,
+  TfliteService,
+} from '../platform/tflite.types';
 
 /** The runtime's answer: an error (absent on success) and a result. */
 export type RunnerCallback<T> = (error: unknown, result: T | undefined) => void;
 
-export interface ModelOptions {
-  model: string;
-  labels?: string;
-  numThreads?: number;
-}
-
-export interface ImageRunOptions {
-  path: string;
-  imageMean1: number;
-  imageMean2: number;
-  imageMean3: number;
-  imageStd1: number;
-  imageStd2: number;
-  imageStd3: number;
-  numResults?: number;
-  threshold?: number;
-}
+/** What a load takes and what a run takes: the runtime's own options. */
+export type ModelOptions = LoadModelOptions;
+export type ImageRunOptions = RunModelOptions;
 
 const failure = (error: unknown) =>
   error === undefined || error === null ? new Error('the classifier runtime failed') : error;

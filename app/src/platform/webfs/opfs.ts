@@ -3,6 +3,7 @@
  * System folder "fs". The service worker (serviceWorker/sw.ts) answers requests for those
  * URIs with the same path rule and the same lookups, so nothing here may need a window.
  */
+import { isSafeFileName } from '../fileNames';
 
 /** The path under which the app's own files are addressed. */
 export const FS_URL_PREFIX = '/__fs/';
@@ -51,13 +52,7 @@ export function fsPathOf(pathname: string): FsPath {
       } catch {
         name = s;
       }
-      if (
-        name === '.' ||
-        name === '..' ||
-        name.includes('/') ||
-        name.includes('\\') ||
-        name.includes('\0')
-      ) {
+      if (!isSafeFileName(name)) {
         throw new Error(`Invalid file address: ${pathname}`);
       }
       return name;
