@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 
-import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../harness/chromium.ts';
 import { artifactPath, expect, test, type HandleWindow, scratchPath } from '../harness/fixtures.ts';
-import { gpsExif, quadrantJpeg, writeY4m } from './vision-fixtures.ts';
+import { fakeCamera, gpsExif, quadrantJpeg, writeBenchmarkPhotoVideo } from './vision-fixtures.ts';
 
 /**
  * The live camera screen (Chromium's fake camera playing a photo of plant 6331, classified by
@@ -15,26 +14,8 @@ const PLANT = '6331';
 // The server's benchmark photo is a picture of plant 6331; the fake camera loops it.
 // One file per test process: another worker's browser may be reading its own.
 const cameraVideo = scratchPath('live-camera.y4m');
-if (process.env.TEST_WORKER_INDEX !== undefined) {
-  const base = process.env.FLORULA_BASE_URL;
-  if (!base) throw new Error('FLORULA_BASE_URL is not set');
-  const res = await fetch(new URL('static/benchmark_do_not_touch.jpg', base));
-  if (!res.ok) throw new Error(`no benchmark photo: ${res.status}`);
-  await writeY4m(cameraVideo, Buffer.from(await res.arrayBuffer()), 320, 240);
-}
-
-test.use({
-  permissions: ['camera'],
-  launchOptions: {
-    executablePath: CHROMIUM_PATH,
-    args: [
-      ...CHROMIUM_ARGS,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${cameraVideo}`,
-    ],
-  },
-});
+await writeBenchmarkPhotoVideo(cameraVideo);
+test.use(fakeCamera(cameraVideo));
 
 const PHONE = { width: 390, height: 844 };
 

@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../harness/chromium.ts';
 import { artifactPath, expect, test, type FlorulaApp, scratchPath } from '../harness/fixtures.ts';
-import { writeY4m } from './vision-fixtures.ts';
+import { fakeCamera, writeBenchmarkPhotoVideo } from './vision-fixtures.ts';
 
 /**
  * Every screen a person can reach, in each of the six languages, on a 390 x 844 phone with a
@@ -19,27 +18,12 @@ const NETTLE = 6020;
 
 // The fake camera plays the server's benchmark photo (one file per test process).
 const cameraVideo = scratchPath('tour-camera.y4m');
-if (process.env.TEST_WORKER_INDEX !== undefined) {
-  const res = await fetch(
-    new URL('static/benchmark_do_not_touch.jpg', process.env.FLORULA_BASE_URL),
-  );
-  if (!res.ok) throw new Error(`no benchmark photo: ${res.status}`);
-  await writeY4m(cameraVideo, Buffer.from(await res.arrayBuffer()), 320, 240);
-}
+await writeBenchmarkPhotoVideo(cameraVideo);
 
 test.use({
   locale: 'pl-PL',
   viewport: PHONE,
-  permissions: ['camera'],
-  launchOptions: {
-    executablePath: CHROMIUM_PATH,
-    args: [
-      ...CHROMIUM_ARGS,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${cameraVideo}`,
-    ],
-  },
+  ...fakeCamera(cameraVideo),
 });
 test.describe.configure({ timeout: 120_000 });
 

@@ -7,6 +7,8 @@ import { writeFileSync } from 'node:fs';
 import * as flatbuffers from 'flatbuffers';
 import sharp from 'sharp';
 
+import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../harness/chromium.ts';
+
 /**
  * A TFLite model [1,224,224,3] float32 -> MEAN over height and width -> FULLY_CONNECTED
  * (weights [classes, 3], bias) -> SOFTMAX. Its output depends only on the image's mean
@@ -244,4 +246,36 @@ export async function writeY4m(
 
 function clamp(v: number): number {
   return Math.max(0, Math.min(255, Math.round(v)));
+}
+
+/**
+ * Browser options for Chromium's fake camera, looping the video file `video`, with the
+ * camera permission granted (for `test.use`).
+ */
+export function fakeCamera(video: string) {
+  return {
+    permissions: ['camera'],
+    launchOptions: {
+      executablePath: CHROMIUM_PATH,
+      args: [
+        ...CHROMIUM_ARGS,
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    },
+  };
+}
+
+/**
+ * In a test worker, writes the run's server's benchmark photo (a picture of plant 6331) as a
+ * fake-camera video to `video`. The runner process only collects the tests and writes nothing.
+ */
+export async function writeBenchmarkPhotoVideo(video: string): Promise<void> {
+  if (process.env.TEST_WORKER_INDEX === undefined) return;
+  const base = process.env.FLORULA_BASE_URL;
+  if (!base) throw new Error('FLORULA_BASE_URL is not set');
+  const res = await fetch(new URL('static/benchmark_do_not_touch.jpg', base));
+  if (!res.ok) throw new Error(`no benchmark photo: ${res.status}`);
+  await writeY4m(video, Buffer.from(await res.arrayBuffer()), 320, 240);
 }

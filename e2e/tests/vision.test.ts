@@ -4,10 +4,10 @@ import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../harness/chromium.ts';
 import { expect, scratchPath, test, waitReady } from '../harness/fixtures.ts';
 import { repoRoot, startOwnServer } from '../harness/server.ts';
 import {
+  fakeCamera,
   gpsExif,
   quadrantJpeg,
   solidJpeg,
@@ -40,18 +40,7 @@ const cameraVideo = scratchPath('vision-camera.y4m');
 if (process.env.TEST_WORKER_INDEX !== undefined) {
   await writeY4m(cameraVideo, await flowerPicture(), 320, 240);
 }
-test.use({
-  permissions: ['camera'],
-  launchOptions: {
-    executablePath: CHROMIUM_PATH,
-    args: [
-      ...CHROMIUM_ARGS,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${cameraVideo}`,
-    ],
-  },
-});
+test.use(fakeCamera(cameraVideo));
 
 async function flowerPicture(): Promise<Buffer> {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="240">
