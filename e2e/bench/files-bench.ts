@@ -1,4 +1,3 @@
-import type { HandleWindow } from '../harness/fixtures.ts';
 /**
  * Benchmark of the web file services in headless Chromium: a download from 127.0.0.1 into
  * the file system, and the extraction of a 250 MB archive of JPEG-like (incompressible)
@@ -20,6 +19,7 @@ import yazl from 'yazl';
 
 import { CHROMIUM_PATH } from '../harness/chromium.ts';
 import { freePort, repoRoot, waitForHealth } from '../harness/server.ts';
+import type { HandleWindow } from '../harness/fixtures.ts';
 
 const MB = 1024 * 1024;
 const SIZE_MB = Number(process.env.BENCH_MB) || 250;

@@ -1,4 +1,3 @@
-import type { HandleWindow } from '../harness/fixtures.ts';
 /**
  * Benchmark of the offline installation in headless Chromium from 127.0.0.1: the whole
  * installation of the largest sample archive through the Download screen, split by its
@@ -18,6 +17,7 @@ import { chromium } from '@playwright/test';
 
 import { CHROMIUM_PATH } from '../harness/chromium.ts';
 import { freePort, repoRoot, TEST_WEB_DIR, waitForHealth } from '../harness/server.ts';
+import type { HandleWindow } from '../harness/fixtures.ts';
 
 const MB = 1024 * 1024;
 

@@ -1,4 +1,3 @@
-import type { HandleWindow } from '../harness/fixtures.ts';
 /**
  * Benchmark of the live camera screen and the history screen in headless Chromium, on the
  * app's model and Chromium's fake camera at 60 frames/s (the reference plant photo):
@@ -14,10 +13,9 @@ import type { HandleWindow } from '../harness/fixtures.ts';
  */
 import { chromium } from '@playwright/test';
 
-import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../harness/chromium.ts';
-import { artifactPath } from '../harness/fixtures.ts';
+import { artifactPath, type HandleWindow } from '../harness/fixtures.ts';
 import globalSetup from '../harness/global-setup.ts';
-import { writeY4m } from '../tests/vision-fixtures.ts';
+import { fakeCamera, writeY4m } from '../tests/vision-fixtures.ts';
 
 const LIVE_SECONDS = Number(process.env.BENCH_LIVE_SECONDS) || 5;
 const HISTORY_ENTRIES = 500;
@@ -38,20 +36,12 @@ async function bench() {
   const video = artifactPath('live-history-bench-camera.y4m');
   await writeY4m(video, Buffer.from(await photo.arrayBuffer()), 640, 480, 60, 60);
 
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM_PATH,
-    headless: true,
-    args: [
-      ...CHROMIUM_ARGS,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  const camera = fakeCamera(video);
+  const browser = await chromium.launch({ ...camera.launchOptions, headless: true });
   try {
     const context = await browser.newContext({
       baseURL: base,
-      permissions: ['camera'],
+      permissions: camera.permissions,
       viewport: { width: 390, height: 844 },
     });
     const page = await context.newPage();

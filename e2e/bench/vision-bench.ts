@@ -1,4 +1,3 @@
-import type { HandleWindow } from '../harness/fixtures.ts';
 /**
  * Benchmark of the browser classifier runtime in headless Chromium, on the app's model
  * (a tiny stand-in when app/assets/model/out.tflite is missing): model load, one
@@ -14,10 +13,9 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium, type Page } from '@playwright/test';
 
-import { CHROMIUM_PATH } from '../harness/chromium.ts';
 import globalSetup from '../harness/global-setup.ts';
-import { artifactPath } from '../harness/fixtures.ts';
-import { solidJpeg, tinyModel, writeY4m } from '../tests/vision-fixtures.ts';
+import { artifactPath, type HandleWindow } from '../harness/fixtures.ts';
+import { fakeCamera, solidJpeg, tinyModel, writeY4m } from '../tests/vision-fixtures.ts';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const RUNS = Number(process.env.BENCH_RUNS) || 100;
@@ -99,20 +97,12 @@ async function bench() {
   // 60 frames a second, so that the camera's rate is not what limits the figure.
   await writeY4m(video, photo, 640, 480, 60, 60);
 
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM_PATH,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  const camera = fakeCamera(video);
+  const browser = await chromium.launch({ ...camera.launchOptions, headless: true });
   try {
     const context = await browser.newContext({
       baseURL: base,
-      permissions: ['camera'],
+      permissions: camera.permissions,
       viewport: { width: 412, height: 915 },
     });
     const page = await context.newPage();

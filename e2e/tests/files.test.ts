@@ -1,4 +1,3 @@
-import type { HandleWindow } from '../harness/fixtures.ts';
 import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -7,7 +6,7 @@ import { strToU8, zipSync, type Zippable } from 'fflate';
 
 import type { BrowserContext, Page } from '@playwright/test';
 
-import { expect, test, waitReady } from '../harness/fixtures.ts';
+import { expect, test, waitReady, type HandleWindow } from '../harness/fixtures.ts';
 import { startOwnServer } from '../harness/server.ts';
 
 /**

@@ -1,10 +1,9 @@
-import type { HandleWindow } from '../harness/fixtures.ts';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { expect, scratchPath, test, waitReady } from '../harness/fixtures.ts';
+import { expect, scratchPath, test, waitReady, type HandleWindow } from '../harness/fixtures.ts';
 import { repoRoot, startOwnServer } from '../harness/server.ts';
 import {
   fakeCamera,
