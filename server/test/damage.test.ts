@@ -127,7 +127,7 @@ test('damaged archives and photos found at start are rebuilt, and no size is lis
     b[Math.floor(b.length / 2)]! ^= 0xff;
     writeFileSync(f, b);
   };
-  const damage: Array<[string, string, (f: string) => void]> = [
+  const damage: [string, string, (f: string) => void][] = [
     ['truncated archive', path.join(zips, 'herbaro_1200px_2.zip'), (f) => truncateSync(f, 5000)],
     ['emptied archive', path.join(zips, 'herbaro_240px_1.zip'), (f) => truncateSync(f, 0)],
     ['archive with a changed byte', path.join(zips, 'herbaro_600px_3.zip'), flip],
@@ -244,7 +244,7 @@ test('the photo-drawing child ends when the server is killed', async () => {
 
 test('a second start waits while another live process writes the data folder', async () => {
   const dead = spawnSync(process.execPath, ['-e', '']).pid;
-  const cases: Array<[string, number, boolean]> = [
+  const cases: [string, number, boolean][] = [
     ['held by a live process', process.pid, true],
     ['left by a dead process', dead!, false],
   ];

@@ -79,7 +79,7 @@ test('bad uploads get a JSON 4xx and leave no file behind', async () => {
     .toBuffer();
   const huge = Buffer.alloc(10 * 1024 * 1024 + 1, 0);
   jpeg.copy(huge);
-  const cases: Array<[string, () => Promise<{ status: number; body: any }>, number]> = [
+  const cases: [string, () => Promise<{ status: number; body: any }>, number][] = [
     ['png', () => upload(srv.base, png), 415],
     ['text', () => upload(srv.base, Buffer.from('hello'), 'input_name[]', 'text/plain'), 415],
     ['empty', () => upload(srv.base, Buffer.alloc(0)), 415],

@@ -34,7 +34,7 @@ export interface QueueOptions {
 interface Entry {
   task: Task;
   jpeg?: Buffer;
-  waiters: Array<() => void>;
+  waiters: (() => void)[];
 }
 
 export class InProcessQueue implements TaskQueue {
