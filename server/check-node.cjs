@@ -1,6 +1,6 @@
 // Refuses, in one line, a Node that cannot run Florula. The database addon needs Node 22 or
 // later and crashes on older ones without a word, so this runs first, on whatever Node is
-// on PATH. Plain old JavaScript on purpose: it must run on a very old Node too.
+// on PATH. Plain CommonJS without dependencies, so that it runs on a very old Node too.
 //
 //   node check-node.cjs           exit 0 on a Node that works, else print the line, exit 1
 //
@@ -9,10 +9,10 @@
 // `npm test` this only fails when that install was skipped or could not run here.
 'use strict';
 
-var MIN_MAJOR = 22;
+const MIN_MAJOR = 22;
 
 function refusal(version, execPath) {
-  var major = parseInt(String(version).replace(/^v/, '').split('.')[0], 10);
+  const major = parseInt(String(version).replace(/^v/, '').split('.')[0], 10);
   if (major >= MIN_MAJOR) return null;
   return (
     'Florula needs Node ' +
@@ -29,7 +29,7 @@ function refusal(version, execPath) {
 module.exports = { refusal: refusal, MIN_MAJOR: MIN_MAJOR };
 
 if (require.main === module) {
-  var line = refusal(process.version, process.execPath);
+  const line = refusal(process.version, process.execPath);
   if (line) {
     console.error(line);
     process.exit(1);
