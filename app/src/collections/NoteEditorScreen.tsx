@@ -21,8 +21,8 @@ interface State {
 
 /**
  * The note editor of one plant: its names, a ten-line field and "Zapisz". The stored note
- * is loaded once. A save says "Zapisałem" at once; when the database then turns out not to
- * hold the text, the user is told, the text stays in the field and is kept for the next
+ * is loaded once. A save says "Zapisałem" at once; when the database then reports that it
+ * did not take the text, the user is told, the text stays in the field and is kept for the next
  * opening of this plant's editor until a save goes through.
  */
 export default function NoteEditorScreen({ route }: ScreenPropsOf<'NoteEditor'>) {
@@ -48,8 +48,8 @@ export default function NoteEditorScreen({ route }: ScreenPropsOf<'NoteEditor'>)
   const saveNotes = () => {
     const text = receiver.getState().notes;
     showShortToast(SAVED_TOAST);
-    void saveNote(notesDatabase(), params, text).then((saved) => {
-      if (saved) {
+    void saveNote(notesDatabase(), params, text).then((outcome) => {
+      if (outcome.ok) {
         // A later save of other text may still be on its way; only drop this one.
         if (unsavedDrafts.get(params.plant_id) === text) unsavedDrafts.delete(params.plant_id);
         if (receiver.getState().notes === text) receiver.deliver({ saveFailed: false });

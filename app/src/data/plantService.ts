@@ -42,7 +42,7 @@ export function dataDatabase(): Database {
 }
 
 type Test = () => Promise<boolean>;
-type Branch = () => Promise<void>;
+type Branch = () => Promise<unknown>;
 
 /** A test that fails to answer counts as not holding. */
 const holds = (test: Test) =>
@@ -96,7 +96,7 @@ async function fromServer<T>(
 }
 
 /** Runs an operation; a failing language read ends it quietly (no request, no toast). */
-async function withLanguage(run: (language: string) => Promise<void>): Promise<void> {
+async function withLanguage(run: (language: string) => Promise<unknown>): Promise<void> {
   let language: string;
   try {
     language = await getLanguage();

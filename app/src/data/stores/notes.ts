@@ -1,6 +1,7 @@
 import type { Receiver } from '../../core/receiver';
 import { Database } from '../Database';
 import { dataDatabase } from '../plantService';
+import type { Outcome } from '../outcome';
 import type { NoteItem, PlantId } from '../records';
 
 /**
@@ -78,23 +79,16 @@ export function loadNote(
 }
 
 /**
- * Saves `text` as the plant's note and answers whether the database now holds it. The
- * save operation does not say whether its transaction went through, so the note is read
- * back after it (the object's transactions run in order): any other answer, or none,
- * means the save failed.
+ * Saves `text` as the plant's note. The outcome says whether the database took it (failed
+ * at "notes save" with the database's error when it did not).
  */
-export async function saveNote(db: Database, params: NotePlant, text: string): Promise<boolean> {
-  await db.saveNotes(
+export function saveNote(db: Database, params: NotePlant, text: string): Promise<Outcome> {
+  return db.saveNotes(
     probe({ notes: text }),
     plantNumber(params.plant_id),
     params.name_lat,
     params.name_common,
   );
-  let stored: string | null = null;
-  await loadNote(db, params.plant_id, (value) => {
-    stored = value;
-  });
-  return stored === text;
 }
 
 /** Every plant with a note, in the order the database gives them; null when the read failed. */
