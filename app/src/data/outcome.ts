@@ -3,8 +3,7 @@
  * failed at a named step (the operation's tag) for a reason (the error).
  */
 export type Outcome =
-  | { readonly ok: true }
-  | { readonly ok: false; readonly step: string; readonly reason: unknown };
+  { readonly ok: true } | { readonly ok: false; readonly step: string; readonly reason: unknown };
 
 export const OK: Outcome = Object.freeze({ ok: true });
 
