@@ -6,7 +6,8 @@ import { showShortToast } from '../core/toasts';
 import { useReceiver } from '../core/useReceiver';
 import type { ScreenPropsOf } from '../navigation/screenProps';
 import { colors } from '../ui/theme';
-import { loadNote, notesDatabase, saveNote } from '../data/stores/notes';
+import { appDatabase } from '../data/appDatabase';
+import { loadNote, saveNote } from '../data/stores/notes';
 import { unsavedDrafts } from './notes';
 
 /** Fixed texts of the editor (not translated). */
@@ -35,7 +36,7 @@ export default function NoteEditorScreen({ route }: ScreenPropsOf<'NoteEditor'>)
   const edited = useRef(state.saveFailed);
 
   useEffect(() => {
-    void loadNote(notesDatabase(), params.plant_id, (text) => {
+    void loadNote(appDatabase(), params.plant_id, (text) => {
       if (!edited.current) receiver.deliver({ notes: text });
     });
   }, [params.plant_id, receiver]);
@@ -48,7 +49,7 @@ export default function NoteEditorScreen({ route }: ScreenPropsOf<'NoteEditor'>)
   const saveNotes = () => {
     const text = receiver.getState().notes;
     showShortToast(SAVED_TOAST);
-    void saveNote(notesDatabase(), params, text).then((outcome) => {
+    void saveNote(appDatabase(), params, text).then((outcome) => {
       if (outcome.ok) {
         // A later save of other text may still be on its way; only drop this one.
         if (unsavedDrafts.get(params.plant_id) === text) unsavedDrafts.delete(params.plant_id);

@@ -6,7 +6,8 @@ import { DEFAULT_PHOTO_SIZE } from '../core/constants';
 import { keyValue } from '../platform/keyValue';
 import type { LoadableReceiver, Receiver } from '../core/receiver';
 import { api, photoInWidth, send, type ApiRequest } from './api';
-import { Database } from './Database';
+import { appDatabase } from './appDatabase';
+import type { Database } from './Database';
 import { headerLanguage, headerLocale } from './language';
 import type {
   FactRecord,
@@ -28,17 +29,9 @@ import type {
 /** Key-value entry of the photo width chosen in Settings. */
 export const IMAGE_SIZE_KEY = 'settings_image_size';
 
-let shared: Database | null = null;
-
-/** Creates the service's database at start-up (opening plants.db starts the migration). */
+/** Opens the app's database at start-up (opening plants.db starts the migration). */
 export function initDataService(): Database {
-  shared = shared ?? new Database();
-  return shared;
-}
-
-/** The service's shared database. */
-export function dataDatabase(): Database {
-  return initDataService();
+  return appDatabase();
 }
 
 type Test = () => Promise<boolean>;
@@ -132,7 +125,7 @@ export function getPlant(
     firstThatHolds(receiver, [
       [
         offlineActive,
-        () => dataDatabase().getPlant(receiver as LoadableReceiver<PlantRecord>, plantId, language),
+        () => appDatabase().getPlant(receiver as LoadableReceiver<PlantRecord>, plantId, language),
       ],
       [
         online,
@@ -150,7 +143,7 @@ export function getPlant(
 export function getRandomFact(receiver: LoadableReceiver<FactRecord>): Promise<void> {
   return withLanguage((language) =>
     firstThatHolds(receiver, [
-      [offlineActive, () => dataDatabase().randomFact(receiver, language)],
+      [offlineActive, () => appDatabase().randomFact(receiver, language)],
       [
         online,
         () => fromServer(receiver, () => api.plantFact(headerLanguage(language)), withChosenSize),
@@ -163,7 +156,7 @@ export function getPlantOtd(receiver: LoadableReceiver<PlantOfTheDay>): Promise<
   return withLanguage((language) =>
     firstThatHolds(receiver, [
       [online, () => fromServer(receiver, () => api.plantOfTheDay(headerLanguage(language)))],
-      [offlineActive, () => dataDatabase().randomPlantId(receiver, language)],
+      [offlineActive, () => appDatabase().randomPlantId(receiver, language)],
     ]),
   );
 }
@@ -171,7 +164,7 @@ export function getPlantOtd(receiver: LoadableReceiver<PlantOfTheDay>): Promise<
 export function searchName(receiver: LoadableReceiver<NameRecord[]>, text: string): Promise<void> {
   return withLanguage((language) =>
     firstThatHolds(receiver, [
-      [offlineActive, () => dataDatabase().searchName(receiver, text, language)],
+      [offlineActive, () => appDatabase().searchName(receiver, text, language)],
       [
         online,
         async () => {
@@ -214,7 +207,7 @@ export function getPlantImages(
         }
       },
     ],
-    [offlineActive, () => dataDatabase().getPlantImages(receiver, plantId)],
+    [offlineActive, () => appDatabase().getPlantImages(receiver, plantId)],
   ]);
 }
 

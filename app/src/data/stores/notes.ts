@@ -1,6 +1,5 @@
 import type { Receiver } from '../../core/receiver';
-import { Database } from '../Database';
-import { dataDatabase } from '../plantService';
+import type { Database } from '../Database';
 import type { Outcome } from '../outcome';
 import type { NoteItem, PlantId } from '../records';
 
@@ -8,8 +7,6 @@ import type { NoteItem, PlantId } from '../records';
  * Notes: one free text per plant in the local database, written in the note editor and
  * listed on the notes tab.
  */
-
-let shared: Database | null = null;
 
 /** The plant a note belongs to, with the names stored beside it. */
 export interface NotePlant {
@@ -22,28 +19,6 @@ export interface NotePlant {
 /** The plant id as the database keys it. */
 export function plantNumber(plantId: PlantId): number {
   return typeof plantId === 'number' ? plantId : Number(plantId);
-}
-
-/**
- * The notes screens' database object, created on first use. One object for all of them,
- * so its transactions run in the order they were asked for: a list loaded after a save
- * sees the saved note.
- */
-export function notesDatabase(): Database {
-  shared = shared ?? new Database();
-  return shared;
-}
-
-/**
- * Opens the notes screens' database ahead of their first use, once the data service's
- * object has finished its start-up check (so the two never run the migration check side
- * by side). Opening a connection costs far more than reading the notes, and the notes tab
- * would otherwise pay for it at its first showing.
- */
-export function openNotesDatabaseSoon(): void {
-  setTimeout(() => {
-    void dataDatabase().ready.then(() => notesDatabase());
-  }, 0);
 }
 
 /** A receiver that hands out one fixed text and keeps what is delivered to it. */
