@@ -3,12 +3,12 @@ import { getLanguage } from '../core/language';
 import { isOfflineVersionActive } from '../core/offlineMode';
 import { showToast } from '../core/toasts';
 import { DEFAULT_PHOTO_SIZE } from '../core/constants';
-import { keyValue } from '../platform/keyValue';
 import type { LoadableReceiver, Receiver } from '../core/receiver';
 import { api, photoInWidth, send, type ApiRequest } from './api';
 import { appDatabase } from './appDatabase';
 import type { Database } from './Database';
 import { headerLanguage, headerLocale } from './language';
+import { photoWidth } from './stores/photoWidth';
 import type {
   FactRecord,
   NameRecord,
@@ -25,9 +25,6 @@ import type {
  * The data language is read once per request (getLanguage) and handed to the database
  * and the server request alike.
  */
-
-/** Key-value entry of the photo width chosen in Settings. */
-export const IMAGE_SIZE_KEY = 'settings_image_size';
 
 /** Opens the app's database at start-up (opening plants.db starts the migration). */
 export function initDataService(): Database {
@@ -65,7 +62,7 @@ async function firstThatHolds(
 
 /** The main photo of a server record in the chosen width (the thumbnails stay). */
 async function withChosenSize<T>(record: T): Promise<T> {
-  const size = await keyValue.getItem(IMAGE_SIZE_KEY);
+  const size = await photoWidth.stored();
   const img = (record as { img?: { img_path?: unknown } } | null)?.img;
   if (!size || size === DEFAULT_PHOTO_SIZE || typeof img?.img_path !== 'string') return record;
   return { ...record, img: { ...img, img_path: photoInWidth(img.img_path, size) } };
