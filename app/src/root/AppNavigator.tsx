@@ -8,7 +8,6 @@ import {
 import { useEffect, useState, type ComponentType } from 'react';
 import {
   Platform,
-  Pressable,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -29,7 +28,7 @@ import {
 } from '../navigation/routes';
 import { INITIAL_TAB, SCREEN_HEADERS, tabSpecs } from '../navigation/tabs';
 import RecognizeScreen from '../recognition/RecognizeScreen';
-import { LoadingView } from '../ui/LoadingView';
+import { FailureView, LoadingView } from '../ui/StatusViews';
 import { colors } from '../ui/theme';
 
 type ScreenModule = { default: ComponentType<any> };
@@ -85,11 +84,7 @@ function onDemand(load: () => Promise<ScreenModule>): ComponentType<any> {
         setState({ module: null, failed: false });
         setAttempt((n) => n + 1);
       };
-      return (
-        <Pressable style={styles.loadFailed} onPress={retry} accessibilityRole="button">
-          <Text style={styles.loadFailedText}>{t('connection_err2')}</Text>
-        </Pressable>
-      );
+      return <FailureView t={t} message={t('connection_err2')} onRetry={retry} />;
     }
     return <LoadingView />;
   }
@@ -222,14 +217,6 @@ const keepWords = Platform.OS === 'web' ? ({ wordWrap: 'normal' } as unknown as 
 
 const styles = StyleSheet.create({
   tabLabel: { textAlign: 'center', marginHorizontal: -TAB_PADDING },
-  loadFailed: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: colors.background,
-  },
-  loadFailedText: { fontSize: 16, color: colors.grey, textAlign: 'center' },
 });
 
 const Tab = createBottomTabNavigator<TabParams>();
