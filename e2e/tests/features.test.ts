@@ -259,7 +259,10 @@ test.describe('device locale pl-PL', () => {
     await expect(page.locator('[data-testid^="result-item-"]:visible').first()).toBeVisible();
     // After another failure, the failure view's way back leads to the level that asked.
     fail = true;
-    await page.getByRole('link', { name: /, back$/ }).locator('visible=true').click();
+    await page
+      .getByRole('link', { name: /, back$/ })
+      .locator('visible=true')
+      .click();
     await page.getByRole('button', { name: 'Wyniki', exact: true }).click();
     await failure.getByRole('button', { name: 'Wróć', exact: true }).click();
     await expect(heading(page, 'Wyniki')).toHaveCount(0);

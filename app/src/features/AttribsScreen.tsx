@@ -74,16 +74,14 @@ export default function AttribsScreen({ navigation, route }: ScreenPropsOf<'Attr
   );
 
   if (state.isLoading) {
-    return (
-      state.loadFailed ? (
-        <FailureView
-          t={receiver.t}
-          onRetry={() => void loadAttribsFromWeb(receiver)}
-          onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
-        />
-      ) : (
-        <LoadingView t={receiver.t} />
-      )
+    return state.loadFailed ? (
+      <FailureView
+        t={receiver.t}
+        onRetry={() => void loadAttribsFromWeb(receiver)}
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+      />
+    ) : (
+      <LoadingView t={receiver.t} />
     );
   }
 

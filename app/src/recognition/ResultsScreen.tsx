@@ -1,12 +1,13 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { Receiver } from '../core/receiver';
+import { useScreenValues } from '../core/screenValues';
 import { useReceiver } from '../core/useReceiver';
 import { openSibling, type StackNavigationLike } from '../navigation/keyed';
-import type { Candidate, PlantId } from '../navigation/routes';
+import type { Candidate, PlantId, ResultsParams } from '../navigation/routes';
 import type { ScreenPropsOf } from '../navigation/screenProps';
-import { LoadingView } from '../ui/LoadingView';
+import { FailureView, LoadingView } from '../ui/StatusViews';
 import { colors } from '../ui/theme';
 import { ResultItem, type ResultsHost } from './components/ResultItem';
 import { fetchNow as fetchRecognitionResults, removeElement, type ResultsState } from './identify';
@@ -102,8 +103,32 @@ export function ResultsScreenView<P>({ navigation, route, fetchNow }: ResultsScr
 
 /** The results of a photo identification, of the live camera or of a history entry. */
 export default function ResultsScreen({ navigation, route }: ScreenPropsOf<'Results'>) {
+  const { t } = useScreenValues();
+  const [attempt, setAttempt] = useState(0);
+  const [failed, setFailed] = useState(false);
+
+  // A fetch that ends with the screen still loading brought nothing (a failed or unknown
+  // task, its toast shown): the failure view offers another try instead of loading for good.
+  const fetchNow = useCallback<ResultsFetchNow<Partial<ResultsParams>>>(async (p, screen) => {
+    await fetchRecognitionResults(p, screen);
+    if (screen.alive && screen.getState().isLoading) setFailed(true);
+  }, []);
+
+  if (failed) {
+    return (
+      <FailureView
+        t={t}
+        onRetry={() => {
+          setFailed(false);
+          setAttempt((n) => n + 1);
+        }}
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+        testID="results-failed"
+      />
+    );
+  }
   return (
-    <ResultsScreenView navigation={navigation} route={route} fetchNow={fetchRecognitionResults} />
+    <ResultsScreenView key={attempt} navigation={navigation} route={route} fetchNow={fetchNow} />
   );
 }
 

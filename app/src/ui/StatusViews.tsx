@@ -43,6 +43,8 @@ interface FailureProps {
   onRetry: () => void;
   /** Leaves the screen; a "Back" button is shown when given. */
   onBack?: () => void;
+  /** A band under other content (a search bar, say) instead of the whole screen. */
+  compact?: boolean;
   testID?: string;
   style?: ViewStyle;
 }
@@ -52,12 +54,16 @@ interface FailureProps {
  * can be left, "Back". Shown in place of the loading view once a request has failed, so no
  * screen spins for ever.
  */
-export function FailureView({ t, message, onRetry, onBack, testID, style }: FailureProps) {
+export function FailureView({ t, message, onRetry, onBack, compact, testID, style }: FailureProps) {
   const values = useScreenValues();
   const translate = t ?? values.t;
   return (
-    <View style={[styles.box, style]} testID={testID ?? 'failure-view'} accessibilityRole="alert">
-      <Feather name="cloud-off" size={56} color={colors.grey} />
+    <View
+      style={[compact ? styles.band : styles.box, style]}
+      testID={testID ?? 'failure-view'}
+      accessibilityRole="alert"
+    >
+      {!compact && <Feather name="cloud-off" size={56} color={colors.grey} />}
       <Text style={styles.info}>{message ?? translate('connection_err')}</Text>
       <View style={styles.buttons}>
         <StatusButton
@@ -118,6 +124,15 @@ const styles = StyleSheet.create({
     padding: 32,
     gap: 20,
     backgroundColor: colors.white,
+  },
+  band: {
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    gap: 10,
+    backgroundColor: colors.background,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.greyLight,
   },
   info: {
     fontSize: 16,
