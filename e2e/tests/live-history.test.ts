@@ -51,6 +51,17 @@ const historyCount = async (page: Page) =>
     return Number(rows[0].n);
   });
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The name a live list shows for a plant from the server: its common name, else the Latin. */
+async function serverName(page: Page, id: string, lang: string): Promise<string> {
+  const res = await page.request.get(`api2/plant/${id}/short`, {
+    headers: { 'Accept-Language': lang },
+  });
+  const record = (await res.json()) as { name_pol?: string | null; name_lat?: string | null };
+  return String(record.name_pol || record.name_lat);
+}
+
 /** The lines of a live list. */
 async function lines(page: Page, testId: string): Promise<string[]> {
   return page.getByTestId(`${testId}-line`).allInnerTexts();
@@ -69,13 +80,14 @@ test('the live camera lists the plant in both columns and opens the summary as r
   await expect(page.getByRole('heading', { name: 'Instant' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Summary' })).toBeVisible();
 
-  // No offline data: bare labels.
+  // No offline data: the names come from the server's plant records.
+  const name = await serverName(page, PLANT, 'en');
   await expect
     .poll(() => lines(page, 'live-instant'))
-    .toContainEqual(expect.stringMatching(new RegExp(`^\\d{1,3}%: ${PLANT}$`)));
+    .toContainEqual(expect.stringMatching(new RegExp(`^\\d{1,3}%: ${escaped(name)}$`)));
   await expect
     .poll(async () => (await lines(page, 'live-summary'))[0])
-    .toMatch(new RegExp(`^\\d{1,3}%: ${PLANT}$`));
+    .toMatch(new RegExp(`^\\d{1,3}%: ${escaped(name)}$`));
   const summary = await lines(page, 'live-summary');
   expect(summary.length).toBeGreaterThan(0);
   expect(summary.length).toBeLessThanOrEqual(5);
@@ -118,9 +130,36 @@ test('the live camera lists the plant in both columns and opens the summary as r
   await expect.poll(() => liveTracks(page)).toBe(0);
   await app.tab('RecognitionStack').click();
   await expect.poll(() => liveTracks(page)).toBe(1);
-  // Leaving the screen releases it for good.
-  await app.call('core', 'goBack');
+  // Its close button leaves the screen and releases the camera for good.
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await expect.poll(() => app.call('core', 'focusedRouteName')).toBe('Recognize');
   await expect.poll(() => liveTracks(page)).toBe(0);
+});
+
+test.describe('in Polish, when the server does not answer', () => {
+  test.use({ storage: { locale: 'pl' } });
+
+  test('the live camera lists the bare plant ids', async ({ app, page }) => {
+    await page.setViewportSize(PHONE);
+    let asked = 0;
+    await page.route(/\/api2\/plant\/\d+\/short/, (route) => {
+      asked++;
+      return route.abort();
+    });
+    await app.open();
+    await page.getByRole('button', { name: await app.call('core', 't', 'instant') }).click();
+    await expect
+      .poll(async () => (await lines(page, 'live-summary'))[0])
+      .toMatch(new RegExp(`^\\d{1,3}%: ${PLANT}$`));
+    expect(asked).toBeGreaterThan(0);
+    // Each label is asked for once in a visit, not at every frame.
+    const before = asked;
+    await page.waitForTimeout(1000);
+    expect(asked).toBe(before);
+    await page.screenshot({ path: artifactPath('live-camera-ids-pl.png') });
+    await page.getByRole('button', { name: 'Zamknij', exact: true }).click();
+    await expect.poll(() => app.call('core', 'focusedRouteName')).toBe('Recognize');
+  });
 });
 
 test('with the offline names the lists show plant names; Clear starts the summary afresh', async ({

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { openSibling, type StackNavigationLike } from '../navigation/keyed';
 import { existingSiblingRoute } from '../navigation/routes';
-import { NOTES_TITLE } from '../navigation/tabs';
+import { useScreenValues } from '../core/screenValues';
 import { noteParams } from './notes';
 import type { PlantControlProps } from './plantControls';
 
@@ -14,10 +14,11 @@ import type { PlantControlProps } from './plantControls';
  */
 export function NotesButton({ plant, routeName }: PlantControlProps) {
   const navigation = useNavigation() as unknown as StackNavigationLike;
+  const { t } = useScreenValues();
   if (!existingSiblingRoute(routeName, 'Notes')) return null;
   return (
     <Button
-      title={NOTES_TITLE}
+      title={t('notes')}
       onPress={() => openSibling(navigation, routeName, 'Notes', noteParams(plant))}
       containerStyle={styles.container}
       buttonStyle={styles.button}

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { openSibling, type StackNavigationLike } from '../navigation/keyed';
 import { existingSiblingRoute } from '../navigation/routes';
-import { NOTES_TITLE } from '../navigation/tabs';
+import { useScreenValues } from '../core/screenValues';
 import { colors } from '../ui/theme';
 import { hasNote, noteParams, notesDatabase } from './notes';
 import type { PlantControlProps } from './plantControls';
@@ -19,6 +19,7 @@ export const NOTES_ICON_SIZE = 32;
  */
 export function NotesIndicator({ plant, routeName }: PlantControlProps) {
   const navigation = useNavigation() as unknown as StackNavigationLike;
+  const { t } = useScreenValues();
   const [notesExists, setNotesExists] = useState(false);
   const target = existingSiblingRoute(routeName, 'Notes');
 
@@ -38,7 +39,7 @@ export function NotesIndicator({ plant, routeName }: PlantControlProps) {
     <Pressable
       onPress={() => openSibling(navigation, routeName, 'Notes', noteParams(plant))}
       accessibilityRole="button"
-      accessibilityLabel={NOTES_TITLE}
+      accessibilityLabel={t('notes')}
       hitSlop={8}
       style={styles.box}
       testID="notes-indicator"

@@ -15,12 +15,7 @@ import { linking } from '../platform/linking';
 import { EmptyView } from '../ui/StatusViews';
 import { colors } from '../ui/theme';
 import { HistoryItem, type HistoryHost } from './history/components/HistoryItem';
-import {
-  mapLink,
-  NO_POSITION_TOAST,
-  type HistoryEntry,
-  type HistoryRecord,
-} from './history/historyEntry';
+import { mapLink, type HistoryEntry, type HistoryRecord } from './history/historyEntry';
 
 interface HistoryState {
   isLoading: boolean;
@@ -60,7 +55,7 @@ export default function HistoryScreen({ navigation }: ScreenPropsOf<'History'>) 
       openMap: (entry: HistoryEntry) => {
         const link = entry.position && mapLink(buildSettings.mapSearchUrl, entry.position);
         if (link) void linking.openLink(link);
-        else if (!entry.position) showShortToast(NO_POSITION_TOAST);
+        else if (!entry.position) showShortToast(t('no_position'));
       },
       loadHistory,
     }),

@@ -128,7 +128,6 @@ function headerOptions(
 ): NativeStackNavigationOptions | ((p: { route: { params?: object } }) => object) {
   const header = SCREEN_HEADERS[screen];
   if ('hidden' in header) return { headerShown: false };
-  if ('fixedTitle' in header) return { title: header.fixedTitle };
   if (screen === 'Attribs') {
     // A feature group's level is titled with the group's name.
     return ({ route }) => ({
