@@ -6,7 +6,8 @@ import { showShortToast } from '../core/toasts';
 import { useReceiver } from '../core/useReceiver';
 import type { ScreenPropsOf } from '../navigation/screenProps';
 import { colors } from '../ui/theme';
-import { failedDrafts, loadNote, notesDatabase, saveNote, unsavedDrafts } from './notes';
+import { loadNote, notesDatabase, saveNote } from '../data/stores/notes';
+import { failedDrafts, unsavedDrafts } from './notes';
 
 interface State {
   notes: string;

@@ -3,12 +3,12 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { openSibling, type StackNavigationLike } from '../navigation/keyed';
-import { existingSiblingRoute } from '../navigation/routes';
-import { useScreenValues } from '../core/screenValues';
-import { colors } from '../ui/theme';
-import { hasNote, noteParams, notesDatabase } from './notes';
-import type { PlantControlProps } from './plantControls';
+import { useScreenValues } from '../../core/screenValues';
+import { openSibling, type StackNavigationLike } from '../../navigation/keyed';
+import { existingSiblingRoute } from '../../navigation/routes';
+import { colors } from '../../ui/theme';
+import { hasNote, notesDatabase } from '../../data/stores/notes';
+import { noteParams, type PlantControlProps } from './plantControls';
 
 export const NOTES_ICON_SIZE = 32;
 
