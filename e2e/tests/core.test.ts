@@ -2,7 +2,15 @@ import { artifactPath, expect, test } from '../harness/fixtures.ts';
 import { PRODUCTION_WEB_DIR, startOwnServer } from '../harness/server.ts';
 
 const EN_TABS = ['Plant of the day', 'Names', 'Identify', 'Favourites', 'Notes', 'Settings'];
-const PL_TABS = ['Roślina dnia', 'Nazwy', 'Rozpoznaj', 'Ulubione', 'Notes', 'Cechy', 'Ustawienia'];
+const PL_TABS = [
+  'Roślina dnia',
+  'Nazwy',
+  'Rozpoznaj',
+  'Ulubione',
+  'Notatki',
+  'Cechy',
+  'Ustawienia',
+];
 
 test.describe('device locale en-US', () => {
   test.use({ locale: 'en-US' });
@@ -16,7 +24,7 @@ test.describe('device locale en-US', () => {
     await page.screenshot({ path: artifactPath('start-screen-en.png') });
   });
 
-  test('a language change relabels tabs and headers at once; "Notes" stays', async ({
+  test('a language change relabels tabs and headers at once, the notes tab too', async ({
     app,
     page,
   }) => {
@@ -27,11 +35,18 @@ test.describe('device locale en-US', () => {
     await app.call('core', 'setLocale', 'de');
     await expect
       .poll(() => app.tabLabels())
-      .toEqual(['Pflanze des Tages', 'Namen', 'Bestimmen', 'Favoriten', 'Notes', 'Einstellungen']);
+      .toEqual([
+        'Pflanze des Tages',
+        'Namen',
+        'Bestimmen',
+        'Favoriten',
+        'Notizen',
+        'Einstellungen',
+      ]);
     await expect(page.getByRole('heading', { name: 'Einstellungen' })).toBeVisible();
 
     await app.tab('NotesStack').click();
-    await expect(page.getByRole('heading', { name: 'Notes' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Notizen' })).toBeVisible();
     // The choice is stored for the next start.
     expect(await page.evaluate(() => localStorage.getItem('locale'))).toBe('de');
     expect(await app.call('core', 'getLanguage')).toBe('de');

@@ -326,9 +326,9 @@ test('the history lists identifications newest first, opens maps, reopens and de
   expect(map.url()).toBe('https://www.google.com/maps/search/?api=1&query=52.2297,21.0122');
   await map.close();
 
-  // The entry without a position says so, in Polish, whatever the language.
+  // The entry without a position says so, in the interface language.
   await cards(page).nth(1).getByRole('button', { name: 'GPS' }).click();
-  await expect(page.getByText('Zdjęcie nie posiada współrzędnych położenia')).toBeVisible();
+  await expect(page.getByTestId('toast')).toHaveText('The photo has no position data');
 
   // Reopening shows the stored candidates, writing nothing.
   await cards(page).nth(0).getByRole('button', { name: 'Results' }).click();
@@ -429,7 +429,7 @@ test.describe('in German', () => {
     await page.getByRole('button', { name: 'Verlauf' }).click();
     await expect(cards(page)).toHaveCount(1);
     await cards(page).getByRole('button', { name: 'GPS' }).click();
-    await expect(page.getByText('Zdjęcie nie posiada współrzędnych położenia')).toBeVisible();
+    await expect(page.getByTestId('toast')).toHaveText('Das Foto hat keine Standortkoordinaten');
     await page.screenshot({ path: artifactPath('history-de.png') });
   });
 });
