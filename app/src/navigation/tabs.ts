@@ -66,3 +66,33 @@ export const SCREEN_HEADERS: Readonly<Record<ScreenName, ScreenHeader>> = {
   NoteEditor: { title: 'notes' },
   Results: { title: 'n_res' },
 };
+
+/** The page-title words of the screens that draw their own top (no header title). */
+const OWN_TOP_TITLES: Readonly<Partial<Record<ScreenName, TranslationKey>>> = {
+  Potd: 'potd',
+  Search: 'n_nam',
+  Recognize: 'n_rec',
+  LiveCamera: 'instant',
+  OfflineInfo: 'off_t1',
+  DownloadingFinished: 'installed',
+  Download: 'off_t5',
+  Zoom: 'n_gal',
+};
+
+/** The application's name, after the screen's title in the page title. */
+export const APP_NAME = 'Florula';
+
+/**
+ * The page title of a screen in the browser: the screen's header title (as shown, so a
+ * feature group's own name), or for a screen without a header its own words, then the
+ * application's name ("Plant details – Florula").
+ */
+export function pageTitle(
+  screen: ScreenName | undefined,
+  headerTitle: unknown,
+  t: Translate,
+): string {
+  const own = screen ? OWN_TOP_TITLES[screen] : undefined;
+  const title = typeof headerTitle === 'string' && headerTitle !== '' ? headerTitle : own && t(own);
+  return title ? `${title} – ${APP_NAME}` : APP_NAME;
+}

@@ -7,12 +7,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigator, preloadScreens } from './AppNavigator';
 import { deviceLocale } from '../platform/deviceLocale';
+import { pageLanguage } from '../platform/pageLanguage';
 import { splash } from '../platform/splash';
 import { DialogHost } from '../ui/DialogHost';
 import { ToastHost } from '../ui/ToastHost';
 import { theme } from '../ui/theme';
 import { hasFeatureKeyTab } from '../navigation/tabs';
 import { createLocaleHolder, registerLocaleHolder, type LocaleHolder } from './localeHolder';
+import { languageOfTag } from '../core/language';
 import { ScreenValuesContext, type ScreenValues } from '../core/screenValues';
 
 /**
@@ -38,6 +40,8 @@ export default function App() {
   );
 
   useEffect(() => registerLocaleHolder(holder), [holder]);
+  // The page says which language its texts are in (the language `t` resolves to).
+  useEffect(() => pageLanguage.setLanguage(languageOfTag(locale)), [locale]);
 
   // Icon fonts load in the background; glyphs appear once they are there.
   useFonts({ ...Feather.font, ...FontAwesome.font });

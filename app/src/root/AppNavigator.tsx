@@ -14,13 +14,14 @@ import { FeatureSelectionProvider } from '../features/FeatureSelection';
 import { routeKeyOf } from '../navigation/keyed';
 import { navigationRef } from '../navigation/navigationRef';
 import {
+  screenOfRoute,
   TAB_ROUTES,
   type RootParams,
   type ScreenName,
   type TabName,
   type TabParams,
 } from '../navigation/routes';
-import { INITIAL_TAB, SCREEN_HEADERS, tabSpecs } from '../navigation/tabs';
+import { INITIAL_TAB, pageTitle, SCREEN_HEADERS, tabSpecs } from '../navigation/tabs';
 import RecognizeScreen from '../recognition/RecognizeScreen';
 import { FailureView, LoadingView } from '../ui/StatusViews';
 import { colors } from '../ui/theme';
@@ -286,8 +287,14 @@ const navTheme: Theme = {
  * decided once at start-up from the device locale and never changes afterwards.
  */
 export function AppNavigator({ withFeatureKey }: { withFeatureKey: boolean }) {
+  const { t } = useScreenValues();
+  // The page title follows the screen in view and the language (web only).
+  const documentTitle = {
+    formatter: (options: { title?: unknown } | undefined, route: { name: string } | undefined) =>
+      pageTitle(route && screenOfRoute(route.name), options?.title, t),
+  };
   return (
-    <NavigationContainer ref={navigationRef} theme={navTheme}>
+    <NavigationContainer ref={navigationRef} theme={navTheme} documentTitle={documentTitle}>
       <Root.Navigator screenOptions={{ headerShown: false }}>
         <Root.Screen name="Main">{() => <MainTabs withFeatureKey={withFeatureKey} />}</Root.Screen>
       </Root.Navigator>
