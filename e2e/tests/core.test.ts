@@ -182,3 +182,30 @@ test('the production build starts without any test handle or test code', async (
     await server.stop().catch(() => server.dispose());
   }
 });
+
+test.describe('page title and language', () => {
+  test.use({ locale: 'en-US', storage: { locale: 'en' } });
+
+  test('the page title names the screen in the interface language; <html lang> follows it', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    const lang = () => page.evaluate(() => document.documentElement.lang);
+    await expect(page).toHaveTitle('Identify – Florula');
+    expect(await lang()).toBe('en');
+    await app.tab('PotdStack').click();
+    await expect(page).toHaveTitle('Plant of the day – Florula');
+
+    await app.call('core', 'setLocale', 'pl');
+    await expect(page).toHaveTitle('Roślina dnia – Florula');
+    await expect.poll(lang).toBe('pl');
+    await app.tab('SearchStack').click();
+    await app.call('core', 'openRoute', 'SearchPlant', { plant_id: 6331 });
+    await expect(page).toHaveTitle(`${await app.call('core', 't', 'n_det')} – Florula`);
+    await app.tab('SettingsStack').click();
+    await expect(page).toHaveTitle('Ustawienia – Florula');
+    // No internal route name is ever the title.
+    expect(await page.title()).not.toMatch(/Stack|Settings/);
+  });
+});

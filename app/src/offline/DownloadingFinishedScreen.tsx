@@ -21,7 +21,7 @@ export default function DownloadingFinishedScreen({
         label={t('done')}
         icon="check"
         solid
-        onPress={() => navigation.navigate('Settings')}
+        onPress={() => navigation.popToTop()}
         testID="downloading-finished-done"
       />
     </View>

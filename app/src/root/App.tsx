@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigator, preloadScreens } from './AppNavigator';
 import { deviceLocale } from '../platform/deviceLocale';
-import { pageLanguage } from '../platform/pageLanguage';
+import { page } from '../platform/page';
 import { splash } from '../platform/splash';
 import { DialogHost } from '../ui/DialogHost';
 import { ToastHost } from '../ui/ToastHost';
@@ -41,7 +41,7 @@ export default function App() {
 
   useEffect(() => registerLocaleHolder(holder), [holder]);
   // The page says which language its texts are in (the language `t` resolves to).
-  useEffect(() => pageLanguage.setLanguage(languageOfTag(locale)), [locale]);
+  useEffect(() => page.setLanguage(languageOfTag(locale)), [locale]);
 
   // Icon fonts load in the background; glyphs appear once they are there.
   useFonts({ ...Feather.font, ...FontAwesome.font });

@@ -5,7 +5,7 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, Text, useWindowDimensions, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -23,6 +23,7 @@ import {
 } from '../navigation/routes';
 import { INITIAL_TAB, pageTitle, SCREEN_HEADERS, tabSpecs } from '../navigation/tabs';
 import RecognizeScreen from '../recognition/RecognizeScreen';
+import { page } from '../platform/page';
 import { FailureView, LoadingView } from '../ui/StatusViews';
 import { colors } from '../ui/theme';
 
@@ -287,14 +288,30 @@ const navTheme: Theme = {
  * decided once at start-up from the device locale and never changes afterwards.
  */
 export function AppNavigator({ withFeatureKey }: { withFeatureKey: boolean }) {
-  const { t } = useScreenValues();
-  // The page title follows the screen in view and the language (web only).
-  const documentTitle = {
-    formatter: (options: { title?: unknown } | undefined, route: { name: string } | undefined) =>
-      pageTitle(route && screenOfRoute(route.name), options?.title, t),
-  };
+  const { t, locale } = useScreenValues();
+  // The page title follows the screen in view and the language (web only). It is worked out
+  // anew whenever the navigation state or a screen's options change (a tab's stack gets its
+  // own state only after the tab shows, so the container's own title rule would miss it).
+  const showTitle = useCallback(() => {
+    if (!navigationRef.isReady()) return;
+    const route = navigationRef.getCurrentRoute();
+    const options = navigationRef.getCurrentOptions() as { title?: unknown } | undefined;
+    page.setTitle(pageTitle(route && screenOfRoute(route.name), options?.title, t));
+    // `t` translates into the language of the moment; a new `locale` is a new title.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [t, locale]);
+  useEffect(() => {
+    showTitle();
+    return navigationRef.addListener('options', () => setTimeout(showTitle, 0));
+  }, [showTitle]);
   return (
-    <NavigationContainer ref={navigationRef} theme={navTheme} documentTitle={documentTitle}>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navTheme}
+      documentTitle={{ enabled: false }}
+      onReady={showTitle}
+      onStateChange={() => setTimeout(showTitle, 0)}
+    >
       <Root.Navigator screenOptions={{ headerShown: false }}>
         <Root.Screen name="Main">{() => <MainTabs withFeatureKey={withFeatureKey} />}</Root.Screen>
       </Root.Navigator>
