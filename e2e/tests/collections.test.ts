@@ -121,6 +121,42 @@ test.describe('favourites', () => {
     await expect(page.getByTestId('bookmarks-empty')).toBeVisible();
   });
 
+  test('a list that cannot be read shows the failure view; Try again lists the favourites', async ({
+    app,
+    page,
+  }) => {
+    await page.setViewportSize(PHONE);
+    // The store refuses to read favourites while the page's flag is up, as a broken
+    // storage would.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __refuseFavourites: boolean };
+      w.__refuseFavourites = false;
+      const getItem = Storage.prototype.getItem;
+      Storage.prototype.getItem = function (key: string) {
+        if (w.__refuseFavourites && key.startsWith('bookmark_')) throw new Error('storage broken');
+        return getItem.call(this, key);
+      };
+    });
+    await app.open();
+    await app.tab('SearchStack').click();
+    await openPlant(app, page, 'SearchPlant', NETTLE);
+    await topPage(page).getByRole('button', { name: 'Favourites' }).click();
+    await expect(toast(page)).toHaveText('stinging nettle : added to the favorites');
+    await page.evaluate(() => {
+      (window as unknown as { __refuseFavourites: boolean }).__refuseFavourites = true;
+    });
+    await app.tab('BookmarksStack').click();
+    const failure = page.getByTestId('bookmarks-failed');
+    await expect(failure).toContainText('We got an unexpected error, try again');
+    await expect(toast(page)).toBeHidden();
+    await page.screenshot({ path: artifactPath('bookmarks-failed-en.png') });
+    await page.evaluate(() => {
+      (window as unknown as { __refuseFavourites: boolean }).__refuseFavourites = false;
+    });
+    await failure.getByRole('button', { name: 'Try again', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'stinging nettle' })).toBeVisible();
+  });
+
   test.describe('in Spanish', () => {
     test.use({
       locale: 'es-ES',

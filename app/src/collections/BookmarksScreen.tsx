@@ -63,6 +63,7 @@ export default function BookmarksScreen({ navigation }: ScreenProps<'Bookmarks'>
       <FailureView
         t={receiver.t}
         message={receiver.t('unknown_error')}
+        icon="alert-circle"
         onRetry={loadFromStorage}
         testID="bookmarks-failed"
       />

@@ -39,6 +39,8 @@ interface FailureProps {
   t?: Translate;
   /** The short message; the connection message when absent. */
   message?: string;
+  /** The picture above the message; a cloud struck through (no data came) when absent. */
+  icon?: ComponentProps<typeof Feather>['name'];
   /** Asks again; the view shows "Try again" for it. */
   onRetry: () => void;
   /** Leaves the screen; a "Back" button is shown when given. */
@@ -54,7 +56,16 @@ interface FailureProps {
  * can be left, "Back". Shown in place of the loading view once a request has failed, so no
  * screen spins for ever.
  */
-export function FailureView({ t, message, onRetry, onBack, compact, testID, style }: FailureProps) {
+export function FailureView({
+  t,
+  message,
+  icon = 'cloud-off',
+  onRetry,
+  onBack,
+  compact,
+  testID,
+  style,
+}: FailureProps) {
   const values = useScreenValues();
   const translate = t ?? values.t;
   return (
@@ -63,7 +74,7 @@ export function FailureView({ t, message, onRetry, onBack, compact, testID, styl
       testID={testID ?? 'failure-view'}
       accessibilityRole="alert"
     >
-      {!compact && <Feather name="cloud-off" size={56} color={colors.grey} />}
+      {!compact && <Feather name={icon} size={56} color={colors.grey} />}
       <Text style={styles.info}>{message ?? translate('connection_err')}</Text>
       <View style={styles.buttons}>
         <StatusButton
