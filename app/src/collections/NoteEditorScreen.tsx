@@ -6,7 +6,8 @@ import { showShortToast } from '../core/toasts';
 import { useReceiver } from '../core/useReceiver';
 import type { ScreenPropsOf } from '../navigation/screenProps';
 import { colors } from '../ui/theme';
-import { loadNote, notesDatabase, saveNote } from '../data/stores/notes';
+import { appDatabase } from '../data/appDatabase';
+import { loadNote, saveNote } from '../data/stores/notes';
 import { failedDrafts, unsavedDrafts } from './notes';
 
 interface State {
@@ -19,10 +20,10 @@ interface State {
 
 /**
  * The note editor of one plant: its names, a ten-line field and a save button. The stored
- * note is loaded once. A save says so at once; when the database then turns out not to hold
- * the text, the user is told, the text stays in the field and is kept for the next opening
- * of this plant's editor until a save goes through. Text left in the editor without saving
- * is kept the same way, as a draft that the next opening shows.
+ * note is loaded once. A save says so at once; when the database then reports that it did
+ * not take the text, the user is told, the text stays in the field and is kept for the next
+ * opening of this plant's editor until a save goes through. Text left in the editor without
+ * saving is kept the same way, as a draft that the next opening shows.
  */
 export default function NoteEditorScreen({ route }: ScreenPropsOf<'NoteEditor'>) {
   const params = route.params;
@@ -37,7 +38,7 @@ export default function NoteEditorScreen({ route }: ScreenPropsOf<'NoteEditor'>)
   const stored = useRef<string | null>(null);
 
   useEffect(() => {
-    void loadNote(notesDatabase(), params.plant_id, (text) => {
+    void loadNote(appDatabase(), params.plant_id, (text) => {
       stored.current = text;
       if (!edited.current) receiver.deliver({ notes: text });
     });
@@ -62,8 +63,8 @@ export default function NoteEditorScreen({ route }: ScreenPropsOf<'NoteEditor'>)
   const saveNotes = () => {
     const text = receiver.getState().notes;
     showShortToast(receiver.t('note_saved'));
-    void saveNote(notesDatabase(), params, text).then((saved) => {
-      if (saved) {
+    void saveNote(appDatabase(), params, text).then((outcome) => {
+      if (outcome.ok) {
         stored.current = text;
         // A later save of other text may still be on its way; only drop this one.
         if (unsavedDrafts.get(params.plant_id) === text) {

@@ -1,5 +1,5 @@
 import { Feather } from '@expo/vector-icons';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,7 +7,7 @@ import { getLanguage } from '../core/language';
 import { log } from '../core/log';
 import { useScreenValues } from '../core/screenValues';
 import { useReceiver } from '../core/useReceiver';
-import { Database } from '../data/Database';
+import { appDatabase } from '../data/appDatabase';
 import { openRoute } from '../navigation/keyed';
 import type { ResultsParams } from '../navigation/routes';
 import type { ScreenPropsOf } from '../navigation/screenProps';
@@ -61,7 +61,6 @@ export default function LiveCameraScreen({ navigation }: ScreenPropsOf<'LiveCame
     failed: false,
   });
   const counts = useRef<Counts>(new Map());
-  const [database] = useState(() => new Database());
   const allowed = useCameraAllowed();
 
   // Names from the server, when the local catalogue has none.
@@ -73,14 +72,14 @@ export default function LiveCameraScreen({ navigation }: ScreenPropsOf<'LiveCame
   useEffect(() => {
     getLanguage()
       .then(async (code) => {
-        await database.getAllNames(receiver, code);
+        await appDatabase().getAllNames(receiver, code);
         if (!receiver.alive || Object.keys(receiver.getState().names).length > 0) return;
         const names = new ServerNames(code, (known) => receiver.deliver({ names: known }));
         serverNames.current = names;
         receiver.deliver({ names: names.known() });
       })
       .catch((e: unknown) => log('live camera', 'no language for the names', e));
-  }, [database, receiver]);
+  }, [receiver]);
 
   const processFrame = useCallback(
     (report: FrameReport) => {
