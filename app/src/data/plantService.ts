@@ -6,6 +6,7 @@ import { DEFAULT_PHOTO_SIZE } from '../core/constants';
 import { keyValue } from '../platform/keyValue';
 import type { LoadableReceiver, Receiver } from '../core/receiver';
 import { api, photoInWidth, send, type ApiRequest } from './api';
+import { fetchJson } from './http';
 import { Database } from './Database';
 import { headerLanguage, headerLocale } from './language';
 import type {
@@ -107,6 +108,40 @@ async function withLanguage(run: (language: string) => Promise<void>): Promise<v
 }
 
 /**
+ * The receiver of a plant page: besides its record it hears `missing` when no plant has the
+ * id (the server answers 404, or the local database has no row for it).
+ */
+export type PlantPageReceiver = Receiver<
+  { isLoading: boolean; dataSource: PlantRecord; missing: boolean },
+  object
+>;
+
+/** Tells a plant page that no plant has its id (other receivers ignore the member). */
+function deliverMissing(receiver: LoadableReceiver<PlantRecord>): void {
+  (receiver as unknown as Receiver<{ missing: boolean }, object>).deliver({ missing: true });
+}
+
+/**
+ * The full record from the server. A 404 answer means that no plant has the id: the page
+ * hears `missing` (and shows "not found") instead of taking the error body for a record.
+ */
+async function fullRecordFromServer(
+  receiver: LoadableReceiver<PlantRecord>,
+  request: () => ApiRequest<PlantRecord>,
+): Promise<void> {
+  try {
+    const answer = await fetchJson<PlantRecord>(request());
+    if (answer.status === 404) {
+      deliverMissing(receiver);
+      return;
+    }
+    receiver.deliver({ isLoading: false, dataSource: await withChosenSize(answer.body) });
+  } catch {
+    showToast(receiver.t('connection_err'));
+  }
+}
+
+/**
  * A plant page, or with `short` a result card's record (with the offline version active
  * the card gets the full local record, which holds every member of the short one).
  */
@@ -137,11 +172,15 @@ export function getPlant(
       [
         online,
         () =>
-          fromServer<PlantRecord | ShortPlantRecord>(
-            anyRecord,
-            () => (short ? api.plantShort : api.plant)(plantId, headerLanguage(language)),
-            withChosenSize,
-          ),
+          short
+            ? fromServer<PlantRecord | ShortPlantRecord>(
+                anyRecord,
+                () => api.plantShort(plantId, headerLanguage(language)),
+                withChosenSize,
+              )
+            : fullRecordFromServer(receiver as LoadableReceiver<PlantRecord>, () =>
+                api.plant(plantId, headerLanguage(language)),
+              ),
       ],
     ]),
   );

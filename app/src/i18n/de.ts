@@ -138,6 +138,18 @@ const de: PartialCatalogue = {
   app_info:
     'Die App läuft als Offline-Version: Pflanzendaten und Bestimmung funktionieren ohne Internet.',
   app_info_free: 'Die App läuft online und benötigt eine Internetverbindung.',
+  // addresses and sharing
+  not_found_plant_title: 'Pflanze nicht gefunden',
+  not_found_plant:
+    'Keine Pflanze hat diese Adresse. Der Link ist vielleicht falsch, oder die Pflanze ist nicht mehr im Katalog.',
+  not_found_page_title: 'Seite nicht gefunden',
+  not_found_page:
+    'Unter dieser Adresse gibt es nichts. Der Link ist vielleicht falsch oder veraltet.',
+  go_search: 'Pflanze suchen',
+  go_start: 'Zur Startseite',
+  share: 'Teilen',
+  link_copied: 'Link kopiert',
+  share_copy_title: 'Diesen Link kopieren',
 };
 
 export default de;

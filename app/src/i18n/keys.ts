@@ -129,6 +129,16 @@ export const TRANSLATION_KEYS = [
   'email_det',
   'app_info',
   'app_info_free',
+  // addresses and sharing
+  'not_found_plant_title',
+  'not_found_plant',
+  'not_found_page_title',
+  'not_found_page',
+  'go_search',
+  'go_start',
+  'share',
+  'link_copied',
+  'share_copy_title',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

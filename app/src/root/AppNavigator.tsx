@@ -5,7 +5,7 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import {
   Platform,
   Pressable,
@@ -16,9 +16,11 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { buildSettings } from '../core/buildSettings';
 import { useScreenValues, type Translate } from '../core/screenValues';
 import { FeatureSelectionProvider } from '../features/FeatureSelection';
 import { routeKeyOf } from '../navigation/keyed';
+import { linkingFor, NOT_FOUND_ROUTE } from '../navigation/linking';
 import { navigationRef } from '../navigation/navigationRef';
 import {
   TAB_ROUTES,
@@ -131,6 +133,9 @@ const SCREENS: Record<ScreenName, ComponentType<any>> = {
   NoteEditor: onDemand(() => import('../collections/NoteEditorScreen')),
   Results: onDemand(() => import('../recognition/ResultsScreen')),
 };
+
+/** Shown for an address that names no screen. */
+const NotFoundScreen = onDemand(() => import('../browse/NotFoundScreen'));
 
 /** The header options of `screen` in the language of `t`. */
 function headerOptions(
@@ -306,10 +311,16 @@ const navTheme: Theme = {
  * decided once at start-up from the device locale and never changes afterwards.
  */
 export function AppNavigator({ withFeatureKey }: { withFeatureKey: boolean }) {
+  // Web addresses (and on Android the links it opens) for the screens worth linking.
+  const linking = useMemo(
+    () => linkingFor(withFeatureKey, [buildSettings.webUrl, 'florula://']),
+    [withFeatureKey],
+  );
   return (
-    <NavigationContainer ref={navigationRef} theme={navTheme}>
+    <NavigationContainer ref={navigationRef} theme={navTheme} linking={linking}>
       <Root.Navigator screenOptions={{ headerShown: false }}>
         <Root.Screen name="Main">{() => <MainTabs withFeatureKey={withFeatureKey} />}</Root.Screen>
+        <Root.Screen name={NOT_FOUND_ROUTE} component={NotFoundScreen} />
       </Root.Navigator>
     </NavigationContainer>
   );

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { FavouriteToggle } from '../../collections/FavouriteToggle';
@@ -16,6 +16,7 @@ import { colors } from '../../ui/theme';
 import { commonName, textOf } from '../sections';
 import { DescriptionSections } from './DescriptionSections';
 import { PropertyIcons } from './PropertyIcons';
+import { ShareButton } from './ShareButton';
 import { SourceLine } from './SourceLine';
 
 /** What the plant page needs of the screen that hosts it. */
@@ -29,11 +30,18 @@ export interface PlantPageHost {
 interface Props {
   plant_id: PlantId;
   parent_screen: PlantPageHost;
+  /**
+   * Shown in place of the page when no plant has the id; without it the page stays on its
+   * loading view (the plant of the day).
+   */
+  notFound?: ReactNode;
 }
 
 interface State {
   isLoading: boolean;
   dataSource: PlantRecord | null;
+  /** No plant has the id. */
+  missing: boolean;
 }
 
 /** Height of the photo area: the main photo and the row of thumbnails below it. */
@@ -54,8 +62,12 @@ function controlPlant(plantId: PlantId, record: PlantRecord): PlantControlProps[
  * icons, photo card, short description, description sections, the source line and the
  * favourite and notes controls.
  */
-export function PlantPage({ plant_id, parent_screen }: Props) {
-  const [state, receiver] = useReceiver<State>({ isLoading: true, dataSource: null });
+export function PlantPage({ plant_id, parent_screen, notFound }: Props) {
+  const [state, receiver] = useReceiver<State>({
+    isLoading: true,
+    dataSource: null,
+    missing: false,
+  });
 
   useEffect(() => {
     void getPlant(receiver, Number(plant_id));
@@ -64,6 +76,7 @@ export function PlantPage({ plant_id, parent_screen }: Props) {
 
   const { t } = parent_screen;
   const record = state.dataSource;
+  if (state.missing && notFound) return <>{notFound}</>;
   if (state.isLoading || !record) return <LoadingView t={t} />;
 
   const name = commonName(record);
@@ -98,6 +111,9 @@ export function PlantPage({ plant_id, parent_screen }: Props) {
       <DescriptionSections t={t} record={record} />
       <SourceLine t={t} wikiUrl={record.wiki_url} />
       <NotesButton plant={controlPlant(record.plant_id, record)} routeName={routeName} />
+      <View style={styles.leftCorner} pointerEvents="box-none">
+        <ShareButton t={t} plantId={plant_id} title={name} />
+      </View>
       {/* Over the top-right corner of the content: scrolls with the page. */}
       <View style={styles.corner} pointerEvents="box-none">
         <FavouriteToggle plant={controlPlant(record.plant_id, record)} routeName={routeName} />
@@ -129,4 +145,5 @@ const styles = StyleSheet.create({
     marginTop: 12,
   },
   corner: { position: 'absolute', top: 8, right: 8, alignItems: 'flex-end', gap: 6 },
+  leftCorner: { position: 'absolute', top: 8, left: 8 },
 });

@@ -23,6 +23,8 @@ export function getPlant(
     ]);
     const record = shapePlant(rows, context.localImages, receiver.t);
     if (record) receiver.deliver({ isLoading: false, dataSource: record });
+    // No row: a plant page hears that no plant has the id; others stay loading.
+    else (receiver as unknown as Receiver<{ missing: boolean }, object>).deliver({ missing: true });
   });
 }
 
