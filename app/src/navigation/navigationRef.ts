@@ -26,5 +26,8 @@ export const focusedStack: StackNavigationLike = {
  */
 export function openSearchTab(): void {
   if (!navigationRef.isReady()) return;
-  navigationRef.navigate('Main', { screen: 'SearchStack', params: { screen: 'Search' } });
+  navigationRef.navigate('Main', {
+    screen: 'SearchStack',
+    params: { screen: 'Search', pop: true },
+  });
 }
