@@ -148,6 +148,24 @@ test('unknown and malformed addresses say "not found" and lead on', async ({ app
   await expect.poll(() => pathOf(page)).toBe('/search');
 });
 
+test('offline, a plant address opens from the kept shell on its screen', async ({
+  app,
+  page,
+  context,
+}) => {
+  await app.open('/');
+  // The worker is active once it has kept the whole shell.
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await context.setOffline(true);
+  try {
+    await app.open('/plant/6331');
+    await expect.poll(async () => (await focused(app))?.name).toBe('SearchPlant');
+    await expect(app.tab('SearchStack')).toHaveAttribute('aria-selected', 'true');
+  } finally {
+    await context.setOffline(false);
+  }
+});
+
 test.describe('sharing a plant', () => {
   test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
 

@@ -7,6 +7,7 @@ import { keyValue } from '../platform/keyValue';
 import type { LoadableReceiver, Receiver } from '../core/receiver';
 import { api, photoInWidth, send, type ApiRequest } from './api';
 import { fetchJson } from './http';
+import { hearsMissing, type PlantPageReceiver } from './missing';
 import { Database } from './Database';
 import { headerLanguage, headerLocale } from './language';
 import type {
@@ -108,22 +109,8 @@ async function withLanguage(run: (language: string) => Promise<void>): Promise<v
 }
 
 /**
- * The receiver of a plant page: besides its record it hears `missing` when no plant has the
- * id (the server answers 404, or the local database has no row for it).
- */
-export type PlantPageReceiver = Receiver<
-  { isLoading: boolean; dataSource: PlantRecord; missing: boolean },
-  object
->;
-
-/** Tells a plant page that no plant has its id (other receivers ignore the member). */
-function deliverMissing(receiver: LoadableReceiver<PlantRecord>): void {
-  (receiver as unknown as Receiver<{ missing: boolean }, object>).deliver({ missing: true });
-}
-
-/**
- * The full record from the server. A 404 answer means that no plant has the id: the page
- * hears `missing` (and shows "not found") instead of taking the error body for a record.
+ * The full record from the server. For a screen that hears `missing`, a 404 answer means
+ * that no plant has the id, not a record; for others the body is delivered as it is.
  */
 async function fullRecordFromServer(
   receiver: LoadableReceiver<PlantRecord>,
@@ -131,8 +118,8 @@ async function fullRecordFromServer(
 ): Promise<void> {
   try {
     const answer = await fetchJson<PlantRecord>(request());
-    if (answer.status === 404) {
-      deliverMissing(receiver);
+    if (answer.status === 404 && hearsMissing(receiver)) {
+      (receiver as unknown as PlantPageReceiver).deliver({ missing: true });
       return;
     }
     receiver.deliver({ isLoading: false, dataSource: await withChosenSize(answer.body) });
