@@ -16,4 +16,3 @@ export function hearsMissing(receiver: { getState: () => object }): boolean {
   const state = receiver.getState() as object | null;
   return typeof state === 'object' && state !== null && 'missing' in state;
 }
-
