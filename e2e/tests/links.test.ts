@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { artifactPath, expect, test, type FlorulaApp } from '../harness/fixtures.ts';
+import { artifactPath, expect, test, waitReady, type FlorulaApp } from '../harness/fixtures.ts';
 
 /**
  * Web addresses in Chromium against the reference server: a plant opened from its address,
@@ -39,7 +39,8 @@ test('a plant opened from its address: reload, back to the tab start, forward, a
   // The search tab is selected: the plant lives in it, above the tab's first screen.
   await expect(app.tab('SearchStack')).toHaveAttribute('aria-selected', 'true');
 
-  await app.restart();
+  await page.reload();
+  await waitReady(page);
   await expectDaisy(page, app, 'SearchPlant');
   expect(pathOf(page)).toBe('/plant/6331');
 
@@ -108,7 +109,8 @@ test('every tab has an address: its first screen, and the search with its text',
   await bar.press('Enter');
   await expect(page.getByTestId('name-row').first()).toBeVisible();
   await expect.poll(() => pathOf(page)).toBe('/search?q=daisy');
-  await app.restart();
+  await page.reload();
+  await waitReady(page);
   await expect(page.getByPlaceholder('Type a plant name..')).toHaveValue('daisy');
   await expect(page.getByTestId('name-row').first()).toBeVisible();
   // a letter pick, by its address
