@@ -187,3 +187,22 @@ test.describe('sharing a plant', () => {
     await page.screenshot({ path: artifactPath('links-share-copied.png') });
   });
 });
+
+test.describe('the feature key (device locale pl-PL)', () => {
+  test.use({ locale: 'pl-PL' });
+
+  test('its results have an address of their own', async ({ app, page }) => {
+    const path = '/features/results?checked=kwiaty.barwa.biala%2Ckwiaty.barwa.zolta';
+    await app.open(path);
+    await expect.poll(async () => (await focused(app))?.name).toBe('AttribsResultsList');
+    expect((await focused(app))?.params).toMatchObject({
+      checked: ['kwiaty.barwa.biala', 'kwiaty.barwa.zolta'],
+    });
+    await expect(page.getByTestId('results-screen')).toBeVisible();
+    await expect(page.getByTestId(/^result-item-/).first()).toBeVisible();
+    expect(pathOf(page)).toBe(path);
+    await headerBack(page).click();
+    await expect.poll(async () => (await focused(app))?.name).toBe('Attribs');
+    await expect.poll(() => pathOf(page)).toBe('/features');
+  });
+});
