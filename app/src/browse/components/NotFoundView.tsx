@@ -1,7 +1,8 @@
 import { Feather } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { StatusButton } from '../../ui/StatusViews';
 import { colors } from '../../ui/theme';
 
 export interface NotFoundAction {
@@ -29,27 +30,9 @@ export function NotFoundView({ title, message, actions, testID }: Props) {
       </Text>
       <Text style={styles.message}>{message}</Text>
       <View style={styles.buttons}>
-        {actions.map((action, i) => {
-          const solid = i === 0;
-          const tint = solid ? colors.white : colors.primary;
-          return (
-            <Pressable
-              key={action.testID}
-              onPress={action.onPress}
-              accessibilityRole="button"
-              accessibilityLabel={action.label}
-              testID={action.testID}
-              style={({ pressed }) => [
-                styles.button,
-                solid ? styles.solid : styles.outline,
-                pressed && styles.pressed,
-              ]}
-            >
-              <Feather name={action.icon} size={18} color={tint} />
-              <Text style={[styles.buttonText, { color: tint }]}>{action.label}</Text>
-            </Pressable>
-          );
-        })}
+        {actions.map((action, i) => (
+          <StatusButton key={action.testID} {...action} solid={i === 0} />
+        ))}
       </View>
     </View>
   );
@@ -72,19 +55,5 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     maxWidth: 320,
   },
-  buttons: { alignItems: 'stretch', gap: 12, marginTop: 8 },
-  button: {
-    minHeight: 48,
-    minWidth: 220,
-    paddingHorizontal: 20,
-    borderRadius: 24,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-  },
-  solid: { backgroundColor: colors.primary },
-  outline: { borderWidth: 2, borderColor: colors.primary, backgroundColor: colors.white },
-  pressed: { opacity: 0.7 },
-  buttonText: { fontSize: 16, fontWeight: '600' },
+  buttons: { alignItems: 'stretch', gap: 12, marginTop: 8, minWidth: 220 },
 });
