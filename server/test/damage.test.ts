@@ -112,6 +112,7 @@ test('a photo that cannot be read while the archive is written fails the build, 
     benchmark: null,
     hash: 'h',
     stamp: () => ({ size: dirSize, sha256: '' }),
+    isWhole: () => true,
     placeholder: true,
   };
   const cache = new ArchiveCache(data, set, [{ id: 1 } as never]);

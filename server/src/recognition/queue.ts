@@ -15,6 +15,10 @@ export interface Task {
 export interface TaskQueue {
   /** Queues a photo; undefined when the queue is full. */
   submit(jpeg: Buffer): Task | undefined;
+  /** True when a photo submitted now would be refused (so that its upload need not be read). */
+  isFull(): boolean;
+  /** Seconds after which a refused client may well find room (for Retry-After). */
+  retryAfterSeconds(): number;
   get(id: string): Task | undefined;
   /** Resolves with the task once it is finished, or with its current state after `timeoutMs`. */
   wait(id: string, timeoutMs: number): Promise<Task | undefined>;
@@ -62,14 +66,18 @@ export class InProcessQueue implements TaskQueue {
     this.sweeper.unref();
   }
 
+  isFull(): boolean {
+    return (
+      this.closed || this.pending >= this.maxPending || this.pendingBytes >= this.maxPendingBytes
+    );
+  }
+
+  retryAfterSeconds(): number {
+    return 1;
+  }
+
   submit(jpeg: Buffer): Task | undefined {
-    if (
-      this.closed ||
-      this.pending >= this.maxPending ||
-      this.pendingBytes + jpeg.length > this.maxPendingBytes
-    ) {
-      return undefined;
-    }
+    if (this.isFull() || this.pendingBytes + jpeg.length > this.maxPendingBytes) return undefined;
     const entry: Entry = {
       task: { id: randomUUID(), status: 'queued', created: Date.now() },
       jpeg,

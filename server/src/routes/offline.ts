@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sendError, sendJsonText, type Context } from '../context.ts';
 import { ArchiveError } from '../offline/archives.ts';
 import { MAX_PER_PLANT, archiveEntries, imagesDesc, offlineDataBody } from '../offline/data.ts';
@@ -23,7 +23,7 @@ export function registerOfflineRoutes(app: FastifyInstance, ctx: Context): void 
   // Sizes of whole archives only: an archive that cannot be built fails the table.
   app.get('/api2/offline_data/size', async (req, reply) => {
     try {
-      return { database: bodyBytes, images: await ctx.archives.sizes() };
+      return { database: bodyBytes, images: await whileBuilding(req, () => ctx.archives.sizes()) };
     } catch (e) {
       return archiveUnavailable(req, reply, e);
     }
@@ -46,6 +46,21 @@ export function registerOfflineRoutes(app: FastifyInstance, ctx: Context): void 
       return imagesDesc(archiveEntries(ctx.photos, plants, width, count));
     },
   );
+}
+
+/**
+ * Runs `build` with the connection's idle timeout held off: while archives are built the
+ * connection rightly moves no byte. The timeout is back once the answer starts.
+ */
+export async function whileBuilding<T>(req: FastifyRequest, build: () => Promise<T>): Promise<T> {
+  const socket = req.raw.socket;
+  const idle = (socket as { timeout?: number }).timeout ?? 0;
+  socket.setTimeout(0);
+  try {
+    return await build();
+  } finally {
+    if (!socket.destroyed) socket.setTimeout(idle);
+  }
 }
 
 /** The answer when an archive cannot be built now; the next request tries again. */

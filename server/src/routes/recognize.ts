@@ -2,6 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { sendError, type Context } from '../context.ts';
+import { PROGRESSIVE_WEIGHT, decodeWeight, readJpegHeader } from '../recognition/jpeg.ts';
 import type { Task } from '../recognition/queue.ts';
 
 const FIELD = 'input_name[]';
@@ -11,10 +12,16 @@ function isJpeg(buf: Buffer): boolean {
   return buf.length >= 4 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff;
 }
 
-/** True when the whole JPEG decodes (a cheap reduced-size decode still reads every byte). */
-async function decodes(jpeg: Buffer): Promise<boolean> {
+/**
+ * True when the whole JPEG decodes. The reduced-size decode still reads every byte, but shrinks
+ * while it loads, so it never holds the picture at full size.
+ */
+async function decodes(jpeg: Buffer, maxPixels: number): Promise<boolean> {
   try {
-    await sharp(jpeg, { failOn: 'truncated' }).resize(16, 16, { fit: 'inside' }).raw().toBuffer();
+    await sharp(jpeg, { failOn: 'truncated', limitInputPixels: maxPixels, sequentialRead: true })
+      .resize(16, 16, { fit: 'inside' })
+      .raw()
+      .toBuffer();
     return true;
   } catch {
     return false;
@@ -30,7 +37,26 @@ function statusBody(task: Task) {
 }
 
 export function registerRecognizeRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post('/_recognize_images', async (req, reply) => {
+  const busy = (reply: Parameters<typeof sendError>[0]) =>
+    sendError(
+      reply.header('Retry-After', String(ctx.queue.retryAfterSeconds())),
+      503,
+      'busy',
+      'Too many photos are waiting; try again in a moment.',
+    );
+  // When the queue is full the upload is refused before its body is read (Node discards it).
+  const refuseWhenFull = (
+    _req: FastifyRequest,
+    reply: Parameters<typeof sendError>[0],
+    done: () => void,
+  ) => {
+    if (ctx.queue.isFull()) {
+      void busy(reply);
+      return;
+    }
+    done();
+  };
+  app.post('/_recognize_images', { onRequest: refuseWhenFull }, async (req, reply) => {
     if (!req.isMultipart()) {
       return sendError(
         reply,
@@ -60,7 +86,27 @@ export function registerRecognizeRoutes(app: FastifyInstance, ctx: Context): voi
     }
     if (!jpeg) return sendError(reply, 400, 'bad_request', `No photo in the field "${FIELD}".`);
     if (!isJpeg(jpeg)) return sendError(reply, 415, 'not_jpeg', 'The photo must be a JPEG file.');
-    if (!(await decodes(jpeg)))
+    const header = readJpegHeader(jpeg);
+    if (!header)
+      return sendError(
+        reply,
+        415,
+        'bad_jpeg',
+        'The photo could not be read: the JPEG file has no readable frame header.',
+      );
+    const weight = decodeWeight(header);
+    if (weight > ctx.limits.maxUploadPixels) {
+      const max = ctx.limits.maxUploadPixels;
+      return sendError(
+        reply,
+        413,
+        'too_many_pixels',
+        `The photo is ${header.width} x ${header.height} pixels; at most ${max} pixels are accepted ` +
+          `(${Math.floor(max / PROGRESSIVE_WEIGHT)} for a progressive JPEG).`,
+      );
+    }
+    if (ctx.queue.isFull()) return busy(reply);
+    if (!(await ctx.decodes.run(weight, () => decodes(jpeg, ctx.limits.maxUploadPixels))))
       return sendError(
         reply,
         415,
@@ -76,8 +122,7 @@ export function registerRecognizeRoutes(app: FastifyInstance, ctx: Context): voi
         `Recognition is not available: ${state.reason}.`,
       );
     const task = ctx.queue.submit(jpeg);
-    if (!task)
-      return sendError(reply, 503, 'busy', 'Too many photos are waiting; try again in a moment.');
+    if (!task) return busy(reply);
     const base = ctx.base(req);
     return reply.send({
       return_url: `${base}/_tasks/${task.id}`,
