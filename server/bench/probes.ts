@@ -1,7 +1,7 @@
 // Hostile-load runs of the server benchmark: huge uploads, recognition overload, stalled archive
 // readers and stalled connections. Each runs against a fresh server process and prints its
 // figures with the server's peak RSS (sampled every 20 ms).
-import { readFileSync, existsSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -177,13 +177,28 @@ function openSockets(srv: ServerChild, n: number, first: string): Promise<Socket
   );
 }
 
+/** Open sockets of process `pid` (its client connections, mostly). */
+function socketsOf(pid: number): number {
+  try {
+    return readdirSync(`/proc/${pid}/fd`).filter((fd) => {
+      try {
+        return readlinkSync(`/proc/${pid}/fd/${fd}`).startsWith('socket:');
+      } catch {
+        return false;
+      }
+    }).length;
+  } catch {
+    return NaN;
+  }
+}
+
 /** Readers that ask for the largest archive and take nothing, for `holdSeconds`. */
 export async function slowReaders(srv: ServerChild, n: number, holdSeconds: number): Promise<void> {
   await (await fetch(`${srv.base}/api2/offline_data/size`)).arrayBuffer();
   const before = rssOf(srv.pid);
   const stop = peakRss(srv.pid);
   const sockets: Socket[] = [];
-  let droppedByServer = 0;
+  const socketsBefore = socketsOf(srv.pid);
   // In batches, so that the listen backlog does not refuse connections.
   for (let i = 0; i < n; i += 200) {
     const batch = await openSockets(
@@ -193,18 +208,18 @@ export async function slowReaders(srv: ServerChild, n: number, holdSeconds: numb
     );
     for (const s of batch) {
       s.pause();
-      s.once('close', () => droppedByServer++);
       sockets.push(s);
     }
   }
   await sleep(holdSeconds * 1000);
   const held = stop();
-  const stillOpen = sockets.filter((s) => !s.destroyed).length;
+  // A paused client does not see its connection closed; the server's own sockets tell.
+  const stillOpen = socketsOf(srv.pid) - socketsBefore;
   for (const s of sockets) s.destroy();
   await sleep(2000);
   console.log(
     `${n} stalled archive readers held ${holdSeconds} s: RSS ${mb(before)} MB before, peak ${mb(held)} MB ` +
-      `(goal <= 600), ${mb(rssOf(srv.pid))} MB after they left; ${n - stillOpen} dropped by the server`,
+      `(goal <= 600), ${mb(rssOf(srv.pid))} MB after they left; ${n - stillOpen} of them dropped by the server`,
   );
 }
 

@@ -247,8 +247,8 @@ async function probeRuns(): Promise<Child> {
   ({ c, srv } = await fresh());
   await overload(srv, seconds);
   await stop(c);
-  // A reader that takes nothing is dropped after STALL_TIMEOUT_MS; 5 s here, so it shows.
-  ({ c, srv } = await fresh({ STALL_TIMEOUT_MS: '5000' }));
+  // A reader that takes nothing is dropped after IDLE_TIMEOUT_MS; 5 s here, so it shows.
+  ({ c, srv } = await fresh({ IDLE_TIMEOUT_MS: '5000' }));
   await slowReaders(srv, 2000, 8);
   await stop(c);
   ({ c, srv } = await fresh());

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
@@ -323,6 +323,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
   });
   capConnections(app, limits.maxConnections);
+  answerStalledRequests(app);
 
   // Every route, including those of plugins, answers errors through these two, so they come
   // before any route is added.
@@ -472,6 +473,34 @@ function endWithAnswer(socket: Duplex, status: number, body: string): void {
       `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
   );
   setTimeout(() => socket.destroy(), 1000).unref();
+}
+
+/**
+ * A connection that moved no byte for the idle time: a request whose body stopped coming is
+ * answered 408; one that is idle between requests, or whose reader takes nothing of its answer,
+ * is closed. A whole request still being answered is left to finish (the wait is the server's).
+ */
+function answerStalledRequests(app: FastifyInstance): void {
+  const body = JSON.stringify({
+    error: 'timeout',
+    message: 'The request stopped arriving before it was complete.',
+  });
+  app.server.on('timeout', (socket: Socket) => {
+    const res = (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage;
+    if (res && !res.headersSent) {
+      if (res.req.complete) return;
+      res
+        .writeHead(408, {
+          Connection: 'close',
+          'Content-Type': 'application/json; charset=utf-8',
+          'Content-Length': Buffer.byteLength(body),
+        })
+        .end(body);
+      setTimeout(() => socket.destroy(), 1000).unref();
+      return;
+    }
+    socket.destroy();
+  });
 }
 
 /**

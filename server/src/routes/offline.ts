@@ -23,7 +23,10 @@ export function registerOfflineRoutes(app: FastifyInstance, ctx: Context): void 
   // Sizes of whole archives only: an archive that cannot be built fails the table.
   app.get('/api2/offline_data/size', async (req, reply) => {
     try {
-      return { database: bodyBytes, images: await whileBuilding(req, () => ctx.archives.sizes()) };
+      return {
+        database: bodyBytes,
+        images: await whileBuilding(req, ctx.limits.idleTimeoutMs, () => ctx.archives.sizes()),
+      };
     } catch (e) {
       return archiveUnavailable(req, reply, e);
     }
@@ -52,16 +55,28 @@ export function registerOfflineRoutes(app: FastifyInstance, ctx: Context): void 
  * Runs `build` with the connection's idle timeout held off: while archives are built the
  * connection rightly moves no byte. The timeout is back once the answer starts.
  */
-export async function whileBuilding<T>(req: FastifyRequest, build: () => Promise<T>): Promise<T> {
+export async function whileBuilding<T>(
+  req: FastifyRequest,
+  idleMs: number,
+  build: () => Promise<T>,
+): Promise<T> {
   const socket = req.raw.socket;
-  const idle = (socket as { timeout?: number }).timeout ?? 0;
+  // Counted per connection: pipelined requests on one connection may build at the same time.
+  const building = (held.get(socket) ?? 0) + 1;
+  held.set(socket, building);
   socket.setTimeout(0);
   try {
     return await build();
   } finally {
-    if (!socket.destroyed) socket.setTimeout(idle);
+    const left = (held.get(socket) ?? 1) - 1;
+    if (left > 0) held.set(socket, left);
+    else {
+      held.delete(socket);
+      if (!socket.destroyed) socket.setTimeout(idleMs);
+    }
   }
 }
+const held = new WeakMap<object, number>();
 
 /** The answer when an archive cannot be built now; the next request tries again. */
 export function archiveUnavailable(

@@ -24,7 +24,7 @@ export function registerStaticRoutes(app: FastifyInstance, ctx: Context): void {
   const whole = async (req: FastifyRequest, folder: string | null, file: string) => {
     if (ctx.photos.isWhole(folder, file)) return true;
     try {
-      await whileBuilding(req, () => ctx.repairPhotos());
+      await whileBuilding(req, ctx.limits.idleTimeoutMs, () => ctx.repairPhotos());
     } catch (e) {
       req.log.error({ err: e }, 'photos could not be drawn again');
     }
@@ -65,7 +65,9 @@ export function registerStaticRoutes(app: FastifyInstance, ctx: Context): void {
     if (!width || !count) return notFound(reply);
     let archive: string;
     try {
-      archive = await whileBuilding(req, () => ctx.archives.file(width, count));
+      archive = await whileBuilding(req, ctx.limits.idleTimeoutMs, () =>
+        ctx.archives.file(width, count),
+      );
     } catch (e) {
       return archiveUnavailable(req, reply, e);
     }
