@@ -8,11 +8,15 @@ const expoConfig = require('eslint-config-expo/flat');
  *
  *   root/                                   the application root and the screen map
  *   recognition/ browse/ features/ collections/ offline/ settings/    the screens
+ *   plant/                                  plant parts several screens show
  *   navigation/ ui/                         helpers screens use
  *   data/                                   local database and plant data service
  *   core/ i18n/                             shared services, settings, translations
  *   platform/                               device services (NAME.ts / NAME.web.ts)
  *   model/                                  the classifier's input rules
+ *
+ * The screen folders are rooms of their own: none imports another. What two of them share
+ * lives in plant/ or ui/ (or lower).
  *
  * testing/ (browser-test handles, fixtures, Node drivers) sits above them all and nothing
  * in the product imports it; tests (__tests__) may.
@@ -24,20 +28,43 @@ const layerZones = [
   { target: at('model'), from: './src', except: ['./model'] },
   {
     target: at('platform'),
-    from: at('core', 'i18n', 'data', 'navigation', 'ui', 'root', ...SCREENS),
+    from: at('core', 'i18n', 'data', 'navigation', 'ui', 'plant', 'root', ...SCREENS),
   },
-  { target: at('core', 'i18n'), from: at('data', 'navigation', 'ui', 'root', ...SCREENS) },
-  { target: at('data'), from: at('navigation', 'ui', 'root', ...SCREENS) },
-  { target: at('navigation', 'ui'), from: at('root', ...SCREENS) },
+  {
+    target: at('core', 'i18n'),
+    from: at('data', 'navigation', 'ui', 'plant', 'root', ...SCREENS),
+  },
+  { target: at('data'), from: at('navigation', 'ui', 'plant', 'root', ...SCREENS) },
+  { target: at('navigation', 'ui'), from: at('plant', 'root', ...SCREENS) },
+  { target: at('plant'), from: at('root', ...SCREENS) },
   { target: at(...SCREENS), from: at('root') },
-].map((zone) => ({
-  ...zone,
-  message:
-    'imports run one way: root -> screens -> navigation, ui, data, core -> platform -> model',
-}));
+]
+  .map((zone) => ({
+    ...zone,
+    message:
+      'imports run one way: root -> screens -> plant -> navigation, ui -> data -> core -> platform -> model',
+  }))
+  .concat(
+    SCREENS.map((screen) => ({
+      target: at(screen),
+      from: at(...SCREENS.filter((other) => other !== screen)),
+      message: `${screen}/ imports no other screen folder: move what they share to plant/ or ui/`,
+    })),
+  );
 
 const testingZone = {
-  target: at('root', ...SCREENS, 'navigation', 'ui', 'data', 'core', 'i18n', 'platform', 'model'),
+  target: at(
+    'root',
+    ...SCREENS,
+    'plant',
+    'navigation',
+    'ui',
+    'data',
+    'core',
+    'i18n',
+    'platform',
+    'model',
+  ),
   from: './src/testing',
   message: 'test-only code is never part of the product',
 };
@@ -48,6 +75,18 @@ const webFileImports = {
       group: ['**/*.web', '**/*.web.*', './*.web', './*.web.*'],
       message:
         'import the service by its plain name (Metro picks the .web file); a web-only helper is a module of its own',
+    },
+  ],
+};
+
+// Screens keep the user's data behind the data layer's stores (data/stores/).
+const keyValueImports = {
+  patterns: [
+    ...webFileImports.patterns,
+    {
+      group: ['**/platform/keyValue'],
+      message:
+        "screens reach the user's data through the data layer's stores (data/stores/), not the key-value store",
     },
   ],
 };
@@ -66,12 +105,26 @@ module.exports = defineConfig([
     },
   },
   {
+    files: [...SCREENS, 'plant'].map((dir) => `src/${dir}/**/*.{ts,tsx}`),
+    rules: {
+      'no-restricted-imports': ['error', keyValueImports],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "NewExpression[callee.name='Database']",
+          message: "screens use the app's one database handle (data/appDatabase), never a new one",
+        },
+      ],
+    },
+  },
+  {
     // Tests keep to the layers but may use the test-only code, and a test of a web variant
     // names its file.
     files: ['src/**/__tests__/**'],
     rules: {
       'import/no-restricted-paths': ['error', { zones: layerZones }],
       'no-restricted-imports': 'off',
+      'no-restricted-syntax': 'off',
     },
   },
   {

@@ -14,15 +14,18 @@ import fastifyStatic from '@fastify/static';
 import { loadCatalogue } from './catalogue/load.ts';
 import type { Context } from './context.ts';
 import { isWritable, withDataLock } from './datalock.ts';
+import { appPage, IndexHtml, plantPreview } from './http/appPages.ts';
 import { baseUrl } from './http/base.ts';
 import { registerJsonCompression } from './http/compress.ts';
 import { errorName, hidePathsUnder, StartError, Unavailable, withoutPaths } from './http/errors.ts';
+import { pickLanguage } from './http/lang.ts';
 import { resolveLimits, type Limits } from './http/limits.ts';
 import { waitingLine } from './prepare.ts';
 import { ArchiveCache } from './offline/archives.ts';
 import { buildPhotos, PhotosIncompleteError } from './photos/build.ts';
 import { ServedModel } from './classifier/served.ts';
 import { loadClassifierState, type Classifier } from './recognition/classifier.ts';
+import { MAX_PHOTOS } from './recognition/fusion.ts';
 import { DecodeGate, decodeWeight, readJpegHeader } from './recognition/jpeg.ts';
 import { InProcessQueue, type QueueOptions } from './recognition/queue.ts';
 import { registerAttribRoutes } from './routes/attribs.ts';
@@ -267,17 +270,27 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       if (!state.ok) report(`recognition: ${state.reason}`);
     });
   }
-  const queue = new InProcessQueue(async (jpeg) => {
+  const queue = new InProcessQueue(async (photos) => {
     const state = await classifier();
     if (!state.ok) throw new Error(state.reason);
-    const header = readJpegHeader(jpeg);
-    return decodes.run(header ? decodeWeight(header) : limits.maxUploadPixels, () =>
-      state.classifier.classify(jpeg, 10),
+    const c = state.classifier;
+    // The photos of a task are decoded one after another: the largest of them is what it holds.
+    const weight = Math.max(
+      ...photos.map((p) => {
+        const header = readJpegHeader(p);
+        return header ? decodeWeight(header) : limits.maxUploadPixels;
+      }),
     );
+    return decodes.run(weight, async () => {
+      if (photos.length === 1) return c.classify(photos[0]!, 10);
+      if (!c.classifyTogether) throw new Error('this classifier takes one photo at a time');
+      return c.classifyTogether(photos);
+    });
   }, options.queue);
 
   const indexFile = path.join(opts.webRoot, 'index.html');
   const webBuilt = existsSync(indexFile);
+  const index = new IndexHtml(indexFile);
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -329,11 +342,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // before any route is added.
   app.setNotFoundHandler((req, reply) => {
     if ((req.method === 'GET' || req.method === 'HEAD') && isAppRoute(req.url)) {
-      if (webBuilt) {
-        return reply
-          .header('Cache-Control', WEB_NO_CACHE)
-          .type('text/html; charset=utf-8')
-          .sendFile('index.html', opts.webRoot, { cacheControl: false });
+      const html = webBuilt ? index.read() : undefined;
+      if (html !== undefined) {
+        // A plant's address carries its preview in the language asked for; an unknown plant
+        // is the app (which says so) with 404.
+        const lang = pickLanguage(req.headers['accept-language']);
+        const page = appPage(req.url, html, (id, siteName) =>
+          plantPreview(ctx.base(req), store, photos.plants, id, lang, siteName),
+        );
+        reply.header('Cache-Control', WEB_NO_CACHE).type('text/html; charset=utf-8');
+        if (page.kind === 'app') {
+          return reply.sendFile('index.html', opts.webRoot, { cacheControl: false });
+        }
+        reply.header('Vary', 'Accept-Language');
+        if (page.kind === 'unknown') return reply.code(404).send(html);
+        return reply.header('Content-Language', lang).send(page.html);
       }
       return reply.code(503).send({
         error: 'web_app_not_built',
@@ -436,7 +459,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // Multipart parsing (and its per-request hooks) only where photos are uploaded.
   await app.register(async (scope) => {
     await scope.register(fastifyMultipart, {
-      limits: { fileSize: uploadLimitBytes, files: 1, fields: 10, parts: 12, fieldSize: 64 * 1024 },
+      limits: {
+        fileSize: uploadLimitBytes,
+        // one more than an identification takes, so that a request with too many is named
+        files: MAX_PHOTOS + 1,
+        fields: 10,
+        parts: 16,
+        fieldSize: 64 * 1024,
+      },
     });
     registerRecognizeRoutes(scope, ctx);
   });

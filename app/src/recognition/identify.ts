@@ -2,10 +2,9 @@ import type { Translate } from '../core/screenValues';
 import { showToast } from '../core/toasts';
 import { api } from '../data/api';
 import { fetchJson } from '../data/http';
-import { dataDatabase } from '../data/plantService';
+import { appDatabase } from '../data/appDatabase';
 import type {
   CandidateList,
-  PlantId,
   RecognitionTaskResponse,
   ResultsParams,
   RouteImage,
@@ -17,6 +16,7 @@ import type {
   SelectedImage,
 } from '../platform/imagePicker.types';
 import { vibration } from '../platform/vibration';
+import type { ResultsState } from '../plant/results/results';
 import {
   defaultRecognitionDeps,
   recognizePhoto,
@@ -174,11 +174,6 @@ export function leaveDeadEnd(screen: IdentifyingScreen): void {
 
 // ---- the results ----------------------------------------------------------------------
 
-export interface ResultsState {
-  isLoading: boolean;
-  items: CandidateList;
-}
-
 /** What the results flow needs of its screen. */
 export interface ResultsTarget {
   t: Translate;
@@ -199,7 +194,7 @@ export interface ResultsDeps {
 }
 
 export const defaultResultsDeps: ResultsDeps = {
-  history: () => dataDatabase(),
+  history: () => appDatabase(),
   vibrate: (ms) => vibration.vibrate(ms),
   now: () => Date.now(),
   poll: (statusUrl) => fetchJson<unknown>(api.taskStatus(statusUrl, Date.now())),
@@ -322,9 +317,4 @@ export async function fetchFromRemote(
       return;
     }
   }
-}
-
-/** The list without every pair of `plantId` (two pairs of one plant go together). */
-export function removeElement(items: CandidateList, plantId: PlantId): CandidateList {
-  return items.filter((pair) => String(pair[1]) !== String(plantId));
 }

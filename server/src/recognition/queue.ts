@@ -6,6 +6,8 @@ export interface Task {
   id: string;
   status: 'queued' | 'running' | 'done' | 'failed';
   result?: Candidate[];
+  /** What each photo of a several-photo task shows, as the upload said ('' = not said). */
+  organs?: string[];
   error?: string;
   created: number;
   finished?: number;
@@ -13,8 +15,8 @@ export interface Task {
 
 /** Recognition tasks: accept uploads, classify them in the background, hand out their state. */
 export interface TaskQueue {
-  /** Queues a photo; undefined when the queue is full. */
-  submit(jpeg: Buffer): Task | undefined;
+  /** Queues a photo, or several photos of one plant; undefined when the queue is full. */
+  submit(photos: Buffer | readonly Buffer[]): Task | undefined;
   /** True when a photo submitted now would be refused (so that its upload need not be read). */
   isFull(): boolean;
   /** Seconds after which a refused client may well find room (for Retry-After). */
@@ -37,7 +39,8 @@ export interface QueueOptions {
 
 interface Entry {
   task: Task;
-  jpeg?: Buffer;
+  photos?: Buffer[];
+  bytes: number;
   waiters: Array<() => void>;
 }
 
@@ -55,7 +58,7 @@ export class InProcessQueue implements TaskQueue {
   private readonly concurrency: number;
 
   constructor(
-    private readonly classify: (jpeg: Buffer) => Promise<Candidate[]>,
+    private readonly classify: (photos: Buffer[]) => Promise<Candidate[]>,
     options: QueueOptions = {},
   ) {
     this.maxPending = options.maxPending ?? 32;
@@ -76,16 +79,19 @@ export class InProcessQueue implements TaskQueue {
     return 1;
   }
 
-  submit(jpeg: Buffer): Task | undefined {
-    if (this.isFull() || this.pendingBytes + jpeg.length > this.maxPendingBytes) return undefined;
+  submit(photos: Buffer | readonly Buffer[]): Task | undefined {
+    const list = Buffer.isBuffer(photos) ? [photos] : [...photos];
+    const bytes = list.reduce((n, p) => n + p.length, 0);
+    if (this.isFull() || this.pendingBytes + bytes > this.maxPendingBytes) return undefined;
     const entry: Entry = {
       task: { id: randomUUID(), status: 'queued', created: Date.now() },
-      jpeg,
+      photos: list,
+      bytes,
       waiters: [],
     };
     this.tasks.set(entry.task.id, entry);
     this.pending++;
-    this.pendingBytes += jpeg.length;
+    this.pendingBytes += bytes;
     this.waiting.push(entry);
     this.pump();
     return entry.task;
@@ -140,9 +146,9 @@ export class InProcessQueue implements TaskQueue {
       const entry = this.waiting.shift()!;
       this.running++;
       entry.task.status = 'running';
-      const jpeg = entry.jpeg!;
-      entry.jpeg = undefined;
-      this.classify(jpeg)
+      const photos = entry.photos!;
+      entry.photos = undefined;
+      this.classify(photos)
         .then(
           (result) => {
             entry.task.result = result;
@@ -158,7 +164,7 @@ export class InProcessQueue implements TaskQueue {
           entry.task.finished = Date.now();
           this.running--;
           this.pending--;
-          this.pendingBytes -= jpeg.length;
+          this.pendingBytes -= entry.bytes;
           for (const w of entry.waiters.splice(0)) w();
           this.pump();
         });

@@ -2,6 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { sendError, type Context } from '../context.ts';
+import { MAX_PHOTOS } from '../recognition/fusion.ts';
 import { PROGRESSIVE_WEIGHT, decodeWeight, readJpegHeader } from '../recognition/jpeg.ts';
 import type { Task } from '../recognition/queue.ts';
 
@@ -28,12 +29,90 @@ async function decodes(jpeg: Buffer, maxPixels: number): Promise<boolean> {
   }
 }
 
+/** Why a photo is refused: the message for a one-photo upload, and the words for one part. */
+interface Refusal {
+  status: number;
+  error: string;
+  message: string;
+  part: string;
+}
+
+/**
+ * Checks one uploaded photo: a JPEG, within the pixel limit by its header (read before anything
+ * is decoded), and decoding whole (with the other decodes in flight kept within the limit).
+ */
+async function refusal(ctx: Context, jpeg: Buffer): Promise<Refusal | undefined> {
+  if (!isJpeg(jpeg))
+    return {
+      status: 415,
+      error: 'not_jpeg',
+      message: 'The photo must be a JPEG file.',
+      part: 'is not a JPEG file.',
+    };
+  const header = readJpegHeader(jpeg);
+  if (!header)
+    return {
+      status: 415,
+      error: 'bad_jpeg',
+      message: 'The photo could not be read: the JPEG file has no readable frame header.',
+      part: 'could not be read: the JPEG file has no readable frame header.',
+    };
+  const max = ctx.limits.maxUploadPixels;
+  const weight = decodeWeight(header);
+  if (weight > max) {
+    const words =
+      `${header.width} x ${header.height} pixels; at most ${max} pixels are accepted ` +
+      `(${Math.floor(max / PROGRESSIVE_WEIGHT)} for a progressive JPEG).`;
+    return {
+      status: 413,
+      error: 'too_many_pixels',
+      message: `The photo is ${words}`,
+      part: `is ${words}`,
+    };
+  }
+  if (!(await ctx.decodes.run(weight, () => decodes(jpeg, max))))
+    return {
+      status: 415,
+      error: 'bad_jpeg',
+      message: 'The photo could not be read: the JPEG file is damaged or incomplete.',
+      part: 'could not be read: the JPEG file is damaged or incomplete.',
+    };
+  return undefined;
+}
+
 function statusBody(task: Task) {
   const out: Record<string, unknown> = { id: task.id, status: task.status };
+  if (task.organs) out.organs = task.organs;
   if (task.status === 'done' || task.status === 'failed') out.result = task.result ?? [];
   // The classifier's own message names its internals; the client gets a plain one.
   if (task.status === 'failed') out.error = 'The photo could not be recognised.';
   return out;
+}
+
+/** What a photo of a several-photo identification may be marked as showing ('' = not said). */
+export const ORGANS = ['flower', 'leaf', 'fruit', 'bark', 'whole_plant', ''] as const;
+export type Organ = (typeof ORGANS)[number];
+const ORGAN_FIELD = 'organ[]';
+
+const ordinal = (n: number) =>
+  ['first', 'second', 'third', 'fourth', 'fifth', 'sixth'][n - 1] ?? `${n}th`;
+
+/** A refusal of one part of a several-photo upload: the error names the part (1 = the first). */
+function partError(
+  reply: Parameters<typeof sendError>[0],
+  status: number,
+  error: string,
+  part: number,
+  message: string,
+) {
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send({
+      error,
+      part,
+      message: `Photo ${part} (the ${ordinal(part)} "${FIELD}" part) ${message}`,
+    });
 }
 
 export function registerRecognizeRoutes(app: FastifyInstance, ctx: Context): void {
@@ -65,53 +144,82 @@ export function registerRecognizeRoutes(app: FastifyInstance, ctx: Context): voi
         `Send the photo as multipart/form-data in the field "${FIELD}".`,
       );
     }
-    let jpeg: Buffer | undefined;
+    const photos: Buffer[] = [];
+    const organs: string[] = [];
+    let tooMany = false;
     try {
       for await (const part of req.parts()) {
-        if (part.type !== 'file') continue;
-        if (part.fieldname === FIELD && !jpeg) jpeg = await part.toBuffer();
-        else part.file.resume();
+        if (part.type !== 'file') {
+          if (part.fieldname === ORGAN_FIELD) organs.push(String(part.value ?? ''));
+          continue;
+        }
+        if (part.fieldname === FIELD && photos.length < MAX_PHOTOS)
+          photos.push(await part.toBuffer());
+        else {
+          if (part.fieldname === FIELD) tooMany = true;
+          part.file.resume();
+        }
       }
     } catch (e) {
       const err = e as { code?: string; statusCode?: number; message: string };
       if (err.code === 'FST_REQ_FILE_TOO_LARGE') {
-        return sendError(
-          reply,
-          413,
-          'too_large',
-          `The photo may be at most ${ctx.uploadLimitBytes} bytes.`,
-        );
+        return photos.length > 0
+          ? partError(
+              reply,
+              413,
+              'too_large',
+              photos.length + 1,
+              `is larger than ${ctx.uploadLimitBytes} bytes.`,
+            )
+          : sendError(
+              reply,
+              413,
+              'too_large',
+              `The photo may be at most ${ctx.uploadLimitBytes} bytes.`,
+            );
       }
-      return sendError(reply, 400, 'bad_request', `The upload could not be read: ${err.message}`);
+      if (err.code !== 'FST_FILES_LIMIT' || !tooMany)
+        return sendError(reply, 400, 'bad_request', `The upload could not be read: ${err.message}`);
     }
-    if (!jpeg) return sendError(reply, 400, 'bad_request', `No photo in the field "${FIELD}".`);
-    if (!isJpeg(jpeg)) return sendError(reply, 415, 'not_jpeg', 'The photo must be a JPEG file.');
-    const header = readJpegHeader(jpeg);
-    if (!header)
-      return sendError(
+    if (tooMany)
+      return partError(
         reply,
-        415,
-        'bad_jpeg',
-        'The photo could not be read: the JPEG file has no readable frame header.',
+        400,
+        'too_many_photos',
+        MAX_PHOTOS + 1,
+        `is one too many: one identification takes at most ${MAX_PHOTOS} photos.`,
       );
-    const weight = decodeWeight(header);
-    if (weight > ctx.limits.maxUploadPixels) {
-      const max = ctx.limits.maxUploadPixels;
-      return sendError(
-        reply,
-        413,
-        'too_many_pixels',
-        `The photo is ${header.width} x ${header.height} pixels; at most ${max} pixels are accepted ` +
-          `(${Math.floor(max / PROGRESSIVE_WEIGHT)} for a progressive JPEG).`,
-      );
-    }
+    if (photos.length === 0)
+      return sendError(reply, 400, 'bad_request', `No photo in the field "${FIELD}".`);
+    // The photos are not decoded while the queue is full (it may have filled while they came).
     if (ctx.queue.isFull()) return busy(reply);
-    if (!(await ctx.decodes.run(weight, () => decodes(jpeg, ctx.limits.maxUploadPixels))))
+    if (photos.length === 1) {
+      // one photo: the answers of a one-photo identification, word for word
+      const no = await refusal(ctx, photos[0]!);
+      if (no) return sendError(reply, no.status, no.error, no.message);
+    } else {
+      for (let i = 0; i < photos.length; i++) {
+        const jpeg = photos[i]!;
+        if (jpeg.length === 0) return partError(reply, 400, 'empty_photo', i + 1, 'is empty.');
+        const no = await refusal(ctx, jpeg);
+        if (no) return partError(reply, no.status, no.error, i + 1, no.part);
+      }
+    }
+    if (organs.length > photos.length)
       return sendError(
         reply,
-        415,
-        'bad_jpeg',
-        'The photo could not be read: the JPEG file is damaged or incomplete.',
+        400,
+        'bad_organ',
+        `${organs.length} "${ORGAN_FIELD}" fields for ${photos.length} photos: one at most per photo.`,
+      );
+    const bad = organs.findIndex((o) => !(ORGANS as readonly string[]).includes(o));
+    if (bad >= 0)
+      return partError(
+        reply,
+        400,
+        'bad_organ',
+        bad + 1,
+        `is marked "${organs[bad]!.slice(0, 40)}"; "${ORGAN_FIELD}" is one of ${ORGANS.filter(Boolean).join(', ')} or empty.`,
       );
     const state = await ctx.classifier();
     if (!state.ok)
@@ -121,8 +229,9 @@ export function registerRecognizeRoutes(app: FastifyInstance, ctx: Context): voi
         'classifier_unavailable',
         `Recognition is not available: ${state.reason}.`,
       );
-    const task = ctx.queue.submit(jpeg);
+    const task = ctx.queue.submit(photos);
     if (!task) return busy(reply);
+    if (photos.length > 1) task.organs = photos.map((_, i) => organs[i] ?? '');
     const base = ctx.base(req);
     return reply.send({
       return_url: `${base}/_tasks/${task.id}`,

@@ -1,6 +1,6 @@
-import type { PhotoRef, PlantId } from '../data/records';
-import type { KeyValueStore } from '../platform/keyValue';
-import type { PlantControlProps } from './plantControls';
+import { keyValue, type KeyValueStore } from '../../platform/keyValue';
+import { outcomeOf, type Outcome } from '../outcome';
+import type { PhotoRef, PlantId } from '../records';
 
 /**
  * Favourites: one key-value entry per plant, "bookmark_" + the plant id, holding a copy of
@@ -12,6 +12,15 @@ export const BOOKMARK_PREFIX = 'bookmark_';
 
 export function bookmarkKey(plantId: PlantId): string {
   return BOOKMARK_PREFIX + String(typeof plantId === 'number' ? plantId : Number(plantId));
+}
+
+/** The members of a plant record a favourite is made of. */
+export interface FavouritePlant {
+  plant_id: PlantId;
+  /** The common name in the page's language; may be null or empty. */
+  name_pol?: string | null;
+  name_lat: string;
+  img?: PhotoRef | null;
 }
 
 /** A stored favourite, members in the order they are written. */
@@ -32,7 +41,7 @@ export interface FavouriteItem {
  * The entry of a plant record: `plant_id`, `name_pol`, `name_lat`, `img` in that order;
  * `name_pol` and `img` are left out when the record has none.
  */
-export function favouriteEntry(plant: PlantControlProps['plant']): FavouriteEntry {
+export function favouriteEntry(plant: FavouritePlant): FavouriteEntry {
   const id = plant.plant_id;
   const entry = { plant_id: typeof id === 'number' ? id : Number(id) } as FavouriteEntry;
   if (plant.name_pol !== undefined && plant.name_pol !== null) entry.name_pol = plant.name_pol;
@@ -58,14 +67,16 @@ export async function isFavourite(store: KeyValueStore, plantId: PlantId): Promi
   return value !== null && value !== undefined;
 }
 
-/** Writes the plant's entry; rejects when the store does. */
-export function addFavourite(store: KeyValueStore, plant: PlantControlProps['plant']) {
-  return store.setItem(bookmarkKey(plant.plant_id), JSON.stringify(favouriteEntry(plant)));
+/** Writes the plant's entry; failed at "bookmark add" when the store refuses it. */
+export function addFavourite(store: KeyValueStore, plant: FavouritePlant): Promise<Outcome> {
+  return outcomeOf('bookmark add', () =>
+    store.setItem(bookmarkKey(plant.plant_id), JSON.stringify(favouriteEntry(plant))),
+  );
 }
 
-/** Removes the plant's entry; rejects when the store does. */
-export function removeFavourite(store: KeyValueStore, plantId: PlantId) {
-  return store.removeItem(bookmarkKey(plantId));
+/** Removes the plant's entry; failed at "bookmark remove" when the store refuses it. */
+export function removeFavourite(store: KeyValueStore, plantId: PlantId): Promise<Outcome> {
+  return outcomeOf('bookmark remove', () => store.removeItem(bookmarkKey(plantId)));
 }
 
 /** A stored value read back as an entry, or the reason it cannot be one. */
@@ -126,3 +137,11 @@ export async function loadFavourites(store: KeyValueStore): Promise<FavouritesLo
   }
   return { ok: true, items, skipped };
 }
+
+/** The favourites in the app's key-value store. */
+export const favourites = {
+  isFavourite: (plantId: PlantId) => isFavourite(keyValue, plantId),
+  add: (plant: FavouritePlant) => addFavourite(keyValue, plant),
+  remove: (plantId: PlantId) => removeFavourite(keyValue, plantId),
+  load: () => loadFavourites(keyValue),
+};
