@@ -257,7 +257,7 @@ async function catalogueAnswers(base: string): Promise<number[]> {
 }
 
 test('a damaged catalogue database is found at start and built again', async () => {
-  const cases: Array<[string, (data: string) => void]> = [
+  const cases: [string, (data: string) => void][] = [
     ['a page of plants', (d) => damageTable(d, 'plants')],
     ['a page of names', (d) => damageTable(d, 'names')],
     ['a page of features', (d) => damageTable(d, 'features')],
@@ -304,7 +304,7 @@ test('a photo or archive changed in place, size unchanged, is redrawn or rebuilt
   const data = await dataDirCopy();
   const srv = await spawnServer(data);
   try {
-    const files: Array<[string, string]> = [
+    const files: [string, string][] = [
       ['/static/plant_photos/600px/6331_1.jpg', photo(data, '600px', '6331_1.jpg')],
       [
         '/static/benchmark_do_not_touch.jpg',
