@@ -1,16 +1,19 @@
 import type { Page } from '@playwright/test';
 
+import { accessibilityFaults } from '../harness/axe.ts';
 import { artifactPath, expect, test, type FlorulaApp, scratchPath } from '../harness/fixtures.ts';
 import { fakeCamera, writeBenchmarkPhotoVideo } from './vision-fixtures.ts';
 
 /**
  * Every screen a person can reach, in each of the six languages, on a 390 x 844 phone with a
  * Polish device (seven tabs, the feature key among them). Each screen is saved as
- * artifacts/tour-<lang>-<screen>.png and checked for texts that do not fit their box.
+ * artifacts/tour-<lang>-<screen>.png and checked for texts that do not fit their box; in
+ * English and Polish each screen is also checked with axe (no critical or serious fault).
  */
 
 const LANGUAGES = ['en', 'pl', 'fr', 'de', 'it', 'es'] as const;
 type Lang = (typeof LANGUAGES)[number];
+const AXE_LANGUAGES: readonly Lang[] = ['en', 'pl'];
 
 const PHONE = { width: 390, height: 844 };
 const DAISY = 6331;
@@ -73,6 +76,8 @@ async function shot(page: Page, lang: Lang, screen: string) {
       ).length,
   );
   expect(missingIcons, `${lang} ${screen}: icons of a family left out of the build`).toBe(0);
+  if (AXE_LANGUAGES.includes(lang))
+    expect.soft(await accessibilityFaults(page), `${lang} ${screen}: accessibility`).toEqual([]);
 }
 
 const t = (app: FlorulaApp, key: string) => app.call('core', 't', key) as Promise<string>;

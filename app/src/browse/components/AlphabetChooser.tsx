@@ -33,5 +33,5 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 8, paddingBottom: 24 },
   cell: { width: '25%', height: 62, alignItems: 'center', justifyContent: 'center' },
   pressed: { backgroundColor: colors.greyLight, borderRadius: 8 },
-  letter: { fontSize: 34, fontWeight: '200', color: colors.grey, textAlign: 'center' },
+  letter: { fontSize: 34, fontWeight: '400', color: colors.black, textAlign: 'center' },
 });

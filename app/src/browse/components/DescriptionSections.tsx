@@ -47,7 +47,7 @@ const styles = StyleSheet.create({
   box: { alignSelf: 'stretch' },
   section: { marginTop: 18 },
   heading: { fontSize: 20, fontWeight: '600', color: colors.black, marginBottom: 6 },
-  paragraph: { fontSize: 15, lineHeight: 22, fontWeight: '300', color: colors.black },
+  paragraph: { fontSize: 15, lineHeight: 22, fontWeight: '400', color: colors.black },
   entryName: { fontWeight: '700', color: colors.primary },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.grey, marginTop: 14 },
 });

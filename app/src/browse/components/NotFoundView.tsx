@@ -47,7 +47,7 @@ const styles = StyleSheet.create({
     gap: 16,
     backgroundColor: colors.white,
   },
-  title: { fontSize: 24, fontWeight: '300', color: colors.black, textAlign: 'center' },
+  title: { fontSize: 24, fontWeight: '400', color: colors.black, textAlign: 'center' },
   message: {
     fontSize: 16,
     lineHeight: 23,

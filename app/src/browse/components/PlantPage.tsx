@@ -136,7 +136,7 @@ const styles = StyleSheet.create({
   content: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 20, paddingBottom: 32 },
   name: {
     fontSize: 30,
-    fontWeight: '200',
+    fontWeight: '400',
     color: colors.black,
     textAlign: 'center',
     // Room for the controls in the top-right corner.
@@ -148,7 +148,7 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
     fontSize: 15,
     lineHeight: 22,
-    fontWeight: '300',
+    fontWeight: '400',
     color: colors.black,
     marginTop: 12,
   },

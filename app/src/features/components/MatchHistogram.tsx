@@ -103,7 +103,7 @@ const styles = StyleSheet.create({
     height: PLOT_HEIGHT + TICK_HEIGHT + 2,
   },
   barLabel: { fontSize: 11, color: colors.black, textAlign: 'center' },
-  tick: { fontSize: 10, color: colors.grey, textAlign: 'center' },
+  tick: { fontSize: 12, color: colors.grey, textAlign: 'center' },
   featuresCaption: {
     position: 'absolute',
     top: CHART.top + PLOT_HEIGHT + CAPTION_GAP,

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Translate } from '../../../core/screenValues';
 import type { CandidateList } from '../../../navigation/routes';
-import { colors } from '../../../ui/theme';
+import { colors, contentOn } from '../../../ui/theme';
 import { readHistoryRecord, type HistoryEntry, type HistoryRecord } from '../historyEntry';
 import { HistoryPhoto, PHOTO_WIDTH } from './HistoryPhoto';
 
@@ -69,7 +69,7 @@ function RoundButton(props: {
         pressed && styles.pressed,
       ]}
     >
-      <Feather name={props.icon} size={22} color={colors.white} />
+      <Feather name={props.icon} size={22} color={contentOn(props.color)} />
     </Pressable>
   );
 }

@@ -45,7 +45,7 @@ export const LiveLists = memo(function LiveLists({ t, output, sorte, onClear, on
       <View style={styles.buttons}>
         <Button
           title={t('clear')}
-          icon={<Feather name="trash-2" color={colors.white} size={18} />}
+          icon={<Feather name="trash-2" color={colors.onWarning} size={18} />}
           color="warning"
           onPress={onClear}
           titleStyle={styles.buttonTitle}
