@@ -47,8 +47,7 @@ async function serverNames(page: Page, text: string, lang: string) {
   return (await res.json()) as { plant_id: number; name_pol: string | null; name_lat: string }[];
 }
 
-const rowTitles = (page: Page) =>
-  page.getByTestId('name-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label')));
+const rowTitles = (page: Page) => page.getByTestId('name-row-title').allTextContents();
 
 /** Records window.open calls instead of opening pages. */
 async function recordOpenedLinks(page: Page) {

@@ -105,7 +105,6 @@ const BookmarkRow = memo(function BookmarkRow({
       bottomDivider
       onPress={() => loadPlant(entry.plant_id)}
       accessibilityRole="button"
-      accessibilityLabel={title}
       testID="bookmark-row"
     >
       {photo ? (

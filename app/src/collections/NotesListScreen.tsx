@@ -67,7 +67,6 @@ const NoteRow = memo(function NoteRow({
       bottomDivider
       onPress={() => loadPlant(item.plant_id)}
       accessibilityRole="button"
-      accessibilityLabel={title}
       testID="note-row"
     >
       <ListItem.Content>

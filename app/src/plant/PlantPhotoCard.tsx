@@ -11,7 +11,7 @@ import {
 
 import type { Translate } from '../core/screenValues';
 import type { PhotoRef, PlantId } from '../data/records';
-import { colors } from '../ui/theme';
+import { colors, shownTextsLabel } from '../ui/theme';
 import { percentText } from './percent';
 
 /** What the card needs of the screen that hosts it. */
@@ -37,6 +37,8 @@ interface Props {
   prob?: number | null;
   /** Height of the main photo. */
   photoHeight?: number;
+  /** The plant's name for screen readers when the card shows no names (the page shows them). */
+  plantName?: string;
 }
 
 export const THUMBNAIL_SIZE = 64;
@@ -53,6 +55,7 @@ export function PlantPhotoCard({
   nameLat,
   prob,
   photoHeight = 300,
+  plantName,
 }: Props) {
   // Worked out once, when the card is created.
   const [percent] = useState(() => percentText(prob));
@@ -68,37 +71,42 @@ export function PlantPhotoCard({
   }
 
   const open = () => parent_screen.openGallery(plant.plant_id);
-  const galleryLabel = `${parent_screen.t('n_gal')}: ${namePol}`;
   // A page that shows the names above the photo hands none: no empty band then.
   const hasNames = namePol !== '' || nameLat !== '' || percent !== '';
+  // The texts over the photo, as shown, else the name the host hands for the purpose.
+  const galleryLabel = `${parent_screen.t('n_gal')}: ${
+    hasNames ? shownTextsLabel(namePol, `${nameLat}${percent}`) : (plantName ?? '')
+  }`;
   const thumbnails = (plant.img4 ?? []).filter((p): p is { img_path: string } => !!p?.img_path);
 
   return (
     <View testID="plant-photo-card">
-      <Pressable onPress={open} accessibilityRole="button" accessibilityLabel={galleryLabel}>
-        <ImageBackground
-          source={{ uri: main }}
-          resizeMode="cover"
-          style={[styles.photo, { height: photoHeight }]}
-          imageStyle={styles.photoImage}
-        >
-          {hasNames && (
-            <View style={styles.band}>
-              {namePol !== '' && (
-                <Text style={styles.namePol} numberOfLines={2}>
-                  {namePol}
-                </Text>
-              )}
-              {(nameLat !== '' || percent !== '') && (
-                <Text style={styles.nameLat} numberOfLines={2}>
-                  {nameLat}
-                  {percent}
-                </Text>
-              )}
-            </View>
-          )}
-        </ImageBackground>
-      </Pressable>
+      <View>
+        <Pressable onPress={open} accessibilityRole="button" accessibilityLabel={galleryLabel}>
+          <ImageBackground
+            source={{ uri: main }}
+            resizeMode="cover"
+            style={[styles.photo, { height: photoHeight }]}
+            imageStyle={styles.photoImage}
+          />
+        </Pressable>
+        {/* Drawn over the photo, outside its button, whose name already says these texts. */}
+        {hasNames && (
+          <View style={styles.band} aria-hidden>
+            {namePol !== '' && (
+              <Text style={styles.namePol} numberOfLines={2}>
+                {namePol}
+              </Text>
+            )}
+            {(nameLat !== '' || percent !== '') && (
+              <Text style={styles.nameLat} numberOfLines={2}>
+                {nameLat}
+                {percent}
+              </Text>
+            )}
+          </View>
+        )}
+      </View>
       {thumbnails.length > 0 && (
         <ScrollView
           horizontal
@@ -125,6 +133,11 @@ const styles = StyleSheet.create({
   photo: { width: '100%', justifyContent: 'flex-end', backgroundColor: colors.greyLight },
   photoImage: { borderTopLeftRadius: 12, borderTopRightRadius: 12 },
   band: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    pointerEvents: 'none',
     backgroundColor: 'rgba(0,0,0,0.45)',
     paddingHorizontal: 14,
     paddingVertical: 10,

@@ -39,7 +39,12 @@ export function LoadingView({ t, style }: Props) {
   }));
 
   return (
-    <View style={[styles.box, style]} testID="loading-view" accessibilityRole="progressbar">
+    <View
+      style={[styles.box, style]}
+      testID="loading-view"
+      accessibilityRole="progressbar"
+      accessibilityLabel={translate('loading')}
+    >
       <Text style={styles.text}>{translate('loading')}</Text>
       <Animated.View style={{ transform: [{ rotate }, { scale }] }}>
         <Feather name="loader" size={36} color={colors.primary} />

@@ -43,6 +43,19 @@ export const type = {
   display: { fontSize: 28, fontWeight: '400' },
 } as const;
 
+/**
+ * The accessible name of a control that shows several texts: all of them, in the order shown,
+ * the empty and repeated ones left out ("common daisy, Bellis perennis").
+ */
+export function shownTextsLabel(...texts: (string | null | undefined)[]): string {
+  const out: string[] = [];
+  for (const text of texts) {
+    const trimmed = (text ?? '').trim();
+    if (trimmed !== '' && !out.includes(trimmed)) out.push(trimmed);
+  }
+  return out.join(', ');
+}
+
 /** The least width and height of anything a person taps. */
 export const MIN_TAP = 44;
 

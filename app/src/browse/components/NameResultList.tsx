@@ -29,7 +29,6 @@ const Row = memo(function Row({
       bottomDivider
       onPress={() => loadPlant(row.plant_id)}
       accessibilityRole="button"
-      accessibilityLabel={title}
       testID="name-row"
     >
       {row.img ? (
@@ -40,7 +39,9 @@ const Row = memo(function Row({
         </View>
       )}
       <ListItem.Content>
-        <ListItem.Title style={styles.title}>{title}</ListItem.Title>
+        <ListItem.Title style={styles.title} testID="name-row-title">
+          {title}
+        </ListItem.Title>
         <ListItem.Subtitle style={styles.subtitle}>{row.name_lat ?? ''}</ListItem.Subtitle>
       </ListItem.Content>
       <ListChevron />

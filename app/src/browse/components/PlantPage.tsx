@@ -107,6 +107,7 @@ export function PlantPage({ plant_id, parent_screen, notFound }: Props) {
             plant={record}
             namePol=""
             nameLat=""
+            plantName={name}
             photoHeight={PHOTO_AREA_HEIGHT - THUMBNAIL_ROW}
           />
         </View>

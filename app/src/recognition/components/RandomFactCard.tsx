@@ -11,7 +11,7 @@ import type { PlantId } from '../../navigation/routes';
 import { vibration } from '../../platform/vibration';
 import { FailureView, LoadingView } from '../../ui/StatusViews';
 import type { ConnectionCheck } from './NoConnectionNotice';
-import { colors } from '../../ui/theme';
+import { colors, shownTextsLabel } from '../../ui/theme';
 
 interface Props {
   t: Translate;
@@ -79,7 +79,7 @@ export function RandomFactCard({ t, openPlant, check }: Props) {
   };
 
   const names = (
-    <View style={styles.band}>
+    <View style={styles.band} aria-hidden>
       <Text style={styles.namePol} numberOfLines={2}>
         {namePol}
       </Text>
@@ -91,25 +91,27 @@ export function RandomFactCard({ t, openPlant, check }: Props) {
 
   return (
     <View style={styles.card} testID="random-fact-card">
-      <Pressable
-        onPress={loadPlant}
-        accessibilityRole="button"
-        accessibilityLabel={`${t('n_det')}: ${namePol}`}
-        style={styles.photoBox}
-      >
-        {photo ? (
-          <ImageBackground
-            source={{ uri: photo }}
-            resizeMode="cover"
-            style={styles.photo}
-            testID="random-fact-photo"
-          >
-            {names}
-          </ImageBackground>
-        ) : (
-          <View style={[styles.photo, styles.noPhoto]}>{names}</View>
-        )}
-      </Pressable>
+      <View style={styles.photoBox}>
+        <Pressable
+          onPress={loadPlant}
+          accessibilityRole="button"
+          accessibilityLabel={`${t('n_det')}: ${shownTextsLabel(namePol, nameLat)}`}
+          style={styles.photo}
+        >
+          {photo ? (
+            <ImageBackground
+              source={{ uri: photo }}
+              resizeMode="cover"
+              style={styles.photo}
+              testID="random-fact-photo"
+            />
+          ) : (
+            <View style={[styles.photo, styles.noPhoto]} />
+          )}
+        </Pressable>
+        {/* Over the photo, outside its button, whose name already says these texts. */}
+        {names}
+      </View>
       <View style={styles.body}>
         <Text style={styles.heading}>{t('ciekawostka')}</Text>
         <ScrollView style={styles.factScroll} contentContainerStyle={styles.factContent}>
@@ -164,7 +166,16 @@ const styles = StyleSheet.create({
   photoBox: { flex: 5 },
   photo: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.greyLight },
   noPhoto: { backgroundColor: colors.primary },
-  band: { backgroundColor: 'rgba(0,0,0,0.45)', paddingHorizontal: 14, paddingVertical: 10 },
+  band: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    pointerEvents: 'none',
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
   namePol: { color: colors.white, fontSize: 22, fontWeight: '600' },
   nameLat: { color: colors.white, fontSize: 15, fontStyle: 'italic', marginTop: 2 },
   body: { flex: 4, paddingHorizontal: 14, paddingTop: 10 },

@@ -33,20 +33,26 @@ export function SearchingView({ t, onCancel }: { t: Translate; onCancel: () => v
   }));
 
   return (
-    <View style={styles.box} testID="searching-view" accessibilityRole="progressbar">
-      <Text style={styles.text}>{t('searching')}</Text>
-      <View style={styles.stage}>
-        <Animated.View
-          style={[
-            styles.ring,
-            { opacity: motion.ringOpacity, transform: [{ scale: motion.ringScale }] },
-          ]}
-        />
-        <Animated.View style={{ transform: [{ rotate: motion.turn }] }}>
-          <View style={styles.orbit}>
-            <Feather name="search" size={40} color={colors.primary} />
-          </View>
-        </Animated.View>
+    <View style={styles.box} testID="searching-view">
+      <View
+        style={styles.progress}
+        accessibilityRole="progressbar"
+        accessibilityLabel={t('searching')}
+      >
+        <Text style={styles.text}>{t('searching')}</Text>
+        <View style={styles.stage}>
+          <Animated.View
+            style={[
+              styles.ring,
+              { opacity: motion.ringOpacity, transform: [{ scale: motion.ringScale }] },
+            ]}
+          />
+          <Animated.View style={{ transform: [{ rotate: motion.turn }] }}>
+            <View style={styles.orbit}>
+              <Feather name="search" size={40} color={colors.primary} />
+            </View>
+          </Animated.View>
+        </View>
       </View>
       <StatusButton label={t('cancel')} icon="x" onPress={onCancel} testID="searching-cancel" />
     </View>
@@ -64,6 +70,7 @@ const styles = StyleSheet.create({
     padding: 24,
     gap: 28,
   },
+  progress: { alignItems: 'center', gap: 28 },
   text: { fontSize: 19, color: colors.black, textAlign: 'center' },
   stage: { width: STAGE, height: STAGE, alignItems: 'center', justifyContent: 'center' },
   ring: {

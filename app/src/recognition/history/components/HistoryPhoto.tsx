@@ -30,7 +30,7 @@ export function HistoryPhoto({ uri, t, label, onPress }: Props) {
     <Pressable
       onPress={onPress}
       style={styles.frame}
-      accessibilityRole="imagebutton"
+      accessibilityRole="button"
       accessibilityLabel={label}
       testID="history-photo"
     >
