@@ -18,6 +18,7 @@ const config: ExpoConfig = {
   plugins: [
     'expo-sqlite',
     'expo-localization',
+    'expo-sharing',
     ['expo-splash-screen', { backgroundColor: '#ffffff' }],
   ],
 };
