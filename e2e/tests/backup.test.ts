@@ -222,7 +222,10 @@ test('bad files are refused with what is wrong, and the data stays as it was', a
     ['cut.json', json(document).subarray(0, 60), 'damaged or incomplete'],
     [
       'shape.json',
-      json({ ...document, history: [{ image_path: 'x', classifications: 5, date: null, gps: null }] }),
+      json({
+        ...document,
+        history: [{ image_path: 'x', classifications: 5, date: null, gps: null }],
+      }),
       'wrong shape: history 1 (classifications)',
     ],
     [
@@ -246,4 +249,19 @@ test('bad files are refused with what is wrong, and the data stays as it was', a
     await expect(dialog(page)).toHaveCount(0);
   }
   expect({ tables: await userTables(app), entries: await localEntries(page) }).toEqual(before);
+});
+
+test.describe('in Polish', () => {
+  test.use({ storage: { locale: 'pl' } });
+  test('the data section speaks the interface language', async ({ app, page }) => {
+    await page.setViewportSize(PHONE);
+    await app.open();
+    await app.tab('SettingsStack').click();
+    const section = page.getByTestId('settings-data');
+    await section.scrollIntoViewIfNeeded();
+    await expect(section.getByRole('heading', { name: 'Twoje dane' })).toBeVisible();
+    await expect(section.getByRole('button', { name: 'Przywróć z kopii zapasowej' })).toBeVisible();
+    await page.getByRole('button', { name: 'Przywróć z kopii zapasowej' }).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: artifactPath('settings-data-pl.png') });
+  });
 });

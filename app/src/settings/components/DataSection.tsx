@@ -67,7 +67,7 @@ export function DataSection({ t, locale, services, onRestored }: Props) {
           disabled={busy}
           aria-label={t('backup_photos')}
           accessibilityLabel={t('backup_photos')}
-          trackColor={{ true: colors.primary, false: colors.greyLight }}
+          trackColor={{ true: colors.primary, false: colors.grey }}
           thumbColor={colors.white}
           testID="backup-photos"
         />
