@@ -145,7 +145,7 @@ test.describe('English', () => {
 
     // Back on the search, the text and the rows are still there.
     await page
-      .getByRole('link', { name: /, back$/ })
+      .getByRole('link', { name: /^Back to / })
       .locator('visible=true')
       .click();
     await expect(bar(page)).toHaveValue('perenn');

@@ -260,7 +260,7 @@ test.describe('device locale pl-PL', () => {
     // After another failure, the failure view's way back leads to the level that asked.
     fail = true;
     await page
-      .getByRole('link', { name: /, back$/ })
+      .getByRole('link', { name: /^Wróć do: / })
       .locator('visible=true')
       .click();
     await page.getByRole('button', { name: 'Wyniki', exact: true }).click();

@@ -14,7 +14,7 @@ const pathOf = (page: Page) => new URL(page.url()).pathname + new URL(page.url()
 
 /** The header's back button of the screen in view. */
 const headerBack = (page: Page) =>
-  page.getByRole('link', { name: /, back$/ }).locator('visible=true');
+  page.getByRole('link', { name: /^(Back to |Wróć do: )/ }).locator('visible=true');
 
 async function focused(app: FlorulaApp) {
   return app.call('core', 'focusedRoute');

@@ -321,17 +321,20 @@ test('the history lists identifications newest first, opens maps, reopens and de
     route.fulfill({ contentType: 'text/html', body: '<p>map</p>' }),
   );
   const opened = context.waitForEvent('page');
-  await cards(page).nth(0).getByRole('button', { name: 'GPS' }).click();
+  await cards(page).nth(0).getByRole('button', { name: 'Open on a map' }).click();
   const map = await opened;
   expect(map.url()).toBe('https://www.google.com/maps/search/?api=1&query=52.2297,21.0122');
   await map.close();
 
   // The entry without a position says so, in the interface language.
-  await cards(page).nth(1).getByRole('button', { name: 'GPS' }).click();
+  await cards(page).nth(1).getByRole('button', { name: 'Open on a map' }).click();
   await expect(page.getByTestId('toast')).toHaveText('The photo has no position data');
 
   // Reopening shows the stored candidates, writing nothing.
-  await cards(page).nth(0).getByRole('button', { name: 'Results' }).click();
+  await cards(page)
+    .nth(0)
+    .getByRole('button', { name: /^Show the results of / })
+    .click();
   await expect.poll(() => app.call('core', 'focusedRouteName')).toBe('RecognizeResultsList');
   expect((await app.call('core', 'focusedRoute'))!.params).toEqual({
     urls: null,
@@ -351,7 +354,10 @@ test('the history lists identifications newest first, opens maps, reopens and de
   expect(await historyCount(page)).toBe(2);
 
   // Deleting takes the card away at once, and for good.
-  await cards(page).nth(0).getByRole('button', { name: 'Clear' }).click();
+  await cards(page)
+    .nth(0)
+    .getByRole('button', { name: /^Delete the identification of / })
+    .click();
   await expect(cards(page)).toHaveCount(1);
   await expect(cards(page).nth(0)).toContainText('2024-05-01');
   await app.restart();
@@ -403,7 +409,7 @@ test('a photo identification appears in the history with its day and position', 
     route.fulfill({ contentType: 'text/html', body: '<p>map</p>' }),
   );
   const opened = context.waitForEvent('page');
-  await cards(page).nth(0).getByRole('button', { name: 'GPS' }).click();
+  await cards(page).nth(0).getByRole('button', { name: 'Open on a map' }).click();
   const map = await opened;
   // The position as the photo's EXIF gives it, to about a metre.
   const query = new URL(map.url()).searchParams.get('query')!;
@@ -428,7 +434,9 @@ test.describe('in German', () => {
     await storeIdentification(page, 'file:///gone.jpg', [[0.5, PLANT]], '2024-07-01', 'null');
     await page.getByRole('button', { name: 'Verlauf' }).click();
     await expect(cards(page)).toHaveCount(1);
-    await cards(page).getByRole('button', { name: 'GPS' }).click();
+    await cards(page)
+      .getByRole('button', { name: /^Auf einer Karte öffnen/ })
+      .click();
     await expect(page.getByTestId('toast')).toHaveText('Das Foto hat keine Standortkoordinaten');
     await page.screenshot({ path: artifactPath('history-de.png') });
   });

@@ -202,6 +202,12 @@ const de: PartialCatalogue = {
   share: 'Teilen',
   link_copied: 'Link kopiert',
   share_copy_title: 'Diesen Link kopieren',
+  // names screen readers say for controls (a back button's name is followed by the
+  // screen's title; the history's by the day)
+  back_to: 'Zurück zu: ',
+  delete_ident: 'Bestimmung löschen vom ',
+  open_map: 'Auf einer Karte öffnen',
+  show_results: 'Ergebnisse anzeigen vom ',
 };
 
 export default de;

@@ -200,6 +200,12 @@ const en: FullCatalogue = {
   share: 'Share',
   link_copied: 'Link copied',
   share_copy_title: 'Copy this link',
+  // names screen readers say for controls (a back button's name is followed by the
+  // screen's title; the history's by the day)
+  back_to: 'Back to ',
+  delete_ident: 'Delete the identification of ',
+  open_map: 'Open on a map',
+  show_results: 'Show the results of ',
 };
 
 export default en;

@@ -202,6 +202,12 @@ const es: PartialCatalogue = {
   share: 'Compartir',
   link_copied: 'Enlace copiado',
   share_copy_title: 'Copia este enlace',
+  // names screen readers say for controls (a back button's name is followed by the
+  // screen's title; the history's by the day)
+  back_to: 'Volver a: ',
+  delete_ident: 'Eliminar la identificación del ',
+  open_map: 'Abrir en un mapa',
+  show_results: 'Mostrar los resultados del ',
 };
 
 export default es;

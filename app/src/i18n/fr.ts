@@ -202,6 +202,12 @@ const fr: PartialCatalogue = {
   share: 'Partager',
   link_copied: 'Lien copié',
   share_copy_title: 'Copiez ce lien',
+  // names screen readers say for controls (a back button's name is followed by the
+  // screen's title; the history's by the day)
+  back_to: 'Retour à : ',
+  delete_ident: "Supprimer l'identification du ",
+  open_map: 'Ouvrir sur une carte',
+  show_results: 'Afficher les résultats du ',
 };
 
 export default fr;

@@ -203,6 +203,12 @@ const it: PartialCatalogue = {
   share: 'Condividi',
   link_copied: 'Link copiato',
   share_copy_title: 'Copia questo link',
+  // names screen readers say for controls (a back button's name is followed by the
+  // screen's title; the history's by the day)
+  back_to: 'Torna a: ',
+  delete_ident: "Elimina l'identificazione del ",
+  open_map: 'Apri su una mappa',
+  show_results: 'Mostra i risultati del ',
 };
 
 export default it;

@@ -162,6 +162,10 @@ export const TRANSLATION_KEYS = [
   // status views, ways back and texts that were fixed in one language
   'try_again',
   'go_back',
+  'back_to',
+  'delete_ident',
+  'open_map',
+  'show_results',
   'cancel',
   'close',
   'done',

@@ -203,6 +203,12 @@ const pl: FullCatalogue = {
   share: 'Udostępnij',
   link_copied: 'Skopiowano link',
   share_copy_title: 'Skopiuj ten link',
+  // names screen readers say for controls (a back button's name is followed by the
+  // screen's title; the history's by the day)
+  back_to: 'Wróć do: ',
+  delete_ident: 'Usuń rozpoznanie z ',
+  open_map: 'Otwórz na mapie',
+  show_results: 'Pokaż wyniki z ',
 };
 
 export default pl;

@@ -79,6 +79,11 @@ const OWN_TOP_TITLES: Readonly<Partial<Record<ScreenName, TranslationKey>>> = {
   Zoom: 'n_gal',
 };
 
+/** The words that name a screen drawing its own top (its title for a back button). */
+export function ownTopTitle(screen: ScreenName): TranslationKey | undefined {
+  return OWN_TOP_TITLES[screen];
+}
+
 /** The application's name, after the screen's title in the page title. */
 export const APP_NAME = 'Florula';
 

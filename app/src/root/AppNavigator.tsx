@@ -23,9 +23,10 @@ import {
   type TabName,
   type TabParams,
 } from '../navigation/routes';
-import { INITIAL_TAB, pageTitle, SCREEN_HEADERS, tabSpecs } from '../navigation/tabs';
+import { INITIAL_TAB, ownTopTitle, pageTitle, SCREEN_HEADERS, tabSpecs } from '../navigation/tabs';
 import RecognizeScreen from '../recognition/RecognizeScreen';
 import { page } from '../platform/page';
+import { BackButton } from '../ui/BackButton';
 import { FailureView, LoadingView } from '../ui/StatusViews';
 import { colors } from '../ui/theme';
 
@@ -134,7 +135,11 @@ function headerOptions(
   t: Translate,
 ): NativeStackNavigationOptions | ((p: { route: { params?: object } }) => object) {
   const header = SCREEN_HEADERS[screen];
-  if ('hidden' in header) return { headerShown: false };
+  if ('hidden' in header) {
+    // Its title names it on the back button of the screen opened from it.
+    const own = ownTopTitle(screen);
+    return own ? { headerShown: false, title: t(own) } : { headerShown: false };
+  }
   if (screen === 'Attribs') {
     // A feature group's level is titled with the group's name.
     return ({ route }) => ({
@@ -153,7 +158,13 @@ function makeStack(tab: TabName): ComponentType {
   function TabStack() {
     const { t } = useScreenValues();
     return (
-      <Stack.Navigator initialRouteName={routes[0][0]}>
+      <Stack.Navigator
+        initialRouteName={routes[0][0]}
+        screenOptions={({ navigation }) => ({
+          headerLeft: ({ canGoBack, ...props }) =>
+            canGoBack ? <BackButton {...props} t={t} onPress={navigation.goBack} /> : null,
+        })}
+      >
         {routes.map(([name, screen]) => {
           const header = SCREEN_HEADERS[screen];
           return (

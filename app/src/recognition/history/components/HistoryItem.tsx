@@ -31,22 +31,27 @@ export const HistoryItem = memo(function HistoryItem({ item, parent }: Props) {
   const reopen = () => parent.loadHistory(entry.candidates);
   return (
     <View style={styles.card} testID="history-item">
-      <HistoryPhoto uri={entry.photoUri} t={t} label={t('results')} onPress={reopen} />
+      <HistoryPhoto uri={entry.photoUri} t={t} onPress={reopen} />
       <Text style={styles.day}>{entry.day}</Text>
       <View style={styles.buttons}>
         <RoundButton
           icon="trash-2"
           color={colors.error}
-          label={t('clear')}
+          label={`${t('delete_ident')}${entry.day}`}
           onPress={() => parent.onRemoveElement(entry.path)}
         />
         <RoundButton
           icon="map-pin"
           color={colors.secondary}
-          label="GPS"
+          label={`${t('open_map')}: ${entry.day}`}
           onPress={() => parent.openMap(entry)}
         />
-        <RoundButton icon="target" color={colors.warning} label={t('results')} onPress={reopen} />
+        <RoundButton
+          icon="target"
+          color={colors.warning}
+          label={`${t('show_results')}${entry.day}`}
+          onPress={reopen}
+        />
       </View>
     </View>
   );

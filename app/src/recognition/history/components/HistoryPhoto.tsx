@@ -12,7 +12,6 @@ export const PHOTO_HEIGHT = 240;
 interface Props {
   uri: string;
   t: Translate;
-  label: string;
   onPress: () => void;
 }
 
@@ -24,14 +23,15 @@ type PhotoState = 'loading' | 'shown' | 'missing';
  * leaves a neutral placeholder instead of a broken image. Tapping it, in any state, calls
  * `onPress`.
  */
-export function HistoryPhoto({ uri, t, label, onPress }: Props) {
+export function HistoryPhoto({ uri, t, onPress }: Props) {
   const [state, setState] = useState<PhotoState>(uri ? 'loading' : 'missing');
   return (
     <Pressable
       onPress={onPress}
       style={styles.frame}
-      accessibilityRole="button"
-      accessibilityLabel={label}
+      // The card's results button does the same for the keyboard and screen readers.
+      focusable={false}
+      aria-hidden
       testID="history-photo"
     >
       {state !== 'missing' && (
