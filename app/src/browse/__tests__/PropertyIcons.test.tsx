@@ -19,7 +19,10 @@ test.each([
   await render(<PropertyIcons t={(k) => translate('en', k)} icons={ALL} />);
   const button = screen.getByRole('button', { name: tooltip });
   expect(button.props.testID).toBe(`property-${key}`);
-  const drawn = within(button).getByText(String.fromCodePoint(FontAwesome.glyphMap[glyph]));
+  const code = FontAwesome.glyphMap[glyph];
+  const drawn = within(button).getByText(
+    typeof code === 'number' ? String.fromCodePoint(code) : code,
+  );
   expect(StyleSheet.flatten(drawn.props.style)).toMatchObject({ color, fontFamily: 'FontAwesome' });
 
   await fireEvent.press(button);
