@@ -222,7 +222,7 @@ function keptResponse(source: Response, bytes: ArrayBuffer, digest: string): Res
 /** A copy of `file` with the right content kept by an earlier build, or undefined. */
 async function keptElsewhere(file: ShellFile, names: string[]): Promise<Response | undefined> {
   for (const name of names) {
-    const kept = await caches.match(file.url, { cacheName: name });
+    const kept = await (await caches.open(name)).match(file.url);
     if (kept && kept.headers.get(DIGEST_HEADER) === file.sha256) return kept;
   }
   return undefined;
@@ -233,14 +233,9 @@ async function keptElsewhere(file: ShellFile, names: string[]): Promise<Response
  * cache of another build when the content is the same, fetched otherwise. A fetched file
  * whose content is not the listed one (the server has another build by now) fails the whole
  * fill, so the cache never holds files of two builds; the next start tries again.
- *
- * Only the install makes the cache (`create`). A later fill without it does nothing: the
- * cache is gone because a newer build's worker has activated and deleted it, and making it
- * again would leave an orphan cache of this replaced build.
  */
-async function keepShell(create: boolean): Promise<void> {
+async function keepShell(): Promise<void> {
   if (!SHELL || !SHELL_CACHE) return;
-  if (!create && !(await caches.has(SHELL_CACHE))) return;
   const cache = await caches.open(SHELL_CACHE);
   const others = (await caches.keys()).filter(
     (n) => n.startsWith(SHELL_CACHE_FAMILY) && n !== SHELL_CACHE,
@@ -271,22 +266,18 @@ async function keepShell(create: boolean): Promise<void> {
 
 let keeping: Promise<void> | null = null;
 /** One fill at a time; a failed one is tried again by the next call. */
-function keepShellOnce(create: boolean): Promise<void> {
-  keeping ??= keepShell(create).finally(() => {
+function keepShellOnce(): Promise<void> {
+  keeping ??= keepShell().finally(() => {
     keeping = null;
   });
   return keeping;
 }
 
-/**
- * The kept copy of `pathname` in this build's cache. Looked up by the cache's name, which
- * never makes the cache: while a newer build's worker activates, this one still answers the
- * page for a moment after its cache was deleted.
- */
+/** The kept copy of `pathname` in this build's cache. */
 async function keptCopy(pathname: string): Promise<Response | undefined> {
   if (!SHELL_CACHE) return undefined;
   const url = pathname === '/index.html' ? '/' : pathname;
-  return caches.match(url, { cacheName: SHELL_CACHE });
+  return (await caches.open(SHELL_CACHE)).match(url);
 }
 
 /**
@@ -316,7 +307,7 @@ async function cacheFirst(request: Request, pathname: string): Promise<Response>
 }
 
 scope.addEventListener('install', (event) => {
-  event.waitUntil(keepShellOnce(true).then(() => scope.skipWaiting()));
+  event.waitUntil(keepShellOnce().then(() => scope.skipWaiting()));
 });
 
 scope.addEventListener('activate', (event) => {
@@ -338,7 +329,7 @@ scope.addEventListener('message', (event) => {
     const reply = event.ports && event.ports[0];
     const kept: ServiceWorkerReply = { type: 'kept' };
     event.waitUntil(
-      keepShellOnce(false)
+      keepShellOnce()
         .catch(() => undefined)
         .then(() => reply && reply.postMessage(kept)),
     );
