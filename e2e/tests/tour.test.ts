@@ -159,6 +159,14 @@ const AREAS: Area[] = [
       await app.tab('PotdStack').click();
       await expect(page.getByTestId('potd-screen').getByTestId('plant-photo-card')).toBeVisible();
       await shot(page, lang, 'potd');
+
+      // Addresses that lead nowhere.
+      await app.open('/plant/999999');
+      await expect(page.getByTestId('plant-not-found')).toBeVisible();
+      await shot(page, lang, 'plant-not-found');
+      await app.open('/no/such/page');
+      await expect(page.getByTestId('page-not-found')).toBeVisible();
+      await shot(page, lang, 'page-not-found');
     },
   },
   {
@@ -188,7 +196,7 @@ const AREAS: Area[] = [
       });
       const field = page.getByTestId('note-field').locator('visible=true');
       await field.fill('Am Waldrand hinter der Brücke, blüht im Juli.');
-      await button(page, 'Zapisz').click();
+      await button(page, await t(app, 'save_note')).click();
       await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 20_000 });
       await shot(page, lang, 'note-editor');
       await app.call('core', 'goBack');

@@ -3,11 +3,14 @@ import { getLanguage } from '../core/language';
 import { isOfflineVersionActive } from '../core/offlineMode';
 import { showToast } from '../core/toasts';
 import { DEFAULT_PHOTO_SIZE } from '../core/constants';
-import { keyValue } from '../platform/keyValue';
 import type { LoadableReceiver, Receiver } from '../core/receiver';
 import { api, photoInWidth, send, type ApiRequest } from './api';
-import { Database } from './Database';
+import { fetchJson } from './http';
+import { hearsMissing, type PlantPageReceiver } from './missing';
+import { appDatabase } from './appDatabase';
+import type { Database } from './Database';
 import { headerLanguage, headerLocale } from './language';
+import { photoWidth } from './stores/photoWidth';
 import type {
   FactRecord,
   NameRecord,
@@ -25,24 +28,13 @@ import type {
  * and the server request alike.
  */
 
-/** Key-value entry of the photo width chosen in Settings. */
-export const IMAGE_SIZE_KEY = 'settings_image_size';
-
-let shared: Database | null = null;
-
-/** Creates the service's database at start-up (opening plants.db starts the migration). */
+/** Opens the app's database at start-up (opening plants.db starts the migration). */
 export function initDataService(): Database {
-  shared = shared ?? new Database();
-  return shared;
-}
-
-/** The service's shared database. */
-export function dataDatabase(): Database {
-  return initDataService();
+  return appDatabase();
 }
 
 type Test = () => Promise<boolean>;
-type Branch = () => Promise<void>;
+type Branch = () => Promise<unknown>;
 
 /** A test that fails to answer counts as not holding. */
 const holds = (test: Test) =>
@@ -72,7 +64,7 @@ async function firstThatHolds(
 
 /** The main photo of a server record in the chosen width (the thumbnails stay). */
 async function withChosenSize<T>(record: T): Promise<T> {
-  const size = await keyValue.getItem(IMAGE_SIZE_KEY);
+  const size = await photoWidth.stored();
   const img = (record as { img?: { img_path?: unknown } } | null)?.img;
   if (!size || size === DEFAULT_PHOTO_SIZE || typeof img?.img_path !== 'string') return record;
   return { ...record, img: { ...img, img_path: photoInWidth(img.img_path, size) } };
@@ -96,7 +88,7 @@ async function fromServer<T>(
 }
 
 /** Runs an operation; a failing language read ends it quietly (no request, no toast). */
-async function withLanguage(run: (language: string) => Promise<void>): Promise<void> {
+async function withLanguage(run: (language: string) => Promise<unknown>): Promise<void> {
   let language: string;
   try {
     language = await getLanguage();
@@ -104,6 +96,26 @@ async function withLanguage(run: (language: string) => Promise<void>): Promise<v
     return;
   }
   await run(language);
+}
+
+/**
+ * The full record from the server. For a screen that hears `missing`, a 404 answer means
+ * that no plant has the id, not a record; for others the body is delivered as it is.
+ */
+async function fullRecordFromServer(
+  receiver: LoadableReceiver<PlantRecord>,
+  request: () => ApiRequest<PlantRecord>,
+): Promise<void> {
+  try {
+    const answer = await fetchJson<PlantRecord>(request());
+    if (answer.status === 404 && hearsMissing(receiver)) {
+      (receiver as unknown as PlantPageReceiver).deliver({ missing: true });
+      return;
+    }
+    receiver.deliver({ isLoading: false, dataSource: await withChosenSize(answer.body) });
+  } catch {
+    showToast(receiver.t('connection_err'));
+  }
 }
 
 /**
@@ -132,16 +144,20 @@ export function getPlant(
     firstThatHolds(receiver, [
       [
         offlineActive,
-        () => dataDatabase().getPlant(receiver as LoadableReceiver<PlantRecord>, plantId, language),
+        () => appDatabase().getPlant(receiver as LoadableReceiver<PlantRecord>, plantId, language),
       ],
       [
         online,
         () =>
-          fromServer<PlantRecord | ShortPlantRecord>(
-            anyRecord,
-            () => (short ? api.plantShort : api.plant)(plantId, headerLanguage(language)),
-            withChosenSize,
-          ),
+          short
+            ? fromServer<PlantRecord | ShortPlantRecord>(
+                anyRecord,
+                () => api.plantShort(plantId, headerLanguage(language)),
+                withChosenSize,
+              )
+            : fullRecordFromServer(receiver as LoadableReceiver<PlantRecord>, () =>
+                api.plant(plantId, headerLanguage(language)),
+              ),
       ],
     ]),
   );
@@ -150,7 +166,7 @@ export function getPlant(
 export function getRandomFact(receiver: LoadableReceiver<FactRecord>): Promise<void> {
   return withLanguage((language) =>
     firstThatHolds(receiver, [
-      [offlineActive, () => dataDatabase().randomFact(receiver, language)],
+      [offlineActive, () => appDatabase().randomFact(receiver, language)],
       [
         online,
         () => fromServer(receiver, () => api.plantFact(headerLanguage(language)), withChosenSize),
@@ -163,7 +179,7 @@ export function getPlantOtd(receiver: LoadableReceiver<PlantOfTheDay>): Promise<
   return withLanguage((language) =>
     firstThatHolds(receiver, [
       [online, () => fromServer(receiver, () => api.plantOfTheDay(headerLanguage(language)))],
-      [offlineActive, () => dataDatabase().randomPlantId(receiver, language)],
+      [offlineActive, () => appDatabase().randomPlantId(receiver, language)],
     ]),
   );
 }
@@ -171,7 +187,7 @@ export function getPlantOtd(receiver: LoadableReceiver<PlantOfTheDay>): Promise<
 export function searchName(receiver: LoadableReceiver<NameRecord[]>, text: string): Promise<void> {
   return withLanguage((language) =>
     firstThatHolds(receiver, [
-      [offlineActive, () => dataDatabase().searchName(receiver, text, language)],
+      [offlineActive, () => appDatabase().searchName(receiver, text, language)],
       [
         online,
         async () => {
@@ -214,7 +230,7 @@ export function getPlantImages(
         }
       },
     ],
-    [offlineActive, () => dataDatabase().getPlantImages(receiver, plantId)],
+    [offlineActive, () => appDatabase().getPlantImages(receiver, plantId)],
   ]);
 }
 

@@ -138,6 +138,33 @@ const en: FullCatalogue = {
   app_info:
     'The app runs as the offline version: plant data and identification work without internet access.',
   app_info_free: 'The app runs online and needs an internet connection.',
+
+  // status views, ways back and texts that were fixed in one language
+  try_again: 'Try again',
+  go_back: 'Back',
+  cancel: 'Cancel',
+  close: 'Close',
+  done: 'Done',
+  notes: 'Notes',
+  save_note: 'Save',
+  note_saved: 'Saved',
+  note_draft: 'Unsaved draft',
+  no_position: 'The photo has no position data',
+  server_err_title: 'The server cannot be reached',
+  img_down_desc_2_one: ' photo of width ',
+  img_down_desc_2_few: ' photos of width ',
+  img_down_desc_2_many: ' photos of width ',
+  // addresses and sharing
+  not_found_plant_title: 'Plant not found',
+  not_found_plant:
+    'No plant has this address. The link may be mistyped, or the plant is no longer in the catalogue.',
+  not_found_page_title: 'Page not found',
+  not_found_page: 'There is nothing at this address. The link may be mistyped or out of date.',
+  go_search: 'Search for a plant',
+  go_start: 'Go to the start page',
+  share: 'Share',
+  link_copied: 'Link copied',
+  share_copy_title: 'Copy this link',
 };
 
 export default en;

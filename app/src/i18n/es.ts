@@ -139,6 +139,33 @@ const es: PartialCatalogue = {
   app_info:
     'La aplicación funciona como versión sin conexión: los datos de las plantas y la identificación funcionan sin Internet.',
   app_info_free: 'La aplicación funciona en línea y necesita conexión a Internet.',
+
+  // status views, ways back and texts that were fixed in one language
+  try_again: 'Reintentar',
+  go_back: 'Volver',
+  cancel: 'Cancelar',
+  close: 'Cerrar',
+  done: 'Listo',
+  notes: 'Notas',
+  save_note: 'Guardar',
+  note_saved: 'Guardado',
+  note_draft: 'Borrador sin guardar',
+  no_position: 'La foto no tiene coordenadas de ubicación',
+  server_err_title: 'No se puede conectar con el servidor',
+  img_down_desc_2_one: ' foto de anchura ',
+  img_down_desc_2_few: ' fotos de anchura ',
+  img_down_desc_2_many: ' fotos de anchura ',
+  // addresses and sharing
+  not_found_plant_title: 'Planta no encontrada',
+  not_found_plant:
+    'Ninguna planta tiene esta dirección. Puede que el enlace esté mal escrito o que la planta ya no esté en el catálogo.',
+  not_found_page_title: 'Página no encontrada',
+  not_found_page: 'No hay nada en esta dirección. Puede que el enlace esté mal escrito o caducado.',
+  go_search: 'Buscar una planta',
+  go_start: 'Ir a la página de inicio',
+  share: 'Compartir',
+  link_copied: 'Enlace copiado',
+  share_copy_title: 'Copia este enlace',
 };
 
 export default es;

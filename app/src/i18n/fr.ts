@@ -139,6 +139,33 @@ const fr: PartialCatalogue = {
   app_info:
     "L'application fonctionne en version hors ligne : les données des plantes et l'identification fonctionnent sans Internet.",
   app_info_free: "L'application fonctionne en ligne et nécessite une connexion Internet.",
+
+  // status views, ways back and texts that were fixed in one language
+  try_again: 'Réessayer',
+  go_back: 'Retour',
+  cancel: 'Annuler',
+  close: 'Fermer',
+  done: 'Terminé',
+  notes: 'Notes',
+  save_note: 'Enregistrer',
+  note_saved: 'Enregistré',
+  note_draft: 'Brouillon non enregistré',
+  no_position: "La photo n'a pas de coordonnées de position",
+  server_err_title: 'Le serveur est injoignable',
+  img_down_desc_2_one: ' photo de largeur ',
+  img_down_desc_2_few: ' photos de largeur ',
+  img_down_desc_2_many: ' photos de largeur ',
+  // addresses and sharing
+  not_found_plant_title: 'Plante introuvable',
+  not_found_plant:
+    "Aucune plante n'a cette adresse. Le lien est peut-être erroné, ou la plante ne figure plus dans le catalogue.",
+  not_found_page_title: 'Page introuvable',
+  not_found_page: "Il n'y a rien à cette adresse. Le lien est peut-être erroné ou périmé.",
+  go_search: 'Rechercher une plante',
+  go_start: "Aller à la page d'accueil",
+  share: 'Partager',
+  link_copied: 'Lien copié',
+  share_copy_title: 'Copiez ce lien',
 };
 
 export default fr;

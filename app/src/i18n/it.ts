@@ -139,6 +139,34 @@ const it: PartialCatalogue = {
   app_info:
     "L'app funziona come versione offline: dati delle piante e identificazione funzionano senza Internet.",
   app_info_free: "L'app funziona online e richiede una connessione a Internet.",
+
+  // status views, ways back and texts that were fixed in one language
+  try_again: 'Riprova',
+  go_back: 'Indietro',
+  cancel: 'Annulla',
+  close: 'Chiudi',
+  done: 'Fatto',
+  notes: 'Note',
+  save_note: 'Salva',
+  note_saved: 'Salvato',
+  note_draft: 'Bozza non salvata',
+  no_position: 'La foto non ha coordinate di posizione',
+  server_err_title: 'Il server non è raggiungibile',
+  img_down_desc_2_one: ' foto di larghezza ',
+  img_down_desc_2_few: ' foto di larghezza ',
+  img_down_desc_2_many: ' foto di larghezza ',
+  // addresses and sharing
+  not_found_plant_title: 'Pianta non trovata',
+  not_found_plant:
+    'Nessuna pianta ha questo indirizzo. Il link potrebbe essere errato, oppure la pianta non è più nel catalogo.',
+  not_found_page_title: 'Pagina non trovata',
+  not_found_page:
+    "Non c'è niente a questo indirizzo. Il link potrebbe essere errato o non più valido.",
+  go_search: 'Cerca una pianta',
+  go_start: 'Vai alla pagina iniziale',
+  share: 'Condividi',
+  link_copied: 'Link copiato',
+  share_copy_title: 'Copia questo link',
 };
 
 export default it;

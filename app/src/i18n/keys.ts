@@ -129,6 +129,31 @@ export const TRANSLATION_KEYS = [
   'email_det',
   'app_info',
   'app_info_free',
+  // status views, ways back and texts that were fixed in one language
+  'try_again',
+  'go_back',
+  'cancel',
+  'close',
+  'done',
+  'notes',
+  'save_note',
+  'note_saved',
+  'note_draft',
+  'no_position',
+  'server_err_title',
+  'img_down_desc_2_one',
+  'img_down_desc_2_few',
+  'img_down_desc_2_many',
+  // addresses and sharing
+  'not_found_plant_title',
+  'not_found_plant',
+  'not_found_page_title',
+  'not_found_page',
+  'go_search',
+  'go_start',
+  'share',
+  'link_copied',
+  'share_copy_title',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

@@ -71,7 +71,8 @@ export interface AttribsResultsParams extends Keyed {
 /** The screens of the app, each with the parameters its routes take. */
 export interface ScreenParams {
   Potd: undefined;
-  Search: undefined;
+  /** `q`: the searched text, kept in the web address (a letter pick as "*" + the letter). */
+  Search: { q?: string } | undefined;
   Recognize: undefined;
   History: undefined;
   LiveCamera: undefined;
@@ -174,6 +175,8 @@ export type TabParams = { [Tab in TabName]: NavigatorScreenParams<StackParams<Ta
 
 export type RootParams = {
   Main: NavigatorScreenParams<TabParams>;
+  /** An address that names no screen (web addresses and links opened in the app). */
+  NotFound: undefined;
 };
 
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (
@@ -223,6 +226,15 @@ export function siblingRoute(routeName: string, target: RouteRole): string {
 }
 
 const ALL_ROUTES = new Set<string>(Object.values(STACK_ROUTES).flat());
+
+const SCREEN_OF_ROUTE = new Map<string, ScreenName>(
+  Object.values(TAB_ROUTES).flatMap((routes) => Object.entries(routes) as [string, ScreenName][]),
+);
+
+/** The screen a route shows ("SearchPlant" -> "Plant"); undefined for a name of no route. */
+export function screenOfRoute(name: string): ScreenName | undefined {
+  return SCREEN_OF_ROUTE.get(name);
+}
 
 export function routeExists(name: string): name is RouteName {
   return ALL_ROUTES.has(name);

@@ -9,11 +9,13 @@ import { isOfflineVersionActive } from '../core/offlineMode';
 import { useScreenValues } from '../core/screenValues';
 import { showShortToast } from '../core/toasts';
 import { useReceiver } from '../core/useReceiver';
+import { useFocusNotification } from '../navigation/focus';
 import type { ScreenPropsOf } from '../navigation/screenProps';
 import { Dropdown } from '../ui/Dropdown';
 import { deviceLocale } from '../platform/deviceLocale';
 import { alert } from '../platform/dialogs';
-import { keyValue } from '../platform/keyValue';
+import { languageChoice } from '../data/stores/language';
+import { photoWidth } from '../data/stores/photoWidth';
 import { linking } from '../platform/linking';
 import { colors } from '../ui/theme';
 import {
@@ -33,7 +35,8 @@ interface SettingsState {
 }
 
 const services: SettingsServices = {
-  keyValue,
+  photoWidth,
+  language: languageChoice,
   toast: showShortToast,
   alert: (title) => alert(title),
   openLink: (url) => linking.openLink(url),
@@ -52,11 +55,15 @@ export default function SettingsScreen({ navigation }: ScreenPropsOf<'Settings'>
   });
   const { t } = receiver;
 
-  useEffect(() => {
+  // The mode is read each time the screen is shown, so a finished installation shows at once.
+  useFocusNotification(() => {
     isOfflineVersionActive().then(
       (offline) => receiver.deliver({ offline }),
       (error) => reportError('offline record', error),
     );
+  });
+
+  useEffect(() => {
     readImageSize(services).then(
       (size) => size && receiver.deliver({ size }),
       (error) => reportError('read settings', error),
@@ -65,7 +72,7 @@ export default function SettingsScreen({ navigation }: ScreenPropsOf<'Settings'>
       (locale) => receiver.deliver({ locale }),
       (error) => reportError('read locale', error),
     );
-    // The three reads run once, when the screen is first shown.
+    // The two reads run once, when the screen is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

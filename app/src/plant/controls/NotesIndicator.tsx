@@ -3,11 +3,12 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { useScreenValues } from '../../core/screenValues';
 import { openSibling, type StackNavigationLike } from '../../navigation/keyed';
 import { existingSiblingRoute } from '../../navigation/routes';
-import { NOTES_TITLE } from '../../navigation/tabs';
 import { colors } from '../../ui/theme';
-import { hasNote, notesDatabase } from '../../data/stores/notes';
+import { appDatabase } from '../../data/appDatabase';
+import { hasNote } from '../../data/stores/notes';
 import { noteParams, type PlantControlProps } from './plantControls';
 
 export const NOTES_ICON_SIZE = 32;
@@ -19,13 +20,14 @@ export const NOTES_ICON_SIZE = 32;
  */
 export function NotesIndicator({ plant, routeName }: PlantControlProps) {
   const navigation = useNavigation() as unknown as StackNavigationLike;
+  const { t } = useScreenValues();
   const [notesExists, setNotesExists] = useState(false);
   const target = existingSiblingRoute(routeName, 'Notes');
 
   useEffect(() => {
     if (!target) return;
     let alive = true;
-    void hasNote(notesDatabase(), plant.plant_id).then((exists) => {
+    void hasNote(appDatabase(), plant.plant_id).then((exists) => {
       if (alive) setNotesExists(exists);
     });
     return () => {
@@ -38,7 +40,7 @@ export function NotesIndicator({ plant, routeName }: PlantControlProps) {
     <Pressable
       onPress={() => openSibling(navigation, routeName, 'Notes', noteParams(plant))}
       accessibilityRole="button"
-      accessibilityLabel={NOTES_TITLE}
+      accessibilityLabel={t('notes')}
       hitSlop={8}
       style={styles.box}
       testID="notes-indicator"
