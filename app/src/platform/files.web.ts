@@ -115,9 +115,7 @@ export async function startFileService(): Promise<void> {
   }
   started = (async () => {
     if (!('serviceWorker' in navigator)) throw new Error('This browser has no service workers');
-    watchForWaitingWorker(
-      await navigator.serviceWorker.register(SERVICE_WORKER_PATH, { scope: '/' }),
-    );
+    await navigator.serviceWorker.register(SERVICE_WORKER_PATH, { scope: '/' });
     const registration = await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller) {
       const controlled = new Promise<void>((resolve) =>
@@ -143,43 +141,6 @@ export async function startFileService(): Promise<void> {
       once: true,
     });
   }
-}
-
-/** How long apart, and how many times, a waiting worker is asked to take over. */
-const TAKE_OVER_EVERY_MS = 1000;
-const TAKE_OVER_TRIES = 30;
-
-/**
- * A newer build's worker takes over as soon as it has installed (it calls skipWaiting), but
- * the browser can leave it waiting for good when the outgoing worker is handling this page's
- * requests at that moment: the page would go on with the old worker and the old build's
- * kept shell until every tab of the app is closed. While a worker waits, it is asked again
- * now and then, which starts its activation again.
- */
-function watchForWaitingWorker(registration: ServiceWorkerRegistration): void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let tries = 0;
-  const ask = () => {
-    timer = undefined;
-    const waiting = registration.waiting;
-    if (!waiting || tries >= TAKE_OVER_TRIES) return;
-    tries++;
-    const message: ServiceWorkerMessage = { type: 'skip-waiting' };
-    waiting.postMessage(message);
-    timer = setTimeout(ask, TAKE_OVER_EVERY_MS);
-  };
-  const restart = () => {
-    if (timer !== undefined) clearTimeout(timer);
-    tries = 0;
-    ask();
-  };
-  const watch = (worker: ServiceWorker | null) =>
-    worker?.addEventListener('statechange', () => {
-      if (worker.state === 'installed') restart();
-    });
-  registration.addEventListener('updatefound', () => watch(registration.installing));
-  watch(registration.installing);
-  restart();
 }
 
 /** Asks the service worker to keep the app's own files loaded so far; waits until it has. */

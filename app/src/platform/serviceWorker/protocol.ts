@@ -4,9 +4,7 @@
  * - `claim`: a page that loaded without the worker asks it to take control.
  * - `keep-shell`: the page hands over the addresses it has loaded; the worker keeps those of
  *   the app shell (and what they refer to) and answers `kept` on the port sent along.
- * - `skip-waiting`: the page asks a newer build's worker that is still waiting to take over.
  */
-export type ServiceWorkerMessage =
-  { type: 'claim' } | { type: 'keep-shell'; urls: string[] } | { type: 'skip-waiting' };
+export type ServiceWorkerMessage = { type: 'claim' } | { type: 'keep-shell'; urls: string[] };
 
 export type ServiceWorkerReply = { type: 'kept' };

@@ -324,8 +324,6 @@ scope.addEventListener('activate', (event) => {
 scope.addEventListener('message', (event) => {
   const data = (event.data ?? {}) as Partial<ServiceWorkerMessage>;
   if (data.type === 'claim') event.waitUntil(scope.clients.claim());
-  // Installing already asked to take over; a worker the browser left waiting asks again.
-  if (data.type === 'skip-waiting') event.waitUntil(scope.skipWaiting());
   if (data.type === 'keep-shell') {
     // The shell was kept when this worker installed; this fills in what has gone since.
     const reply = event.ports && event.ports[0];
