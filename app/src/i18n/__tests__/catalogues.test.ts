@@ -7,8 +7,8 @@ const withoutLanguageSet = all.filter(
 );
 
 describe('catalogues', () => {
-  it('has 164 distinct keys', () => {
-    expect(new Set(TRANSLATION_KEYS).size).toBe(164);
+  it('has 168 distinct keys', () => {
+    expect(new Set(TRANSLATION_KEYS).size).toBe(168);
   });
 
   it.each([
