@@ -176,7 +176,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
     { onWait: (pid) => report(waitingLine(opts.dataDir, pid)) },
   );
-  const archives = new ArchiveCache(opts.dataDir, photos, store.allPlants());
+  const archives = new ArchiveCache(
+    opts.dataDir,
+    photos,
+    store.plantIds().map((id) => ({ id })),
+  );
 
   // the model is reloaded when its files change, so a retrained model is served without a restart
   const model = new ServedModel<Classifier>(

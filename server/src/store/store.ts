@@ -13,8 +13,11 @@ export interface FeatureMatch {
 
 /** Read access to the catalogue. The server only talks to the catalogue through this. */
 export interface CatalogueStore {
-  plantIds(): number[];
+  /** Every plant id, ascending; the same array for the store's life. */
+  plantIds(): readonly number[];
+  /** A plant, parsed; recently asked plants are kept, a bounded number of them. */
   getPlant(id: number): Plant | undefined;
+  /** Every plant, parsed afresh (for start-up work; nothing of it is kept). */
   allPlants(): Plant[];
   /**
    * Plants whose common name in `lang` or whose Latin name contains `text` (or begins with it
