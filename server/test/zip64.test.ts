@@ -14,7 +14,7 @@ async function writeZip(file: string, entries: number, zip64 = false): Promise<v
   const data = Buffer.from('x');
   for (let i = 0; i < entries; i++)
     zip.addBuffer(data, `${i}_tiny_1.jpg`, { compress: false, forceZip64Format: zip64 });
-  zip.end({ forceZip64Format: zip64 });
+  zip.end({ forceZip64Format: zip64, comment: '' });
   await pipeline(zip.outputStream, createWriteStream(file));
 }
 

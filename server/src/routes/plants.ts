@@ -89,7 +89,7 @@ export function registerPlantRoutes(app: FastifyInstance, ctx: Context): void {
     Lang,
     number[]
   >;
-  for (const p of ctx.store.allPlants()) {
+  for (const p of ctx.store.eachPlant()) {
     if ((ctx.photos.plants.get(p.id)?.large.length ?? 0) === 0) continue;
     for (const l of LANGS) if (factText(p, l)) factIds[l].push(p.id);
   }

@@ -165,6 +165,11 @@ class SqliteStore implements CatalogueStore {
     return (this.allData.all() as string[]).map((d) => JSON.parse(d) as Plant);
   }
 
+  *eachPlant(): Iterable<Plant> {
+    for (const d of this.allData.iterate() as IterableIterator<string>)
+      yield JSON.parse(d) as Plant;
+  }
+
   /** The statement of one kind of name search, its language's name column chosen from LANGS. */
   private nameQuery(kind: NameQuery, lang: Lang): Database.Statement {
     const key = `${kind}|${lang}`;

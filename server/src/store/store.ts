@@ -19,6 +19,8 @@ export interface CatalogueStore {
   getPlant(id: number): Plant | undefined;
   /** Every plant, parsed afresh (for start-up work; nothing of it is kept). */
   allPlants(): Plant[];
+  /** Every plant in id order, parsed one at a time as the loop asks for it. */
+  eachPlant(): Iterable<Plant>;
   /**
    * Plants whose common name in `lang` or whose Latin name contains `text` (or begins with it
    * when `prefix`), compared after case folding. `text` is plain data, never a pattern.
