@@ -13,9 +13,11 @@ import fastifyStatic from '@fastify/static';
 import { loadCatalogue } from './catalogue/load.ts';
 import type { Context } from './context.ts';
 import { withDataLock } from './datalock.ts';
+import { appPage, IndexHtml, plantPreview } from './http/appPages.ts';
 import { baseUrl } from './http/base.ts';
 import { registerJsonCompression } from './http/compress.ts';
 import { errorName, hidePathsUnder, withoutPaths } from './http/errors.ts';
+import { pickLanguage } from './http/lang.ts';
 import { waitingLine } from './prepare.ts';
 import { ArchiveCache } from './offline/archives.ts';
 import { buildPhotos } from './photos/build.ts';
@@ -207,6 +209,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const indexFile = path.join(opts.webRoot, 'index.html');
   const webBuilt = existsSync(indexFile);
+  const index = new IndexHtml(indexFile);
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -246,11 +249,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // before any route is added.
   app.setNotFoundHandler((req, reply) => {
     if ((req.method === 'GET' || req.method === 'HEAD') && isAppRoute(req.url)) {
-      if (webBuilt) {
-        return reply
-          .header('Cache-Control', WEB_NO_CACHE)
-          .type('text/html; charset=utf-8')
-          .sendFile('index.html', opts.webRoot, { cacheControl: false });
+      const html = webBuilt ? index.read() : undefined;
+      if (html !== undefined) {
+        // A plant's address carries its preview in the language asked for; an unknown plant
+        // is the app (which says so) with 404.
+        const lang = pickLanguage(req.headers['accept-language']);
+        const page = appPage(req.url, html, (id, siteName) =>
+          plantPreview(ctx.base(req), store, photos.plants, id, lang, siteName),
+        );
+        reply.header('Cache-Control', WEB_NO_CACHE).type('text/html; charset=utf-8');
+        if (page.kind === 'app') {
+          return reply.sendFile('index.html', opts.webRoot, { cacheControl: false });
+        }
+        reply.header('Vary', 'Accept-Language');
+        if (page.kind === 'unknown') return reply.code(404).send(html);
+        return reply.header('Content-Language', lang).send(page.html);
       }
       return reply.code(503).send({
         error: 'web_app_not_built',
