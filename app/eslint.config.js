@@ -8,11 +8,15 @@ const expoConfig = require('eslint-config-expo/flat');
  *
  *   root/                                   the application root and the screen map
  *   recognition/ browse/ features/ collections/ offline/ settings/    the screens
+ *   plant/                                  plant parts several screens show
  *   navigation/ ui/                         helpers screens use
  *   data/                                   local database and plant data service
  *   core/ i18n/                             shared services, settings, translations
  *   platform/                               device services (NAME.ts / NAME.web.ts)
  *   model/                                  the classifier's input rules
+ *
+ * The screen folders are rooms of their own: none imports another. What two of them share
+ * lives in plant/ or ui/ (or lower).
  *
  * testing/ (browser-test handles, fixtures, Node drivers) sits above them all and nothing
  * in the product imports it; tests (__tests__) may.
@@ -24,20 +28,43 @@ const layerZones = [
   { target: at('model'), from: './src', except: ['./model'] },
   {
     target: at('platform'),
-    from: at('core', 'i18n', 'data', 'navigation', 'ui', 'root', ...SCREENS),
+    from: at('core', 'i18n', 'data', 'navigation', 'ui', 'plant', 'root', ...SCREENS),
   },
-  { target: at('core', 'i18n'), from: at('data', 'navigation', 'ui', 'root', ...SCREENS) },
-  { target: at('data'), from: at('navigation', 'ui', 'root', ...SCREENS) },
-  { target: at('navigation', 'ui'), from: at('root', ...SCREENS) },
+  {
+    target: at('core', 'i18n'),
+    from: at('data', 'navigation', 'ui', 'plant', 'root', ...SCREENS),
+  },
+  { target: at('data'), from: at('navigation', 'ui', 'plant', 'root', ...SCREENS) },
+  { target: at('navigation', 'ui'), from: at('plant', 'root', ...SCREENS) },
+  { target: at('plant'), from: at('root', ...SCREENS) },
   { target: at(...SCREENS), from: at('root') },
-].map((zone) => ({
-  ...zone,
-  message:
-    'imports run one way: root -> screens -> navigation, ui, data, core -> platform -> model',
-}));
+]
+  .map((zone) => ({
+    ...zone,
+    message:
+      'imports run one way: root -> screens -> plant -> navigation, ui -> data -> core -> platform -> model',
+  }))
+  .concat(
+    SCREENS.map((screen) => ({
+      target: at(screen),
+      from: at(...SCREENS.filter((other) => other !== screen)),
+      message: `${screen}/ imports no other screen folder: move what they share to plant/ or ui/`,
+    })),
+  );
 
 const testingZone = {
-  target: at('root', ...SCREENS, 'navigation', 'ui', 'data', 'core', 'i18n', 'platform', 'model'),
+  target: at(
+    'root',
+    ...SCREENS,
+    'plant',
+    'navigation',
+    'ui',
+    'data',
+    'core',
+    'i18n',
+    'platform',
+    'model',
+  ),
   from: './src/testing',
   message: 'test-only code is never part of the product',
 };

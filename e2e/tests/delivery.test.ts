@@ -25,6 +25,19 @@ function keptShells(page: import('@playwright/test').Page) {
   });
 }
 
+/**
+ * The file name of a build's main bundle: the entry script index.html loads. The build has other
+ * `index-*.js` files (chunks of modules named index), so the folder listing cannot tell.
+ */
+function mainBundle(webDir: string): string {
+  const html = readFileSync(join(webDir, 'index.html'), 'utf8');
+  const entries = [...html.matchAll(/<script[^>]*\ssrc="\/_expo\/static\/js\/web\/([^"]+)"/g)]
+    .map((m) => m[1]!)
+    .filter((name) => /^index-[0-9a-f]+\.js$/.test(name));
+  expect(entries, 'index.html loads one main bundle').toHaveLength(1);
+  return entries[0]!;
+}
+
 const buildOf = (page: import('@playwright/test').Page) =>
   page.evaluate(() =>
     document.querySelector('meta[name="florula-build"]')?.getAttribute('content'),
@@ -43,14 +56,12 @@ test('the main bundle arrives compressed and cached for good; index.html and sw.
   await expect(page.getByTestId('screen-Recognize')).toBeVisible();
   await page.evaluate(() => navigator.serviceWorker.ready);
 
-  const main = [...answers.keys()].find((p) =>
-    /^\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/.test(p),
-  );
-  expect(main, 'the main bundle was loaded').toBeTruthy();
-  const headers = answers.get(main!)!;
-  expect(headers['content-encoding']).toBe('br');
-  expect(headers['cache-control']).toBe('public, max-age=31536000, immutable');
-  expect(headers['vary']).toMatch(/accept-encoding/i);
+  const main = `/_expo/static/js/web/${mainBundle(TEST_WEB_DIR)}`;
+  const headers = answers.get(main);
+  expect(headers, 'the main bundle was loaded').toBeTruthy();
+  expect(headers!['content-encoding']).toBe('br');
+  expect(headers!['cache-control']).toBe('public, max-age=31536000, immutable');
+  expect(headers!['vary']).toMatch(/accept-encoding/i);
   expect(answers.get('/')?.['cache-control']).toBe('no-cache');
   expect((await page.request.get('/sw.js')).headers()['cache-control']).toBe('no-cache');
   const font = [...answers.keys()].find((p) => p.endsWith('.ttf'));
@@ -174,7 +185,7 @@ test('a new build replaces the old shell cleanly and still opens offline', async
 
     // Another build: a changed main bundle under a new hashed name, listed anew.
     const jsDir = join(web, '_expo', 'static', 'js', 'web');
-    const oldName = readdirSync(jsDir).find((f) => /^index-[0-9a-f]+\.js$/.test(f))!;
+    const oldName = mainBundle(web);
     const newName = 'index-' + 'b'.repeat(32) + '.js';
     writeFileSync(
       join(jsDir, newName),

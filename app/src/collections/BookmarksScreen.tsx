@@ -17,8 +17,8 @@ import {
   loadFavourites,
   type FavouriteEntry,
   type FavouriteItem,
-} from './favourites';
-import { ListChevron } from './ListChevron';
+} from '../data/stores/favourites';
+import { ListChevron } from '../ui/ListChevron';
 import { LIST_BATCHES } from './listBatches';
 
 export const AVATAR_SIZE = 80;

@@ -6,7 +6,8 @@ import { showShortToast } from '../core/toasts';
 import { useReceiver } from '../core/useReceiver';
 import type { ScreenPropsOf } from '../navigation/screenProps';
 import { colors } from '../ui/theme';
-import { loadNote, notesDatabase, saveNote, unsavedDrafts } from './notes';
+import { loadNote, notesDatabase, saveNote } from '../data/stores/notes';
+import { unsavedDrafts } from './notes';
 
 /** Fixed texts of the editor (not translated). */
 export const SAVE_TITLE = 'Zapisz';

@@ -7,9 +7,10 @@ import type { NoteItem } from '../data/records';
 import { useFocusNotification } from '../navigation/focus';
 import type { ScreenProps } from '../navigation/screenProps';
 import { colors } from '../ui/theme';
-import { ListChevron } from './ListChevron';
+import { ListChevron } from '../ui/ListChevron';
 import { LIST_BATCHES } from './listBatches';
-import { listNotes, notesDatabase, noteTitle, openNotesDatabaseSoon } from './notes';
+import { listNotes, notesDatabase, openNotesDatabaseSoon } from '../data/stores/notes';
+import { noteTitle } from './notes';
 
 // Opened when this screen's code is loaded, before the list first asks for its rows.
 openNotesDatabaseSoon();

@@ -4,6 +4,11 @@ import { PREPARATION } from '../model/modelInput';
 export const PHOTO_SIZES = ['240px', '600px', '1200px'] as const;
 export type PhotoSize = (typeof PHOTO_SIZES)[number];
 
+/** Whether a text is one of the photo widths. */
+export function isPhotoSize(value: unknown): value is PhotoSize {
+  return (PHOTO_SIZES as readonly unknown[]).includes(value);
+}
+
 /** The photo width used until the user picks another; server photo addresses carry it. */
 export const DEFAULT_PHOTO_SIZE: PhotoSize = '600px';
 

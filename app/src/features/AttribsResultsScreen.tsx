@@ -4,7 +4,7 @@ import { useScreenValues } from '../core/screenValues';
 import type { StackNavigationLike } from '../navigation/keyed';
 import type { AttribsResultsParams } from '../navigation/routes';
 import type { ScreenPropsOf } from '../navigation/screenProps';
-import { ResultsScreenView, type ResultsFetchNow } from '../recognition/ResultsScreen';
+import { ResultsScreenView, type ResultsFetchNow } from '../plant/results/ResultsScreenView';
 import { RetryLoadingView } from './components/RetryLoadingView';
 import { fetchFeatureMatches } from './featureSearch';
 

@@ -3,7 +3,7 @@ import { reportError } from '../core/log';
 import { showToast } from '../core/toasts';
 import type { AttribsResultsParams } from '../navigation/routes';
 import { vibration } from '../platform/vibration';
-import type { ResultsState } from '../recognition/ResultsScreen';
+import type { ResultsState } from '../plant/results/results';
 import { fetchMatches } from './attribsRequests';
 
 export interface SearchDeps {

@@ -16,11 +16,11 @@ import { alert } from '../platform/dialogs';
 import { files } from '../platform/files';
 import { keepAwake } from '../platform/keepAwake';
 import { zip } from '../platform/zip';
-import { ModelRunner } from '../recognition/ModelRunner';
+import { ModelRunner } from '../plant/ModelRunner';
 import { LoadingView } from '../ui/LoadingView';
 import { colors } from '../ui/theme';
 import { CompatibilityLine } from './components/CompatibilityLine';
-import { Dropdown, type DropdownOption } from './components/Dropdown';
+import { Dropdown, type DropdownOption } from '../ui/Dropdown';
 import { SpaceLine } from './components/SpaceLine';
 import {
   archiveSize,

@@ -6,7 +6,7 @@ import { NORMALISATION } from '../model/modelInput';
 import type { FilesService } from '../platform/files.types';
 import type { ImageManipulatorService } from '../platform/imageManipulator.types';
 import type { ClassResult } from '../platform/tflite.types';
-import type { ModelRunner } from '../recognition/ModelRunner';
+import type { ModelRunner } from '../plant/ModelRunner';
 import type { Sign } from './downloadRules';
 
 /*

@@ -1,4 +1,4 @@
-import { PHOTO_SIZES, type PhotoSize } from '../core/constants';
+import { PHOTO_SIZES } from '../core/constants';
 import type { OfflineSizes } from '../data/records';
 
 /*
@@ -76,9 +76,4 @@ export function spaceSign(
 export function percent(fraction: number): number {
   if (!Number.isFinite(fraction)) return 0;
   return Math.min(100, Math.max(0, Math.floor(100 * fraction + 1e-9)));
-}
-
-/** Whether a text is one of the photo widths. */
-export function isPhotoSize(value: unknown): value is PhotoSize {
-  return (PHOTO_SIZES as readonly unknown[]).includes(value);
 }

@@ -5,7 +5,6 @@ import { fetchJson } from '../data/http';
 import { dataDatabase } from '../data/plantService';
 import type {
   CandidateList,
-  PlantId,
   RecognitionTaskResponse,
   ResultsParams,
   RouteImage,
@@ -17,6 +16,7 @@ import type {
   SelectedImage,
 } from '../platform/imagePicker.types';
 import { vibration } from '../platform/vibration';
+import type { ResultsState } from '../plant/results/results';
 import {
   defaultRecognitionDeps,
   recognizePhoto,
@@ -174,11 +174,6 @@ export function leaveDeadEnd(screen: IdentifyingScreen): void {
 
 // ---- the results ----------------------------------------------------------------------
 
-export interface ResultsState {
-  isLoading: boolean;
-  items: CandidateList;
-}
-
 /** What the results flow needs of its screen. */
 export interface ResultsTarget {
   t: Translate;
@@ -322,9 +317,4 @@ export async function fetchFromRemote(
       return;
     }
   }
-}
-
-/** The list without every pair of `plantId` (two pairs of one plant go together). */
-export function removeElement(items: CandidateList, plantId: PlantId): CandidateList {
-  return items.filter((pair) => String(pair[1]) !== String(plantId));
 }

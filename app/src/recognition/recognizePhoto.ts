@@ -10,7 +10,7 @@ import { files as platformFiles } from '../platform/files';
 import type { FilesService } from '../platform/files.types';
 import { imageManipulator } from '../platform/imageManipulator';
 import type { ImageManipulatorService, ManipulateResult } from '../platform/imageManipulator.types';
-import { ModelRunner, sharedModelRunner } from './ModelRunner';
+import { ModelRunner, sharedModelRunner } from '../plant/ModelRunner';
 import {
   cropActions,
   cropFallbackMessage,

@@ -10,7 +10,7 @@ import { useScreenValues } from '../core/screenValues';
 import { showShortToast } from '../core/toasts';
 import { useReceiver } from '../core/useReceiver';
 import type { ScreenPropsOf } from '../navigation/screenProps';
-import { Dropdown } from '../offline/components/Dropdown';
+import { Dropdown } from '../ui/Dropdown';
 import { deviceLocale } from '../platform/deviceLocale';
 import { alert } from '../platform/dialogs';
 import { keyValue } from '../platform/keyValue';

@@ -1,12 +1,11 @@
 import { buildSettings } from '../core/buildSettings';
 import { languageOfTag, LOCALE_KEY, type LanguageCode } from '../core/language';
 import { reportError, reportMessage } from '../core/log';
-import type { PhotoSize } from '../core/constants';
+import { isPhotoSize, type PhotoSize } from '../core/constants';
 import type { Translate } from '../core/screenValues';
 import { IMAGE_SIZE_KEY } from '../data/plantService';
 import { translate } from '../i18n';
 import type { KeyValueStore } from '../platform/keyValue';
-import { isPhotoSize } from '../offline/downloadRules';
 
 /*
  * What the Settings screen does with its choices: the stored photo width and language, the

@@ -3,7 +3,7 @@ import { ListItem } from '@rneui/themed';
 import { memo } from 'react';
 import { FlatList, Image, StyleSheet, View } from 'react-native';
 
-import { ListChevron } from '../../collections/ListChevron';
+import { ListChevron } from '../../ui/ListChevron';
 import type { NameRecord } from '../../data/records';
 import type { PlantId } from '../../navigation/routes';
 import { colors } from '../../ui/theme';

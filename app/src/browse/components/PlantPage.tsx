@@ -1,16 +1,16 @@
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { FavouriteToggle } from '../../collections/FavouriteToggle';
-import { NotesButton } from '../../collections/NotesButton';
-import { NotesIndicator } from '../../collections/NotesIndicator';
-import type { PlantControlProps } from '../../collections/plantControls';
+import { FavouriteToggle } from '../../plant/controls/FavouriteToggle';
+import { NotesButton } from '../../plant/controls/NotesButton';
+import { NotesIndicator } from '../../plant/controls/NotesIndicator';
+import type { PlantControlProps } from '../../plant/controls/plantControls';
 import type { Translate } from '../../core/screenValues';
 import { useReceiver } from '../../core/useReceiver';
 import { getPlant } from '../../data/plantService';
 import type { PhotoRef, PlantRecord } from '../../data/records';
 import type { PlantId } from '../../navigation/routes';
-import { PlantPhotoCard } from '../../recognition/components/PlantPhotoCard';
+import { PlantPhotoCard } from '../../plant/PlantPhotoCard';
 import { LoadingView } from '../../ui/LoadingView';
 import { colors } from '../../ui/theme';
 import { commonName, textOf } from '../sections';

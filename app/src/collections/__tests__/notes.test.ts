@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { Database } from '../../data/Database';
-import { hasNote, listNotes, loadNote, noteParams, saveNote } from '../notes';
+import { hasNote, listNotes, loadNote, saveNote } from '../../data/stores/notes';
+import { noteParams } from '../../plant/controls/plantControls';
 
 const mockReports: string[] = [];
 jest.mock('../../core/log', () => ({

@@ -1,5 +1,5 @@
 import { objectReceiver } from '../../core/receiver';
-import type { ResultsState } from '../../recognition/ResultsScreen';
+import type { ResultsState } from '../../plant/results/results';
 import { fetchFeatureMatches } from '../featureSearch';
 
 const mockToasts: string[] = [];

@@ -3,7 +3,7 @@ import { ListItem } from '@rneui/themed';
 import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
-import { ListChevron } from '../../collections/ListChevron';
+import { ListChevron } from '../../ui/ListChevron';
 import { colors } from '../../ui/theme';
 import { isGroup, rowKey, rowText, type AttribNode } from '../attribTree';
 import { useIsChecked } from '../FeatureSelection';

@@ -1,5 +1,5 @@
 import type { TfliteService } from '../../platform/tflite.types';
-import { ModelRunner, sharedModelRunner } from '../ModelRunner';
+import { ModelRunner, sharedModelRunner } from '../../plant/ModelRunner';
 import {
   localPrediction,
   serverPrediction,

@@ -4,6 +4,7 @@
 import { objectReceiver } from '../../core/receiver';
 import type { CandidateList, ResultsParams } from '../../navigation/routes';
 import type { ImagePickerService, SelectedImage } from '../../platform/imagePicker.types';
+import { removeElement, type ResultsState } from '../../plant/results/results';
 import { json, startServer, useNodeFetch } from '../../testing/node/nodeHttp';
 import {
   acceptPick,
@@ -15,11 +16,9 @@ import {
   nextStep,
   pickPhoto,
   PICKER_OPTIONS,
-  removeElement,
   startRecognition,
   type RecognizeState,
   type ResultsDeps,
-  type ResultsState,
 } from '../identify';
 import type { RecognitionDeps } from '../recognizePhoto';
 

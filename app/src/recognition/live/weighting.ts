@@ -7,7 +7,7 @@
  * data in, plain data out, so a frame can be replayed in a test exactly as the camera sends it.
  */
 import type { CandidateList } from '../../navigation/routes';
-import { wholePercent } from '../percent';
+import { wholePercent } from '../../plant/percent';
 
 export { wholePercent };
 

@@ -3,12 +3,12 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { openSibling, type StackNavigationLike } from '../navigation/keyed';
-import { existingSiblingRoute } from '../navigation/routes';
-import { NOTES_TITLE } from '../navigation/tabs';
-import { colors } from '../ui/theme';
-import { hasNote, noteParams, notesDatabase } from './notes';
-import type { PlantControlProps } from './plantControls';
+import { openSibling, type StackNavigationLike } from '../../navigation/keyed';
+import { existingSiblingRoute } from '../../navigation/routes';
+import { NOTES_TITLE } from '../../navigation/tabs';
+import { colors } from '../../ui/theme';
+import { hasNote, notesDatabase } from '../../data/stores/notes';
+import { noteParams, type PlantControlProps } from './plantControls';
 
 export const NOTES_ICON_SIZE = 32;
 

@@ -1,6 +1,5 @@
-import type { PhotoRef, PlantId } from '../data/records';
-import type { KeyValueStore } from '../platform/keyValue';
-import type { PlantControlProps } from './plantControls';
+import type { KeyValueStore } from '../../platform/keyValue';
+import type { PhotoRef, PlantId } from '../records';
 
 /**
  * Favourites: one key-value entry per plant, "bookmark_" + the plant id, holding a copy of
@@ -12,6 +11,15 @@ export const BOOKMARK_PREFIX = 'bookmark_';
 
 export function bookmarkKey(plantId: PlantId): string {
   return BOOKMARK_PREFIX + String(typeof plantId === 'number' ? plantId : Number(plantId));
+}
+
+/** The members of a plant record a favourite is made of. */
+export interface FavouritePlant {
+  plant_id: PlantId;
+  /** The common name in the page's language; may be null or empty. */
+  name_pol?: string | null;
+  name_lat: string;
+  img?: PhotoRef | null;
 }
 
 /** A stored favourite, members in the order they are written. */
@@ -32,7 +40,7 @@ export interface FavouriteItem {
  * The entry of a plant record: `plant_id`, `name_pol`, `name_lat`, `img` in that order;
  * `name_pol` and `img` are left out when the record has none.
  */
-export function favouriteEntry(plant: PlantControlProps['plant']): FavouriteEntry {
+export function favouriteEntry(plant: FavouritePlant): FavouriteEntry {
   const id = plant.plant_id;
   const entry = { plant_id: typeof id === 'number' ? id : Number(id) } as FavouriteEntry;
   if (plant.name_pol !== undefined && plant.name_pol !== null) entry.name_pol = plant.name_pol;
@@ -59,7 +67,7 @@ export async function isFavourite(store: KeyValueStore, plantId: PlantId): Promi
 }
 
 /** Writes the plant's entry; rejects when the store does. */
-export function addFavourite(store: KeyValueStore, plant: PlantControlProps['plant']) {
+export function addFavourite(store: KeyValueStore, plant: FavouritePlant) {
   return store.setItem(bookmarkKey(plant.plant_id), JSON.stringify(favouriteEntry(plant)));
 }
 

@@ -9,10 +9,10 @@ import {
   View,
 } from 'react-native';
 
-import type { Translate } from '../../core/screenValues';
-import type { PhotoRef, PlantId } from '../../data/records';
-import { colors } from '../../ui/theme';
-import { percentText } from '../percent';
+import type { Translate } from '../core/screenValues';
+import type { PhotoRef, PlantId } from '../data/records';
+import { colors } from '../ui/theme';
+import { percentText } from './percent';
 
 /** What the card needs of the screen that hosts it. */
 export interface PhotoCardHost {

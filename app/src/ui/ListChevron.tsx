@@ -1,6 +1,6 @@
 import { Feather } from '@expo/vector-icons';
 
-import { colors } from '../ui/theme';
+import { colors } from './theme';
 
 /** The chevron at the end of a list row: a picture only, the row itself is the button. */
 export function ListChevron() {

@@ -9,7 +9,7 @@ import {
   loadFavourites,
   parseFavourite,
   removeFavourite,
-} from '../favourites';
+} from '../stores/favourites';
 
 beforeEach(() => AsyncStorage.clear());
 

@@ -2,12 +2,17 @@ import { FontAwesome } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { reportError } from '../core/log';
-import { useScreenValues } from '../core/screenValues';
-import { showShortToast } from '../core/toasts';
-import { keyValue } from '../platform/keyValue';
-import { colors } from '../ui/theme';
-import { addFavourite, favouriteName, isFavourite, removeFavourite } from './favourites';
+import { reportError } from '../../core/log';
+import { useScreenValues } from '../../core/screenValues';
+import { showShortToast } from '../../core/toasts';
+import { keyValue } from '../../platform/keyValue';
+import { colors } from '../../ui/theme';
+import {
+  addFavourite,
+  favouriteName,
+  isFavourite,
+  removeFavourite,
+} from '../../data/stores/favourites';
 import type { PlantControlProps } from './plantControls';
 
 export const FAVOURITE_ICON_SIZE = 32;

@@ -8,7 +8,7 @@ import type { ShortPlantRecord } from '../../data/records';
 import type { PlantId } from '../../navigation/routes';
 import { LoadingView } from '../../ui/LoadingView';
 import { colors } from '../../ui/theme';
-import { PlantPhotoCard, type PhotoCardHost } from './PlantPhotoCard';
+import { PlantPhotoCard, type PhotoCardHost } from '../PlantPhotoCard';
 
 /** What a card needs of the results screen that shows it. */
 export interface ResultsHost extends PhotoCardHost {

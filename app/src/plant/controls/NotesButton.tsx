@@ -2,11 +2,10 @@ import { useNavigation } from '@react-navigation/native';
 import { Button } from '@rneui/themed';
 import { StyleSheet } from 'react-native';
 
-import { openSibling, type StackNavigationLike } from '../navigation/keyed';
-import { existingSiblingRoute } from '../navigation/routes';
-import { NOTES_TITLE } from '../navigation/tabs';
-import { noteParams } from './notes';
-import type { PlantControlProps } from './plantControls';
+import { openSibling, type StackNavigationLike } from '../../navigation/keyed';
+import { existingSiblingRoute } from '../../navigation/routes';
+import { NOTES_TITLE } from '../../navigation/tabs';
+import { noteParams, type PlantControlProps } from './plantControls';
 
 /**
  * The full-width "Notes" button at the bottom of the plant page: opens the note editor of

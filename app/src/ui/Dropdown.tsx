@@ -3,7 +3,7 @@ import { ListItem, Overlay } from '@rneui/themed';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../ui/theme';
+import { colors } from './theme';
 
 export interface DropdownOption<V extends string | number> {
   value: V;

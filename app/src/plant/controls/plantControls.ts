@@ -1,4 +1,5 @@
-import type { PhotoRef, PlantId } from '../data/records';
+import type { PhotoRef, PlantId } from '../../data/records';
+import type { NotesParams } from '../../navigation/routes';
 
 /**
  * What the plant page hands to its favourite and notes controls: the record's members they
@@ -14,4 +15,13 @@ export interface PlantControlProps {
     img?: PhotoRef | null;
   };
   routeName: string;
+}
+
+/** What the note editor is opened with, from the plant page's record. */
+export function noteParams(plant: PlantControlProps['plant']): NotesParams {
+  return {
+    plant_id: plant.plant_id,
+    name_lat: plant.name_lat,
+    name_common: plant.name_pol ? plant.name_pol : plant.name_lat,
+  };
 }
