@@ -5,7 +5,8 @@
  * local name list ("a" on a 3,000-plant synthetic catalogue) is scrolled to its end.
  * Prints figures; asserts nothing.
  *
- *   npm run bench:browse -w e2e        (BENCH_ROUNDS=15, BENCH_PLANTS=3000 to change)
+ *   npm run bench:browse -w e2e        (BENCH_ROUNDS=15, BENCH_PLANTS=3000 to change;
+ *   BENCH_TERMS=ka,lol the typed searches; BENCH_SCROLL=0 skips the scroll to the end)
  */
 import { chromium, type Page } from '@playwright/test';
 
@@ -138,7 +139,8 @@ async function scrollToEnd(page: Page) {
 }
 
 async function main() {
-  const server = await startOwnServer();
+  // BENCH_WEB_DIR: another test build (an older one, for figures side by side).
+  const server = await startOwnServer(process.env.BENCH_WEB_DIR || undefined);
   const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_ARGS });
   try {
     const context = await browser.newContext({
