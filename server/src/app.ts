@@ -23,6 +23,7 @@ import { ArchiveCache } from './offline/archives.ts';
 import { buildPhotos } from './photos/build.ts';
 import { ServedModel } from './classifier/served.ts';
 import { loadClassifierState, type Classifier } from './recognition/classifier.ts';
+import { MAX_PHOTOS } from './recognition/fusion.ts';
 import { InProcessQueue, type QueueOptions } from './recognition/queue.ts';
 import { registerAttribRoutes } from './routes/attribs.ts';
 import { registerOfflineRoutes } from './routes/offline.ts';
@@ -201,10 +202,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       if (!state.ok) report(`recognition: ${state.reason}`);
     });
   }
-  const queue = new InProcessQueue(async (jpeg) => {
+  const queue = new InProcessQueue(async (photos) => {
     const state = await classifier();
     if (!state.ok) throw new Error(state.reason);
-    return state.classifier.classify(jpeg, 10);
+    const c = state.classifier;
+    if (photos.length === 1) return c.classify(photos[0]!, 10);
+    if (!c.classifyTogether) throw new Error('this classifier takes one photo at a time');
+    return c.classifyTogether(photos);
   }, options.queue);
 
   const indexFile = path.join(opts.webRoot, 'index.html');
@@ -337,7 +341,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // Multipart parsing (and its per-request hooks) only where photos are uploaded.
   await app.register(async (scope) => {
     await scope.register(fastifyMultipart, {
-      limits: { fileSize: uploadLimitBytes, files: 1, fields: 10, parts: 12, fieldSize: 64 * 1024 },
+      limits: {
+        fileSize: uploadLimitBytes,
+        // one more than an identification takes, so that a request with too many is named
+        files: MAX_PHOTOS + 1,
+        fields: 10,
+        parts: 16,
+        fieldSize: 64 * 1024,
+      },
     });
     registerRecognizeRoutes(scope, ctx);
   });

@@ -174,3 +174,104 @@ test('the task queue: bounded, holds waiters until done, forgets expired tasks',
     q.close();
   }
 });
+
+async function uploadMany(
+  base: string,
+  photos: Buffer[],
+  organs: string[] = [],
+): Promise<{ status: number; body: any }> {
+  const form = new FormData();
+  photos.forEach((p, i) => {
+    form.append('input_name[]', new Blob([new Uint8Array(p)], { type: 'image/jpeg' }), `p${i}.jpg`);
+    if (organs[i] !== undefined) form.append('organ[]', organs[i]!);
+  });
+  return getJson(`${base}/_recognize_images`, { method: 'POST', body: form });
+}
+
+async function resultOf(answer: any): Promise<any> {
+  const statusUrl: string = answer.tasks[0].status_url;
+  for (;;) {
+    const body = (await getJson(`${statusUrl}?${Date.now()}`)).body;
+    if ('result' in body) return body;
+  }
+}
+
+test(
+  'several photos in one upload: one task whose result is the combined list',
+  needModel,
+  async () => {
+    const a = await photo();
+    const b = await sharp(a)
+      .modulate({ brightness: 0.7 })
+      .rotate(12)
+      .resize(224, 224)
+      .jpeg()
+      .toBuffer();
+    const { loadClassifierState } = await import('../src/recognition/classifier.ts');
+    const state = await loadClassifierState(modelPath, labelsPath);
+    assert.ok(state.ok);
+    try {
+      const cases: Array<[string, Buffer[], string[]]> = [
+        ['two photos', [a, b], []],
+        [
+          'five photos, organs marked',
+          [a, b, a, b, a],
+          ['flower', 'leaf', '', 'bark', 'whole_plant'],
+        ],
+      ];
+      for (const [name, photos, organs] of cases) {
+        const res = await uploadMany(srv.base, photos, organs);
+        assert.equal(res.status, 200, `${name}: ${JSON.stringify(res.body)}`);
+        assert.equal(res.body.tasks.length, 1, name);
+        const done = await resultOf(res.body);
+        assert.deepEqual(done.result, await state.classifier.classifyTogether!(photos), name);
+        assert.ok(done.result.length > 0 && done.result.length <= 10, name);
+        if (organs.length) assert.deepEqual(done.organs, organs, name);
+      }
+    } finally {
+      state.classifier.close?.();
+    }
+  },
+);
+
+test('a bad part of a several-photo upload: a JSON 4xx naming it, checked before anything is queued', async () => {
+  // without a model every upload that passes the checks is refused with 503: a 4xx here means
+  // the request never reached the classifier or the queue
+  const none = await startServer({ modelPath: path.join(tmpdir(), 'no-such-model.tflite') });
+  try {
+    const jpeg = await sharp({ create: { width: 32, height: 32, channels: 3, background: '#5a8' } })
+      .jpeg()
+      .toBuffer();
+    const cut = jpeg.subarray(0, jpeg.length - 40);
+    const cases: Array<[string, Buffer[], string[], number, string, number | undefined]> = [
+      ['six photos', [jpeg, jpeg, jpeg, jpeg, jpeg, jpeg], [], 400, 'too_many_photos', 6],
+      ['an empty second part', [jpeg, Buffer.alloc(0)], [], 400, 'empty_photo', 2],
+      ['a second part that is not a JPEG', [jpeg, Buffer.from('hello')], [], 415, 'not_jpeg', 2],
+      ['a cut-short second JPEG', [jpeg, cut, jpeg], [], 415, 'bad_jpeg', 2],
+      ['an unknown organ', [jpeg, jpeg], ['leaf', 'root'], 400, 'bad_organ', 2],
+      [
+        'two photos pass the checks',
+        [jpeg, jpeg],
+        ['leaf', ''],
+        503,
+        'classifier_unavailable',
+        undefined,
+      ],
+    ];
+    for (const [name, photos, organs, status, error, part] of cases) {
+      const res = await uploadMany(none.base, photos, organs);
+      assert.equal(res.status, status, `${name}: ${JSON.stringify(res.body)}`);
+      assert.equal(res.body.error, error, name);
+      assert.equal(res.body.part, part, name);
+      if (part) assert.match(res.body.message, new RegExp(`^Photo ${part} `), name);
+    }
+    // one part is answered as before the several-photo upload existed
+    const one = await uploadMany(none.base, [Buffer.alloc(0)]);
+    assert.deepEqual(
+      [one.status, one.body],
+      [415, { error: 'not_jpeg', message: 'The photo must be a JPEG file.' }],
+    );
+  } finally {
+    await none.close();
+  }
+});

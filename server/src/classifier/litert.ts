@@ -35,6 +35,8 @@ export interface Classifier {
   readonly labels: readonly string[];
   /** Candidates [probability, label], best first, at most topK of them. */
   classify(jpeg: Buffer, topK?: number): Promise<Array<[number, string]>>;
+  /** The probability of every class (label order) for a picture. */
+  scores(jpeg: Buffer): Promise<Float32Array>;
   /** Runs the model on an already normalised NHWC float32 input; returns the class scores. */
   run(input: Float32Array): Promise<Float32Array>;
   close(): void;
@@ -207,11 +209,15 @@ export async function loadClassifier(options: {
     );
   }
 
+  const probabilities = async (jpeg: Buffer) =>
+    softmaxIfNeeded(await run(await prepareInput(jpeg, input)));
+
   return {
     labels,
     run,
+    scores: probabilities,
     async classify(jpeg: Buffer, topK = 10) {
-      const scores = softmaxIfNeeded(await run(await prepareInput(jpeg, input)));
+      const scores = await probabilities(jpeg);
       const pairs: Array<[number, string]> = [];
       for (let i = 0; i < scores.length; i++) pairs.push([scores[i]!, labels[i] ?? String(i)]);
       pairs.sort((a, b) => b[0] - a[0]);

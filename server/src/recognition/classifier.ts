@@ -3,10 +3,13 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fusedCandidates } from './fusion.ts';
 import type { Candidate } from './queue.ts';
 
 export interface Classifier {
   classify(jpeg: Buffer, topK?: number): Promise<Candidate[]>;
+  /** Several photos of one plant: each classified, then combined by the rule of fusion.ts. */
+  classifyTogether?(jpegs: readonly Buffer[]): Promise<Candidate[]>;
   readonly labels?: readonly string[];
   /** frees the model once the runs already asked for are done */
   close?(): void;
@@ -24,8 +27,13 @@ const moduleFile = path.resolve(
 type LoadFn = (o: { modelPath: string; labelsPath: string }) => Promise<{
   readonly labels: readonly string[];
   classify(jpeg: Buffer, topK?: number): Promise<Array<[number, string]>>;
+  scores(jpeg: Buffer): Promise<ArrayLike<number>>;
   close(): void;
 }>;
+
+// Labels are plant ids; numeric ones travel as numbers like every other plant id.
+const plantId = (label: string): number | string =>
+  /^[0-9]{1,15}$/.test(label) ? Number(label) : label;
 
 /** Loads the model files as they are now (every call loads them again: see classifier/served.ts). */
 export async function loadClassifierState(
@@ -53,10 +61,12 @@ export async function loadClassifierState(
         close: () => inner.close(),
         async classify(jpeg, topK = 10) {
           const out = await inner.classify(jpeg, topK);
-          // Labels are plant ids; numeric ones travel as numbers like every other plant id.
-          return out.map(
-            ([p, label]) => [p, /^[0-9]{1,15}$/.test(label) ? Number(label) : label] as Candidate,
-          );
+          return out.map(([p, label]) => [p, plantId(label)] as Candidate);
+        },
+        async classifyTogether(jpegs) {
+          const perPhoto = [];
+          for (const jpeg of jpegs) perPhoto.push(await inner.scores(jpeg));
+          return fusedCandidates(perPhoto, inner.labels.map(plantId));
         },
       },
     };

@@ -6,6 +6,8 @@ export interface Task {
   id: string;
   status: 'queued' | 'running' | 'done' | 'failed';
   result?: Candidate[];
+  /** What each photo of a several-photo task shows, as the upload said ('' = not said). */
+  organs?: string[];
   error?: string;
   created: number;
   finished?: number;
@@ -13,8 +15,8 @@ export interface Task {
 
 /** Recognition tasks: accept uploads, classify them in the background, hand out their state. */
 export interface TaskQueue {
-  /** Queues a photo; undefined when the queue is full. */
-  submit(jpeg: Buffer): Task | undefined;
+  /** Queues a photo, or several photos of one plant; undefined when the queue is full. */
+  submit(photos: Buffer | readonly Buffer[]): Task | undefined;
   get(id: string): Task | undefined;
   /** Resolves with the task once it is finished, or with its current state after `timeoutMs`. */
   wait(id: string, timeoutMs: number): Promise<Task | undefined>;
@@ -33,7 +35,8 @@ export interface QueueOptions {
 
 interface Entry {
   task: Task;
-  jpeg?: Buffer;
+  photos?: Buffer[];
+  bytes: number;
   waiters: Array<() => void>;
 }
 
@@ -51,7 +54,7 @@ export class InProcessQueue implements TaskQueue {
   private readonly concurrency: number;
 
   constructor(
-    private readonly classify: (jpeg: Buffer) => Promise<Candidate[]>,
+    private readonly classify: (photos: Buffer[]) => Promise<Candidate[]>,
     options: QueueOptions = {},
   ) {
     this.maxPending = options.maxPending ?? 32;
@@ -62,22 +65,25 @@ export class InProcessQueue implements TaskQueue {
     this.sweeper.unref();
   }
 
-  submit(jpeg: Buffer): Task | undefined {
+  submit(photos: Buffer | readonly Buffer[]): Task | undefined {
+    const list = Buffer.isBuffer(photos) ? [photos] : [...photos];
+    const bytes = list.reduce((n, p) => n + p.length, 0);
     if (
       this.closed ||
       this.pending >= this.maxPending ||
-      this.pendingBytes + jpeg.length > this.maxPendingBytes
+      this.pendingBytes + bytes > this.maxPendingBytes
     ) {
       return undefined;
     }
     const entry: Entry = {
       task: { id: randomUUID(), status: 'queued', created: Date.now() },
-      jpeg,
+      photos: list,
+      bytes,
       waiters: [],
     };
     this.tasks.set(entry.task.id, entry);
     this.pending++;
-    this.pendingBytes += jpeg.length;
+    this.pendingBytes += bytes;
     this.waiting.push(entry);
     this.pump();
     return entry.task;
@@ -132,9 +138,9 @@ export class InProcessQueue implements TaskQueue {
       const entry = this.waiting.shift()!;
       this.running++;
       entry.task.status = 'running';
-      const jpeg = entry.jpeg!;
-      entry.jpeg = undefined;
-      this.classify(jpeg)
+      const photos = entry.photos!;
+      entry.photos = undefined;
+      this.classify(photos)
         .then(
           (result) => {
             entry.task.result = result;
@@ -150,7 +156,7 @@ export class InProcessQueue implements TaskQueue {
           entry.task.finished = Date.now();
           this.running--;
           this.pending--;
-          this.pendingBytes -= jpeg.length;
+          this.pendingBytes -= entry.bytes;
           for (const w of entry.waiters.splice(0)) w();
           this.pump();
         });
