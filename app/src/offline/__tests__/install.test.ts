@@ -181,6 +181,8 @@ function world(options: WorldOptions) {
     );
   const leftovers = () =>
     [...fileMap.keys()].filter((k) => k.startsWith(DOCS) && !k.startsWith(LOCAL));
+  /** Rows of a table as the file holds them now (the database stays open). */
+  const peek = (table: string) => new BetterSqlite3(name).prepare(`SELECT * FROM ${table}`).all();
   return {
     run,
     events,
@@ -190,6 +192,8 @@ function world(options: WorldOptions) {
     photos,
     leftovers,
     rows,
+    peek,
+    database,
     isRecordSet: () => recordSet,
   };
 }
@@ -269,6 +273,49 @@ test.each([
   expect(w.events.some((e) => e.startsWith('download'))).toBe(false);
   expect(w.isRecordSet()).toBe(false);
 });
+
+test.each([
+  ['the photo records', 'plant_images', 'records', []],
+  ['the names and descriptions', 'names', 'texts', ['plant_images']],
+  ['the names per language', 'names_lang', 'texts', ['plant_images', 'names', 'descriptions']],
+] as const)(
+  'a database refusing to store %s fails the installation at its step; once it accepts, it succeeds',
+  async (_n, table, step, storedBefore) => {
+    const w = world({});
+    await w.database.ready;
+    const trigger = `CREATE TRIGGER refuse BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`;
+    await w.database.connection.transaction([{ sql: trigger }]);
+    const tables = ['plant_images', 'names', 'descriptions', 'names_lang', 'short_descs'];
+    const before = tables.map((tb) => w.peek(tb));
+
+    const outcome = await w.run();
+    expect(outcome).toMatchObject({ ok: false, step, cancelled: false });
+    expect(String((outcome as { error: unknown }).error)).toContain('disk full');
+    expect(w.lines).not.toContain('<installed>');
+    expect(w.isRecordSet()).toBe(false);
+    expect(w.photos()).toEqual(OLD_PHOTOS);
+    expect(w.leftovers()).toEqual([]);
+    expect(w.events.some((e) => e.startsWith('move'))).toBe(false);
+    // The refused store and those handed after it leave their tables as they were; a
+    // store that went through before it stays, as before a failed download.
+    tables.forEach((tb, i) => {
+      if ((storedBefore as readonly string[]).includes(tb)) expect(w.peek(tb)).not.toEqual([]);
+      else expect(w.peek(tb)).toEqual(before[i]);
+    });
+    const storeTag = {
+      records: 'img info',
+      texts: table === 'names' ? 'store names desc' : 'store names lang desc',
+    }[step];
+    expect(mockReports).toEqual([storeTag, `offline ${step}`]);
+
+    await w.database.connection.transaction([{ sql: 'DROP TRIGGER refuse' }]);
+    expect(await w.run()).toEqual({ ok: true });
+    expect(w.isRecordSet()).toBe(true);
+    expect(w.photos()).toEqual(NEW_PHOTOS);
+    expect(w.peek('plant_images')).toHaveLength(samplePhotos.length);
+    expect(w.peek('names_lang')).toHaveLength(sampleCatalogue.names_lang.length);
+  },
+);
 
 test('a cancelled installation stops without a report', async () => {
   const w = world({});

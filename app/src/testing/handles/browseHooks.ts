@@ -27,7 +27,7 @@ exposeForTests('browse', {
       { isLoading: true, dataSource: [] as unknown[] },
       (k: string) => k,
     );
-    await service.dataDatabase().searchName(receiver, text, await language.getLanguage());
+    await service.initDataService().searchName(receiver, text, await language.getLanguage());
     return receiver.state.dataSource.length;
   },
 });
