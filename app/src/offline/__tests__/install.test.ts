@@ -43,7 +43,10 @@ let fileNo = 0;
  * "archive" that is the JSON of its entries (anything else does not extract).
  */
 interface WorldOptions {
-  archive?: 'ok' | 'cut' | 'corrupt' | 'offline';
+  /** "hangs": the download runs until it is stopped. */
+  archive?: 'ok' | 'cut' | 'corrupt' | 'offline' | 'hangs';
+  /** Keep-awake takes this long to switch on (ms). */
+  awakeDelay?: number;
   records?: unknown;
   /**
    * The n-th move (1: old photos aside, 2: new photos in) fails, or stops for good (a
@@ -85,9 +88,17 @@ function world(options: WorldOptions) {
       }
     },
     freeSpace: async () => 10 ** 9,
-    download: async (url, uri, onProgress?: (p: DownloadProgress) => void) => {
+    download: async (url, uri, onProgress?: (p: DownloadProgress) => void, opts?) => {
       events.push(`download ${url}`);
       const mode = options.archive ?? 'ok';
+      if (mode === 'hangs') {
+        await new Promise<void>((resolve) => {
+          if (opts?.signal?.aborted) resolve();
+          opts?.signal?.addEventListener('abort', () => resolve());
+        });
+        events.push('download stopped');
+        throw Object.assign(new Error('stopped'), { name: 'AbortError' });
+      }
       if (mode === 'offline') throw new TypeError('Failed to fetch');
       onProgress?.({ written: 10, expected: 40 });
       if (mode === 'cut') {
@@ -140,7 +151,10 @@ function world(options: WorldOptions) {
     files,
     zip,
     keepAwake: {
-      activate: async (tag) => void events.push(`awake ${tag}`),
+      activate: async (tag) => {
+        await new Promise((r) => setTimeout(r, options.awakeDelay ?? 0));
+        events.push(`awake ${tag}`);
+      },
       deactivate: async (tag) => void events.push(`asleep ${tag}`),
     },
     setOfflineVersionActive: async () => {
@@ -316,6 +330,22 @@ test.each([
     expect(w.peek('names_lang')).toHaveLength(sampleCatalogue.names_lang.length);
   },
 );
+
+test('a store failing while the archive downloads stops the download and fails at its step', async () => {
+  // The texts are refused while keep-awake switches on, before the download is asked for.
+  const w = world({ archive: 'hangs', awakeDelay: 30 });
+  await w.database.ready;
+  await w.database.connection.transaction([
+    {
+      sql: "CREATE TRIGGER refuse BEFORE INSERT ON short_descs BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    },
+  ]);
+  expect(await w.run()).toMatchObject({ ok: false, step: 'texts', cancelled: false });
+  expect(w.events).toContain('download stopped');
+  expect(w.isRecordSet()).toBe(false);
+  expect(w.photos()).toEqual(OLD_PHOTOS);
+  expect(mockReports).toEqual(['store names lang desc', 'offline texts']);
+});
 
 test('a cancelled installation stops without a report', async () => {
   const w = world({});
