@@ -129,6 +129,21 @@ export const TRANSLATION_KEYS = [
   'email_det',
   'app_info',
   'app_info_free',
+  // status views, ways back and texts that were fixed in one language
+  'try_again',
+  'go_back',
+  'cancel',
+  'close',
+  'done',
+  'notes',
+  'save_note',
+  'note_saved',
+  'note_draft',
+  'no_position',
+  'server_err_title',
+  'img_down_desc_2_one',
+  'img_down_desc_2_few',
+  'img_down_desc_2_many',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];
