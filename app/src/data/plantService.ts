@@ -4,7 +4,9 @@ import { isOfflineVersionActive } from '../core/offlineMode';
 import { showToast } from '../core/toasts';
 import { DEFAULT_PHOTO_SIZE } from '../core/constants';
 import type { LoadableReceiver, Receiver } from '../core/receiver';
-import { api, photoInWidth, send, type ApiRequest } from './api';
+import { api, photoInWidth, send } from './api';
+import { fetchJson, type JsonAnswer } from './http';
+import { hearsMissing, type PlantPageReceiver } from './missing';
 import { appDatabase } from './appDatabase';
 import type { Database } from './Database';
 import { headerLanguage, headerLocale } from './language';
@@ -72,9 +74,9 @@ async function withChosenSize<T>(record: T): Promise<T> {
  * The internet test with the server request sent beside it rather than after it: the
  * request leaves when the test starts, and its answer is taken only when the test holds
  * (otherwise it is dropped, as if never sent). What the user sees is what asking first and
- * sending after gives, one round trip sooner. `request` gives null for no request.
+ * sending after gives, one round trip sooner. `start` sends, or gives null to send nothing.
  */
-function sentBeside<T>(request: () => ApiRequest<T> | null): {
+function sentBeside<T>(start: () => Promise<T> | null): {
   test: Test;
   answer: () => Promise<T>;
 } {
@@ -82,9 +84,9 @@ function sentBeside<T>(request: () => ApiRequest<T> | null): {
   answer.catch(() => undefined);
   return {
     test: () => {
-      const r = request();
-      if (r) {
-        answer = send(r);
+      const sent = start();
+      if (sent) {
+        answer = sent;
         // A dropped answer's failure concerns nobody.
         answer.catch(() => undefined);
       }
@@ -123,6 +125,26 @@ async function withLanguage(run: (language: string) => Promise<unknown>): Promis
 }
 
 /**
+ * The full record from the server. For a screen that hears `missing`, a 404 answer means
+ * that no plant has the id, not a record; for others the body is delivered as it is.
+ */
+async function fullRecordFromServer(
+  receiver: LoadableReceiver<PlantRecord>,
+  answered: () => Promise<JsonAnswer<PlantRecord>>,
+): Promise<void> {
+  try {
+    const answer = await answered();
+    if (answer.status === 404 && hearsMissing(receiver)) {
+      (receiver as unknown as PlantPageReceiver).deliver({ missing: true });
+      return;
+    }
+    receiver.deliver({ isLoading: false, dataSource: await withChosenSize(answer.body) });
+  } catch {
+    showToast(receiver.t('connection_err'));
+  }
+}
+
+/**
  * A plant page, or with `short` a result card's record (with the offline version active
  * the card gets the full local record, which holds every member of the short one).
  */
@@ -145,22 +167,33 @@ export function getPlant(
   // (the full local record serves both).
   const anyRecord = receiver as LoadableReceiver<PlantRecord | ShortPlantRecord>;
   return withLanguage((language) => {
+    // The short record's body, or the full record with its status (a 404 is news for a
+    // plant page); only one of the two is sent.
     const server = sentBeside<PlantRecord | ShortPlantRecord>(() =>
-      (short ? api.plantShort : api.plant)(plantId, headerLanguage(language)),
+      short ? send(api.plantShort(plantId, headerLanguage(language))) : null,
+    );
+    const full = sentBeside(() =>
+      short ? null : fetchJson<PlantRecord>(api.plant(plantId, headerLanguage(language))),
     );
     return firstThatHolds(receiver, [
       [
         offlineActive,
         () => appDatabase().getPlant(receiver as LoadableReceiver<PlantRecord>, plantId, language),
       ],
-      [server.test, () => fromServer(anyRecord, server.answer, withChosenSize)],
+      [
+        short ? server.test : full.test,
+        () =>
+          short
+            ? fromServer(anyRecord, server.answer, withChosenSize)
+            : fullRecordFromServer(receiver as LoadableReceiver<PlantRecord>, full.answer),
+      ],
     ]);
   });
 }
 
 export function getRandomFact(receiver: LoadableReceiver<FactRecord>): Promise<void> {
   return withLanguage((language) => {
-    const server = sentBeside(() => api.plantFact(headerLanguage(language)));
+    const server = sentBeside(() => send(api.plantFact(headerLanguage(language))));
     return firstThatHolds(receiver, [
       [offlineActive, () => appDatabase().randomFact(receiver, language)],
       [server.test, () => fromServer(receiver, server.answer, withChosenSize)],
@@ -170,7 +203,7 @@ export function getRandomFact(receiver: LoadableReceiver<FactRecord>): Promise<v
 
 export function getPlantOtd(receiver: LoadableReceiver<PlantOfTheDay>): Promise<void> {
   return withLanguage((language) => {
-    const server = sentBeside(() => api.plantOfTheDay(headerLanguage(language)));
+    const server = sentBeside(() => send(api.plantOfTheDay(headerLanguage(language))));
     return firstThatHolds(receiver, [
       [server.test, () => fromServer(receiver, server.answer)],
       [offlineActive, () => appDatabase().randomPlantId(receiver, language)],
@@ -184,7 +217,7 @@ export function searchName(receiver: LoadableReceiver<NameRecord[]>, text: strin
     // when percent-encoded) and the request would reach another route. No plant name is
     // only dots, so the answer is the empty list, and nothing is sent.
     const server = sentBeside(() =>
-      isDotSegment(text) ? null : api.plantNames(text, headerLanguage(language)),
+      isDotSegment(text) ? null : send(api.plantNames(text, headerLanguage(language))),
     );
     return firstThatHolds(receiver, [
       [offlineActive, () => appDatabase().searchName(receiver, text, language)],
@@ -213,7 +246,7 @@ export function getPlantImages(
   receiver: LoadableReceiver<PhotoRecord[], { dataSource?: readonly PhotoRecord[] | null }>,
   plantId: number,
 ): Promise<void> {
-  const server = sentBeside(() => api.plantPhotos(plantId, headerLocale(receiver.locale)));
+  const server = sentBeside(() => send(api.plantPhotos(plantId, headerLocale(receiver.locale))));
   return firstThatHolds(receiver, [
     [
       server.test,
