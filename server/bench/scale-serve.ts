@@ -84,6 +84,7 @@ const photos = {
   benchmark: null,
   hash: 'scale',
   stamp: () => undefined,
+  isWhole: () => true,
   placeholder: true,
 } satisfies PhotoSet;
 const ctx = {

@@ -11,8 +11,12 @@ export interface FeatureMatch {
   matched: number;
 }
 
+export type StoreStatus = { ok: true } | { ok: false; reason: string };
+
 /** Read access to the catalogue. The server only talks to the catalogue through this. */
 export interface CatalogueStore {
+  /** Whether the store can answer now (a damaged one answers 503 until it is rebuilt). */
+  status(): StoreStatus;
   /** Every plant id, ascending; the same array for the store's life. */
   plantIds(): readonly number[];
   /** A plant, parsed; recently asked plants are kept, a bounded number of them. */
