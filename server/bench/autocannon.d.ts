@@ -1,41 +1,40 @@
 declare module 'autocannon' {
-  namespace autocannon {
-    interface Options {
-      url: string;
-      connections?: number;
-      duration?: number;
-      pipelining?: number;
-      headers?: Record<string, string>;
-      /** Total requests to send instead of a duration. */
-      amount?: number;
-      requests?: Array<{
-        method?: string;
+  interface Options {
+    url: string;
+    connections?: number;
+    duration?: number;
+    pipelining?: number;
+    headers?: Record<string, string>;
+    /** Total requests to send instead of a duration. */
+    amount?: number;
+    requests?: {
+      method?: string;
+      path?: string;
+      setupRequest?: (req: { headers?: Record<string, string>; path?: string }) => {
+        headers?: Record<string, string>;
         path?: string;
-        setupRequest?: (req: { headers?: Record<string, string>; path?: string }) => {
-          headers?: Record<string, string>;
-          path?: string;
-        };
-      }>;
-    }
-    interface Histogram {
-      average: number;
-      p99: number;
-      total: number;
-    }
-    interface Result {
-      requests: Histogram;
-      latency: Histogram;
-      non2xx: number;
-      errors: number;
-    }
-    interface Instance {
-      stop(): void;
-    }
+      };
+    }[];
   }
-  function autocannon(options: autocannon.Options): Promise<autocannon.Result>;
+  interface Histogram {
+    average: number;
+    p99: number;
+    total: number;
+  }
+  export interface Result {
+    requests: Histogram;
+    latency: Histogram;
+    non2xx: number;
+    errors: number;
+  }
+  /** A run started with a callback, which `stop` ends early. */
+  interface Instance {
+    stop(): void;
+  }
+  function autocannon(options: Options): Promise<Result>;
   function autocannon(
-    options: autocannon.Options,
-    done: (err: Error | null, result: autocannon.Result) => void,
-  ): autocannon.Instance;
+    options: Options,
+    done: (err: Error | null, result: Result) => void,
+  ): Instance;
   export default autocannon;
 }

@@ -7,7 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import autocannon, { type Result } from 'autocannon';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
@@ -112,7 +112,7 @@ for (const plants of sizes) {
       }
     };
     // At most two minutes: a server that answers slowly is stopped there and says how far it got.
-    const mixed = await new Promise<autocannon.Result>((resolve, reject) => {
+    const mixed = await new Promise<Result>((resolve, reject) => {
       const run = autocannon(
         {
           url: srv.base,

@@ -21,7 +21,7 @@ async function writeZip(file: string, entries: number, zip64 = false): Promise<v
 test('the directory check counts ZIP64 archives and refuses damaged ones', async () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'florula-zip64-'));
   try {
-    const cases: Array<[string, number, boolean]> = [
+    const cases: [string, number, boolean][] = [
       ['classic', 1000, false],
       ['just past the classic limit', 70_000, false],
       ['every entry ZIP64', 300, true],

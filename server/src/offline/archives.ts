@@ -87,7 +87,7 @@ function zip64Value(cd: Buffer, at: number, field: keyof typeof CD_FIELDS): numb
     const len = cd.readUInt16LE(x + 2);
     if (id === 0x0001) {
       let p = x + 4;
-      for (const f of Object.keys(CD_FIELDS) as Array<keyof typeof CD_FIELDS>) {
+      for (const f of Object.keys(CD_FIELDS) as (keyof typeof CD_FIELDS)[]) {
         if (cd.readUInt32LE(at + CD_FIELDS[f]) !== 0xffffffff) continue;
         if (p + 8 > x + 4 + len) return undefined;
         if (f === field) return Number(cd.readBigUInt64LE(p));
@@ -168,7 +168,7 @@ export class ArchiveCache {
   constructor(
     dataDir: string,
     private readonly photos: PhotoSet,
-    private readonly plants: ReadonlyArray<Pick<Plant, 'id'>>,
+    private readonly plants: readonly Pick<Plant, 'id'>[],
     /** The data folder cannot be written: serve the whole archives there are, build none. */
     private readonly readOnly = false,
   ) {

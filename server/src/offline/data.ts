@@ -54,7 +54,7 @@ export interface ArchiveEntry {
 /** The files of the archive for one width and count: up to `count` photos and the thumbnails. */
 export function archiveEntries(
   photos: PhotoSet,
-  plants: ReadonlyArray<Pick<Plant, 'id'>>,
+  plants: readonly Pick<Plant, 'id'>[],
   width: Width,
   count: number,
 ): ArchiveEntry[] {
