@@ -39,6 +39,8 @@ function start(mode: string, env: NodeJS.ProcessEnv = {}): Promise<Child> {
 }
 
 function stop(c: Child): Promise<void> {
+  // A child that has ended (a failed start) gives no further exit event to wait for.
+  if (c.proc.exitCode !== null || c.proc.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     c.proc.removeAllListeners('exit');
     c.proc.once('exit', () => resolve());
