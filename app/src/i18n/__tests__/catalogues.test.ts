@@ -7,8 +7,8 @@ const withoutLanguageSet = all.filter(
 );
 
 describe('catalogues', () => {
-  it('has 135 distinct keys', () => {
-    expect(new Set(TRANSLATION_KEYS).size).toBe(135);
+  it('has 164 distinct keys', () => {
+    expect(new Set(TRANSLATION_KEYS).size).toBe(164);
   });
 
   it.each([
