@@ -98,6 +98,8 @@ export async function recognizePhoto(
       cropActions(resized.width, resized.height),
       SAVE_OPTIONS,
     );
+    // The square is what is classified; the resized image has served its turn.
+    await discard(deps, resized.uri);
   } catch {
     reportMessage(cropFallbackMessage(photo), 'error');
     prepared = resized;
