@@ -7,8 +7,8 @@ const withoutLanguageSet = all.filter(
 );
 
 describe('catalogues', () => {
-  it('has 112 distinct keys', () => {
-    expect(new Set(TRANSLATION_KEYS).size).toBe(112);
+  it('has 127 distinct keys', () => {
+    expect(new Set(TRANSLATION_KEYS).size).toBe(127);
   });
 
   it.each([
