@@ -15,11 +15,14 @@ import {
   addPhoto,
   historyPhotos,
   identifyTogether,
+  discardPrepared,
   markPhoto,
   MAX_PHOTOS,
+  prepareAhead,
   ORGAN_KEYS,
   ORGANS,
   removePhoto,
+  unprepared,
   type AddedPhoto,
 } from './severalPhotos';
 
@@ -34,9 +37,15 @@ export default function PhotosScreen({ navigation }: ScreenProps<'RecognizePhoto
   const [photos, setPhotos] = useState<AddedPhoto[]>([]);
   const [computing, setComputing] = useState(false);
   const alive = useRef(true);
+  const latest = useRef(photos);
+  useEffect(() => {
+    latest.current = photos;
+  }, [photos]);
   useEffect(
     () => () => {
       alive.current = false;
+      // prepared files of photos never identified
+      for (const p of latest.current) discardPrepared(p);
     },
     [],
   );
@@ -49,13 +58,25 @@ export default function PhotosScreen({ navigation }: ScreenProps<'RecognizePhoto
       showToast(t('unknown_error'));
       return;
     }
-    setPhotos((list) => addPhoto(list, picked) ?? list);
+    setPhotos((list) => {
+      const next = addPhoto(list, picked);
+      return next ? prepareAhead(next) : list;
+    });
   };
+
+  const remove = (index: number) =>
+    setPhotos((list) => {
+      const gone = list[index];
+      if (gone) discardPrepared(gone);
+      return removePhoto(list, index);
+    });
 
   const identify = async () => {
     const chosen = photos;
     if (chosen.length === 0) return;
     setComputing(true);
+    // each preparation serves one identification; a second one with the same photos prepares anew
+    setPhotos(unprepared(chosen));
     let patch: RecognitionPatch | null = null;
     const outcome = await identifyTogether(chosen, {
       t,
@@ -108,6 +129,7 @@ export default function PhotosScreen({ navigation }: ScreenProps<'RecognizePhoto
                     onPress={() => setPhotos((list) => markPhoto(list, i, organ))}
                     accessibilityRole="radio"
                     accessibilityState={{ checked: on }}
+                    aria-checked={on}
                     accessibilityLabel={`${t('multi_photo')} ${i + 1}: ${t(ORGAN_KEYS[organ])}`}
                     style={[styles.chip, on && styles.chipOn]}
                   >
@@ -119,7 +141,7 @@ export default function PhotosScreen({ navigation }: ScreenProps<'RecognizePhoto
               })}
             </View>
             <Pressable
-              onPress={() => setPhotos((list) => removePhoto(list, i))}
+              onPress={() => remove(i)}
               accessibilityRole="button"
               accessibilityLabel={`${t('multi_remove')} ${i + 1}`}
               style={({ pressed }) => [styles.remove, pressed && styles.pressed]}
@@ -172,6 +194,7 @@ function FooterButton(props: {
       accessibilityRole="button"
       accessibilityLabel={props.label}
       accessibilityState={{ disabled: !!props.disabled }}
+      aria-disabled={!!props.disabled}
       style={({ pressed }) => [
         styles.button,
         props.primary && styles.buttonPrimary,
@@ -180,7 +203,7 @@ function FooterButton(props: {
       ]}
     >
       <Feather name={props.icon} size={20} color={colour} />
-      <Text style={[styles.buttonText, { color: colour }]} numberOfLines={1}>
+      <Text style={[styles.buttonText, { color: colour }]} numberOfLines={2}>
         {props.label}
       </Text>
     </Pressable>
@@ -237,15 +260,16 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
+    gap: 6,
     paddingVertical: 11,
+    paddingHorizontal: 6,
     borderRadius: 8,
     borderWidth: 2,
     borderColor: colors.primary,
     backgroundColor: colors.white,
   },
-  buttonPrimary: { backgroundColor: colors.primary, flex: 0 },
-  buttonText: { fontSize: 15, fontWeight: '600' },
+  buttonPrimary: { backgroundColor: colors.primary, flex: 0, paddingVertical: 13 },
+  buttonText: { fontSize: 15, fontWeight: '600', flexShrink: 1, textAlign: 'center' },
   disabled: { opacity: 0.4 },
   pressed: { opacity: 0.7 },
 });

@@ -48,6 +48,29 @@ export const isOrgan = (v: unknown): v is Organ => (ORGANS as readonly unknown[]
 export interface AddedPhoto {
   image: SelectedImage & { uri: string };
   organ: Organ;
+  /**
+   * Its preparation, started when it was added so that identifying has only the
+   * classification left; used once (the prepared file goes with the classification).
+   */
+  prepared?: Promise<Prepared>;
+}
+
+type Prepared = Awaited<ReturnType<typeof preparePhoto>>;
+
+/** Starts preparing every photo that is not being prepared yet. */
+export function prepareAhead(
+  list: readonly AddedPhoto[],
+  deps: RecognitionDeps = defaultRecognitionDeps,
+): AddedPhoto[] {
+  return list.map((p) => (p.prepared ? p : { ...p, prepared: preparePhoto(p.image, deps) }));
+}
+
+/** Deletes the prepared file of a photo that is no longer wanted. */
+export function discardPrepared(
+  photo: AddedPhoto,
+  deps: RecognitionDeps = defaultRecognitionDeps,
+): void {
+  void photo.prepared?.then((r) => (r.ok ? discard(deps, r.image.uri) : undefined));
 }
 
 /** The adding step's list after a picker result: at most MAX_PHOTOS, no photo twice. */
@@ -59,6 +82,11 @@ export function addPhoto(list: readonly AddedPhoto[], image: SelectedImage): Add
 
 export function removePhoto(list: readonly AddedPhoto[], index: number): AddedPhoto[] {
   return list.filter((_, i) => i !== index);
+}
+
+/** The photos without their preparations (used by an identification). */
+export function unprepared(list: readonly AddedPhoto[]): AddedPhoto[] {
+  return list.map(({ prepared: _used, ...p }) => p);
 }
 
 export function markPhoto(list: readonly AddedPhoto[], index: number, organ: Organ): AddedPhoto[] {
@@ -121,13 +149,21 @@ export async function identifyTogether(
   screen: RecognitionScreen,
   deps: RecognitionDeps = defaultRecognitionDeps,
 ): Promise<RecognitionOutcome> {
-  if (photos.length === 1) return recognizePhoto(photos[0]!.image, screen, deps);
+  if (photos.length === 1) {
+    // the one-photo path, from the photo as picked
+    discardPrepared(photos[0]!, deps);
+    return recognizePhoto(photos[0]!.image, screen, deps);
+  }
   if (photos.length === 0 || photos.length > MAX_PHOTOS)
     return failed(new RangeError(`${photos.length} photos`));
+  // side by side: the image work of one photo overlaps the file work of another
+  const outs = await Promise.all(photos.map((p) => p.prepared ?? preparePhoto(p.image, deps)));
   const prepared: { uri: string }[] = [];
-  for (const p of photos) {
-    const out = await preparePhoto(p.image, deps);
-    if (!out.ok) return failed(out.error);
+  for (const out of outs) {
+    if (!out.ok) {
+      for (const o of outs) if (o.ok) await discard(deps, o.image.uri);
+      return failed(out.error);
+    }
     prepared.push(out.image);
   }
   if (await offlineActive(deps)) {

@@ -14,14 +14,16 @@ export function PhotoStrip({
   t,
   size = 64,
   title,
+  testID = 'photos-used',
 }: {
   photos: readonly HistoryPhoto[];
   t: Translate;
   size?: number;
   title?: string;
+  testID?: string;
 }) {
   return (
-    <View style={styles.box} testID="photos-used">
+    <View style={styles.box} testID={testID}>
       {title ? <Text style={styles.title}>{title}</Text> : null}
       <ScrollView
         horizontal

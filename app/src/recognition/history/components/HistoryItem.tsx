@@ -34,7 +34,9 @@ export const HistoryItem = memo(function HistoryItem({ item, parent }: Props) {
   return (
     <View style={styles.card} testID="history-item">
       <HistoryPhoto uri={entry.photoUri} t={t} label={t('results')} onPress={reopen} />
-      {entry.photos ? <PhotoStrip photos={entry.photos.slice(1)} t={t} size={52} /> : null}
+      {entry.photos ? (
+        <PhotoStrip photos={entry.photos.slice(1)} t={t} size={52} testID="history-photos" />
+      ) : null}
       <Text style={styles.day}>{entry.day}</Text>
       <View style={styles.buttons}>
         <RoundButton
