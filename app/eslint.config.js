@@ -79,6 +79,18 @@ const webFileImports = {
   ],
 };
 
+// Screens keep the user's data behind the data layer's stores (data/stores/).
+const keyValueImports = {
+  patterns: [
+    ...webFileImports.patterns,
+    {
+      group: ['**/platform/keyValue'],
+      message:
+        "screens reach the user's data through the data layer's stores (data/stores/), not the key-value store",
+    },
+  ],
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -93,12 +105,26 @@ module.exports = defineConfig([
     },
   },
   {
+    files: [...SCREENS, 'plant'].map((dir) => `src/${dir}/**/*.{ts,tsx}`),
+    rules: {
+      'no-restricted-imports': ['error', keyValueImports],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "NewExpression[callee.name='Database']",
+          message: "screens use the app's one database handle (data/appDatabase), never a new one",
+        },
+      ],
+    },
+  },
+  {
     // Tests keep to the layers but may use the test-only code, and a test of a web variant
     // names its file.
     files: ['src/**/__tests__/**'],
     rules: {
       'import/no-restricted-paths': ['error', { zones: layerZones }],
       'no-restricted-imports': 'off',
+      'no-restricted-syntax': 'off',
     },
   },
   {

@@ -242,6 +242,47 @@ for (const mode of ['cut', 'corrupt'] as const) {
   });
 }
 
+test('a database that refuses the plant texts fails the installation like a failed download; once it accepts them, the installation completes', async ({
+  app,
+  page,
+}) => {
+  await page.setViewportSize(PHONE);
+  await app.open(proxy.base);
+  const db = await app.call('data', 'openShared');
+  await app.call('data', 'sql', db, [
+    {
+      sql: "CREATE TRIGGER refuse BEFORE INSERT ON names_lang BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    },
+  ]);
+  await openDownload(app, page);
+  await install(page, 'small (240px)');
+  const dialog = page.getByTestId('dialog');
+  await expect(dialog).toContainText('Connection is lost, try again...');
+  expect(await dialog.count()).toBe(1);
+  await page.screenshot({ path: artifactPath('download-store-refused.png') });
+  await page.getByTestId('dialog-button').click();
+  await expect(dialog).toHaveCount(0);
+  // The form is back; the app is not marked offline and no photo was put in place.
+  await expect(
+    page.getByRole('button', { name: 'Width of the images to download: small (240px)' }),
+  ).toBeVisible();
+  await expect(page.getByText('The offline version of the app has been installed!')).toHaveCount(0);
+  expect(await app.call('core', 'isOfflineVersionActive')).toBe(false);
+  expect((await aLocalPhoto(app, page)).status).not.toBe(200);
+  const [[count]] = (await app.call('data', 'sql', db, [
+    { sql: 'SELECT count(*) AS c FROM names_lang' },
+  ])) as Rows;
+  expect(count).toEqual({ c: 0 });
+
+  await app.call('data', 'sql', db, [{ sql: 'DROP TRIGGER refuse' }]);
+  await page.getByRole('button', { name: 'Start of the installation' }).click();
+  await expect(page.getByText('The offline version of the app has been installed!')).toBeVisible({
+    timeout: 120_000,
+  });
+  expect(await app.call('core', 'isOfflineVersionActive')).toBe(true);
+  expect((await aLocalPhoto(app, page)).status).toBe(200);
+});
+
 test('with a model that answers another plant the device is not compatible', async ({
   app,
   page,

@@ -3,12 +3,12 @@ import { FlatList, StyleSheet, View } from 'react-native';
 
 import { DEFAULT_PHOTO_SIZE } from '../core/constants';
 import { useReceiver } from '../core/useReceiver';
-import { getPlantImages, IMAGE_SIZE_KEY } from '../data/plantService';
+import { getPlantImages } from '../data/plantService';
+import { photoWidth } from '../data/stores/photoWidth';
 import type { PhotoRecord } from '../data/records';
 import { openSibling } from '../navigation/keyed';
 import type { PlantId } from '../navigation/routes';
 import type { ScreenPropsOf } from '../navigation/screenProps';
-import { keyValue } from '../platform/keyValue';
 import { LoadingView } from '../ui/LoadingView';
 import { colors } from '../ui/theme';
 import { GalleryImage } from './components/GalleryImage';
@@ -17,15 +17,6 @@ interface State {
   isLoading: boolean;
   dataSource: PhotoRecord[];
   img_size: string;
-}
-
-/** Reads the stored photo width; the default when none is stored or the read fails. */
-async function storedSize(): Promise<string> {
-  try {
-    return (await keyValue.getItem(IMAGE_SIZE_KEY)) || DEFAULT_PHOTO_SIZE;
-  } catch {
-    return DEFAULT_PHOTO_SIZE;
-  }
 }
 
 /**
@@ -42,7 +33,7 @@ export default function GalleryScreen({ navigation, route }: ScreenPropsOf<'Gall
 
   useEffect(() => {
     // The list is asked for only once the size is known, so every card has its final size.
-    void storedSize().then((img_size) => {
+    void photoWidth.forDisplay().then((img_size) => {
       receiver.deliver({ img_size });
       if (receiver.alive) return getPlantImages(receiver, Number(plantId));
     });

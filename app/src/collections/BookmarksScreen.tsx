@@ -8,13 +8,12 @@ import { useReceiver } from '../core/useReceiver';
 import { useFocusNotification } from '../navigation/focus';
 import type { ScreenProps } from '../navigation/screenProps';
 import type { PlantId } from '../data/records';
-import { keyValue } from '../platform/keyValue';
 import { LoadingView } from '../ui/LoadingView';
 import { colors } from '../ui/theme';
 import {
   favouriteName,
   favouritePhoto,
-  loadFavourites,
+  favourites,
   type FavouriteEntry,
   type FavouriteItem,
 } from '../data/stores/favourites';
@@ -38,7 +37,7 @@ export default function BookmarksScreen({ navigation }: ScreenProps<'Bookmarks'>
   const [state, receiver] = useReceiver<State>({ isLoading: true, items: [], failed: false });
 
   const loadFromStorage = () => {
-    void loadFavourites(keyValue).then((result) => {
+    void favourites.load().then((result) => {
       if (!result.ok) {
         reportError('bookmarks list', result.error, 'listing the favourites');
         // What was shown stays; a first load ends in a message instead of the loading view.

@@ -6,7 +6,8 @@ import { showShortToast } from '../core/toasts';
 import { useReceiver } from '../core/useReceiver';
 import type { ScreenPropsOf } from '../navigation/screenProps';
 import { colors } from '../ui/theme';
-import { loadNote, notesDatabase, saveNote } from '../data/stores/notes';
+import { appDatabase } from '../data/appDatabase';
+import { loadNote, saveNote } from '../data/stores/notes';
 import { unsavedDrafts } from './notes';
 
 /** Fixed texts of the editor (not translated). */
@@ -21,8 +22,8 @@ interface State {
 
 /**
  * The note editor of one plant: its names, a ten-line field and "Zapisz". The stored note
- * is loaded once. A save says "Zapisałem" at once; when the database then turns out not to
- * hold the text, the user is told, the text stays in the field and is kept for the next
+ * is loaded once. A save says "Zapisałem" at once; when the database then reports that it
+ * did not take the text, the user is told, the text stays in the field and is kept for the next
  * opening of this plant's editor until a save goes through.
  */
 export default function NoteEditorScreen({ route }: ScreenPropsOf<'NoteEditor'>) {
@@ -35,7 +36,7 @@ export default function NoteEditorScreen({ route }: ScreenPropsOf<'NoteEditor'>)
   const edited = useRef(state.saveFailed);
 
   useEffect(() => {
-    void loadNote(notesDatabase(), params.plant_id, (text) => {
+    void loadNote(appDatabase(), params.plant_id, (text) => {
       if (!edited.current) receiver.deliver({ notes: text });
     });
   }, [params.plant_id, receiver]);
@@ -48,8 +49,8 @@ export default function NoteEditorScreen({ route }: ScreenPropsOf<'NoteEditor'>)
   const saveNotes = () => {
     const text = receiver.getState().notes;
     showShortToast(SAVED_TOAST);
-    void saveNote(notesDatabase(), params, text).then((saved) => {
-      if (saved) {
+    void saveNote(appDatabase(), params, text).then((outcome) => {
+      if (outcome.ok) {
         // A later save of other text may still be on its way; only drop this one.
         if (unsavedDrafts.get(params.plant_id) === text) unsavedDrafts.delete(params.plant_id);
         if (receiver.getState().notes === text) receiver.deliver({ saveFailed: false });

@@ -9,11 +9,9 @@ import type { ScreenProps } from '../navigation/screenProps';
 import { colors } from '../ui/theme';
 import { ListChevron } from '../ui/ListChevron';
 import { LIST_BATCHES } from './listBatches';
-import { listNotes, notesDatabase, openNotesDatabaseSoon } from '../data/stores/notes';
+import { appDatabase } from '../data/appDatabase';
+import { listNotes } from '../data/stores/notes';
 import { noteTitle } from './notes';
-
-// Opened when this screen's code is loaded, before the list first asks for its rows.
-openNotesDatabaseSoon();
 
 interface State {
   notes_items: NoteItem[];
@@ -29,7 +27,7 @@ export default function NotesListScreen({ navigation }: ScreenProps<'Notes'>) {
   const [state, receiver] = useReceiver<State>({ notes_items: [], loaded: false });
 
   useFocusNotification(() => {
-    void listNotes(notesDatabase()).then((items) => {
+    void listNotes(appDatabase()).then((items) => {
       // A failed read leaves the list as it was (the failure is in the log).
       if (items) receiver.deliver({ notes_items: items, loaded: true });
     });

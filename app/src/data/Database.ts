@@ -24,6 +24,7 @@ import type {
   PhotoRecord,
   PlantRecord,
 } from './records';
+import type { Outcome } from './outcome';
 import { DATABASE_NAME } from './schema';
 
 export interface DatabaseOptions {
@@ -38,11 +39,12 @@ export interface DatabaseOptions {
 }
 
 /**
- * One owner's handle on the local plant database. Construction opens the file and starts
- * the one-time migration without waiting for it. Every operation runs one transaction,
+ * A handle on the local plant database. Construction opens the file and starts the
+ * one-time migration without waiting for it. Every operation runs one transaction,
  * delivers its result to the receiver it was handed (always the first argument) and
- * returns a promise that settles (never rejects) once it is done; callers need not wait
- * for it. Reads that depend on the language take the caller's language code.
+ * returns a promise that settles (never rejects) once it is done, with the operation's
+ * outcome: ok, or failed with its tag and the error. Callers need not wait for it. Reads
+ * that depend on the language take the caller's language code.
  *
  * The work is done by one module per job in ./database: migration, catalogue reads,
  * notes, history and the offline data store.
@@ -99,11 +101,11 @@ export class Database {
     receiver: LoadableReceiver<PlantRecord>,
     plantId: number,
     code: string | null,
-  ): Promise<void> {
+  ): Promise<Outcome> {
     return catalogue.getPlant(this.context, receiver, plantId, code);
   }
 
-  getPlantImages(receiver: LoadableReceiver<PhotoRecord[]>, plantId: number): Promise<void> {
+  getPlantImages(receiver: LoadableReceiver<PhotoRecord[]>, plantId: number): Promise<Outcome> {
     return catalogue.getPlantImages(this.context, receiver, plantId);
   }
 
@@ -111,25 +113,25 @@ export class Database {
     receiver: LoadableReceiver<NameRecord[]>,
     text: string,
     code: string | null,
-  ): Promise<void> {
+  ): Promise<Outcome> {
     return catalogue.searchName(this.context, receiver, text, code);
   }
 
-  randomFact(receiver: LoadableReceiver<FactRecord>, code: string | null): Promise<void> {
+  randomFact(receiver: LoadableReceiver<FactRecord>, code: string | null): Promise<Outcome> {
     return catalogue.randomFact(this.context, receiver, code);
   }
 
   randomPlantId(
     receiver: LoadableReceiver<{ plant_id: number }>,
     code: string | null,
-  ): Promise<void> {
+  ): Promise<Outcome> {
     return catalogue.randomPlantId(this.context, receiver, code);
   }
 
   getAllNames(
     receiver: Receiver<{ names: Record<number, string | null> }, object>,
     code: string | null,
-  ): Promise<void> {
+  ): Promise<Outcome> {
     return catalogue.getAllNames(this.context, receiver, code);
   }
 
@@ -140,24 +142,24 @@ export class Database {
     plantId: number,
     nameLat: string | null,
     nameCommon: string | null,
-  ): Promise<void> {
+  ): Promise<Outcome> {
     return notes.saveNotes(this.context, receiver, plantId, nameLat, nameCommon);
   }
 
-  getNotes(receiver: Receiver<{ notes: string }, object>, plantId: number): Promise<void> {
+  getNotes(receiver: Receiver<{ notes: string }, object>, plantId: number): Promise<Outcome> {
     return notes.getNotes(this.context, receiver, plantId);
   }
 
   notesExists(
     receiver: Receiver<{ notes_exists: boolean }, object>,
     plantId: number,
-  ): Promise<void> {
+  ): Promise<Outcome> {
     return notes.notesExists(this.context, receiver, plantId);
   }
 
   notesList(
     receiver: Receiver<{ isLoading: boolean; notes_items: NoteItem[] }, object>,
-  ): Promise<void> {
+  ): Promise<Outcome> {
     return notes.notesList(this.context, receiver);
   }
 
@@ -168,7 +170,7 @@ export class Database {
     classifications: string,
     date: string,
     gps: string,
-  ): Promise<void> {
+  ): Promise<Outcome> {
     return history.storeClassification(this.context, photo, classifications, date, gps);
   }
 
@@ -178,7 +180,7 @@ export class Database {
     classifications: string,
     date: string,
     gps: string,
-  ): Promise<void> {
+  ): Promise<Outcome> {
     return historyPhotos.storeClassificationPhotos(
       this.context,
       photos,
@@ -191,17 +193,17 @@ export class Database {
   /** The history, with the photos of the identifications made from several. */
   loadUserClassifications(
     receiver: Receiver<{ items: HistoryRow[]; isLoading: boolean }, object>,
-  ): Promise<void> {
+  ): Promise<Outcome> {
     return historyPhotos.loadUserClassificationsWithPhotos(this.context, receiver);
   }
 
-  removeUserClassification<Row extends { image_path: unknown }>(
+  async removeUserClassification<Row extends { image_path: unknown }>(
     receiver: Receiver<{ items: Row[] }, { items?: readonly Row[] }>,
     photo: string,
-  ): Promise<void> {
-    return history
-      .removeUserClassification(this.context, receiver, photo)
-      .then(() => historyPhotos.removeClassificationPhotos(this.context, photo));
+  ): Promise<Outcome> {
+    const outcome = await history.removeUserClassification(this.context, receiver, photo);
+    if (!outcome.ok) return outcome;
+    return historyPhotos.removeClassificationPhotos(this.context, photo);
   }
 
   // ---- offline data store ------------------------------------------------------------
@@ -210,7 +212,7 @@ export class Database {
     names: readonly OfflineName[],
     descriptions: readonly OfflineDescription[],
     facts: readonly OfflineFact[],
-  ): Promise<void> {
+  ): Promise<Outcome> {
     return offlineStore.storeNamesDescs(this.context, names, descriptions, facts);
   }
 
@@ -218,11 +220,11 @@ export class Database {
     namesLang: readonly OfflineLocaleRow[],
     shortDescs: readonly OfflineLocaleRow[],
     wikiLang: readonly OfflineLocaleRow[],
-  ): Promise<void> {
+  ): Promise<Outcome> {
     return offlineStore.storeLocales(this.context, namesLang, shortDescs, wikiLang);
   }
 
-  storeImageInfo(photos: readonly OfflineImageInfo[]): Promise<void> {
+  storeImageInfo(photos: readonly OfflineImageInfo[]): Promise<Outcome> {
     return offlineStore.storeImageInfo(this.context, photos);
   }
 

@@ -3,11 +3,12 @@ import { getLanguage } from '../core/language';
 import { isOfflineVersionActive } from '../core/offlineMode';
 import { showToast } from '../core/toasts';
 import { DEFAULT_PHOTO_SIZE } from '../core/constants';
-import { keyValue } from '../platform/keyValue';
 import type { LoadableReceiver, Receiver } from '../core/receiver';
 import { api, photoInWidth, send, type ApiRequest } from './api';
-import { Database } from './Database';
+import { appDatabase } from './appDatabase';
+import type { Database } from './Database';
 import { headerLanguage, headerLocale } from './language';
+import { photoWidth } from './stores/photoWidth';
 import type {
   FactRecord,
   NameRecord,
@@ -25,24 +26,13 @@ import type {
  * and the server request alike.
  */
 
-/** Key-value entry of the photo width chosen in Settings. */
-export const IMAGE_SIZE_KEY = 'settings_image_size';
-
-let shared: Database | null = null;
-
-/** Creates the service's database at start-up (opening plants.db starts the migration). */
+/** Opens the app's database at start-up (opening plants.db starts the migration). */
 export function initDataService(): Database {
-  shared = shared ?? new Database();
-  return shared;
-}
-
-/** The service's shared database. */
-export function dataDatabase(): Database {
-  return initDataService();
+  return appDatabase();
 }
 
 type Test = () => Promise<boolean>;
-type Branch = () => Promise<void>;
+type Branch = () => Promise<unknown>;
 
 /** A test that fails to answer counts as not holding. */
 const holds = (test: Test) =>
@@ -72,7 +62,7 @@ async function firstThatHolds(
 
 /** The main photo of a server record in the chosen width (the thumbnails stay). */
 async function withChosenSize<T>(record: T): Promise<T> {
-  const size = await keyValue.getItem(IMAGE_SIZE_KEY);
+  const size = await photoWidth.stored();
   const img = (record as { img?: { img_path?: unknown } } | null)?.img;
   if (!size || size === DEFAULT_PHOTO_SIZE || typeof img?.img_path !== 'string') return record;
   return { ...record, img: { ...img, img_path: photoInWidth(img.img_path, size) } };
@@ -96,7 +86,7 @@ async function fromServer<T>(
 }
 
 /** Runs an operation; a failing language read ends it quietly (no request, no toast). */
-async function withLanguage(run: (language: string) => Promise<void>): Promise<void> {
+async function withLanguage(run: (language: string) => Promise<unknown>): Promise<void> {
   let language: string;
   try {
     language = await getLanguage();
@@ -132,7 +122,7 @@ export function getPlant(
     firstThatHolds(receiver, [
       [
         offlineActive,
-        () => dataDatabase().getPlant(receiver as LoadableReceiver<PlantRecord>, plantId, language),
+        () => appDatabase().getPlant(receiver as LoadableReceiver<PlantRecord>, plantId, language),
       ],
       [
         online,
@@ -150,7 +140,7 @@ export function getPlant(
 export function getRandomFact(receiver: LoadableReceiver<FactRecord>): Promise<void> {
   return withLanguage((language) =>
     firstThatHolds(receiver, [
-      [offlineActive, () => dataDatabase().randomFact(receiver, language)],
+      [offlineActive, () => appDatabase().randomFact(receiver, language)],
       [
         online,
         () => fromServer(receiver, () => api.plantFact(headerLanguage(language)), withChosenSize),
@@ -163,7 +153,7 @@ export function getPlantOtd(receiver: LoadableReceiver<PlantOfTheDay>): Promise<
   return withLanguage((language) =>
     firstThatHolds(receiver, [
       [online, () => fromServer(receiver, () => api.plantOfTheDay(headerLanguage(language)))],
-      [offlineActive, () => dataDatabase().randomPlantId(receiver, language)],
+      [offlineActive, () => appDatabase().randomPlantId(receiver, language)],
     ]),
   );
 }
@@ -171,7 +161,7 @@ export function getPlantOtd(receiver: LoadableReceiver<PlantOfTheDay>): Promise<
 export function searchName(receiver: LoadableReceiver<NameRecord[]>, text: string): Promise<void> {
   return withLanguage((language) =>
     firstThatHolds(receiver, [
-      [offlineActive, () => dataDatabase().searchName(receiver, text, language)],
+      [offlineActive, () => appDatabase().searchName(receiver, text, language)],
       [
         online,
         async () => {
@@ -214,7 +204,7 @@ export function getPlantImages(
         }
       },
     ],
-    [offlineActive, () => dataDatabase().getPlantImages(receiver, plantId)],
+    [offlineActive, () => appDatabase().getPlantImages(receiver, plantId)],
   ]);
 }
 

@@ -9,7 +9,7 @@ import { settings } from '../core/serverSettings';
 import { useReceiver } from '../core/useReceiver';
 import type { Translate } from '../core/screenValues';
 import { api, send } from '../data/api';
-import { Database } from '../data/Database';
+import { appDatabase } from '../data/appDatabase';
 import type { OfflineSizes } from '../data/records';
 import type { ScreenPropsOf } from '../navigation/screenProps';
 import { alert } from '../platform/dialogs';
@@ -69,11 +69,8 @@ export default function DownloadScreen({ navigation }: ScreenPropsOf<'Download'>
     info: '',
   }));
   const { t } = receiver;
-  // The installation's own resources: a database handle and a way to cancel on leaving.
-  const [session] = useState(() => ({
-    database: new Database(),
-    abort: new AbortController(),
-  }));
+  // A way to cancel the installation on leaving.
+  const [session] = useState(() => ({ abort: new AbortController() }));
   const running = useRef<Promise<unknown> | null>(null);
 
   function getImagesSizes() {
@@ -105,7 +102,7 @@ export default function DownloadScreen({ navigation }: ScreenPropsOf<'Download'>
     receiver.deliver({ failed: false, freeze: true, info: '' });
     const services: InstallServices = {
       send,
-      database: session.database,
+      database: appDatabase(),
       files,
       zip,
       keepAwake,
@@ -138,7 +135,6 @@ export default function DownloadScreen({ navigation }: ScreenPropsOf<'Download'>
       const settled = running.current ?? Promise.resolve();
       void settled.then(async () => {
         await files.deleteAsync(archiveUri(files.cacheDir)).catch(() => undefined);
-        await session.database.close().catch(() => undefined);
       });
     };
     // Once per opening of the screen.

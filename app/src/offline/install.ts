@@ -1,5 +1,6 @@
 import type { Translate } from '../core/screenValues';
 import { api, files as fileAddresses, type ApiRequest } from '../data/api';
+import { failed, type Outcome } from '../data/outcome';
 import type { OfflineData, OfflineImageInfo } from '../data/records';
 import type { FilesService } from '../platform/files.types';
 import type { KeepAwakeService } from '../platform/keepAwake.types';
@@ -9,7 +10,11 @@ import { percent, wholeMb } from './downloadRules';
 /*
  * The offline installation: photo records, plant texts, then the photo archive, and only
  * when all three are in place the offline version record. The store operations are handed
- * to the database without waiting, so the archive download starts at once.
+ * to the database without waiting, so the archive download starts at once; each tells its
+ * outcome, and a store that fails fails the installation at its step (the photo records'
+ * at "records", the texts' at "texts") like a failed download: the download is stopped,
+ * the stores handed after it are not applied, and the photos and the offline version
+ * record stay as they were.
  *
  * The photos already installed are replaced only once the new archive has downloaded and
  * extracted: the archive is first extracted into a staging folder beside the photo folder,
@@ -20,17 +25,17 @@ import { percent, wholeMb } from './downloadRules';
 
 /** The store operations of the database the installation hands its data to. */
 export interface OfflineStore {
-  storeImageInfo(photos: readonly OfflineImageInfo[]): Promise<void>;
+  storeImageInfo(photos: readonly OfflineImageInfo[]): Promise<Outcome>;
   storeNamesDescs(
     names: OfflineData['names'],
     descriptions: OfflineData['description'],
     facts: OfflineData['random_facts'],
-  ): Promise<void>;
+  ): Promise<Outcome>;
   storeLocales(
     namesLang: OfflineData['names_lang'],
     shortDescs: OfflineData['short_descs'],
     wikiLang: OfflineData['wiki_lang'],
-  ): Promise<void>;
+  ): Promise<Outcome>;
 }
 
 export interface InstallServices {
@@ -130,12 +135,34 @@ export async function downloadPlants(
 ): Promise<InstallOutcome> {
   const { t, onProgress, signal } = request;
   const { files, zip, keepAwake, database, report } = services;
-  const stores: Promise<void>[] = [];
   const archive = archiveUri(files.cacheDir);
   const staging = stagingDir(services.localImages);
   let awake = false;
+
+  /*
+   * The store operations, applied in the order they are handed over, each once the one
+   * before it has succeeded. `stored` settles when all that were handed are done, with the
+   * first failure (null when none failed).
+   */
+  let stored: Promise<StepError | null> = Promise.resolve(null);
+  let storeFailure: StepError | null = null;
+  // Stops the download on a cancel or on a failed store.
+  const stop = new AbortController();
+  const cancel = () => stop.abort();
+  signal?.addEventListener('abort', cancel);
+  const hand = (step: InstallStep, store: () => Promise<Outcome>) => {
+    stored = stored.then(async (earlier) => {
+      if (earlier) return earlier;
+      const outcome = await store().catch((error: unknown) => failed(step, error));
+      if (outcome.ok) return null;
+      storeFailure = new StepError(step, outcome.reason);
+      stop.abort();
+      return storeFailure;
+    });
+  };
   const checkCancelled = (step: InstallStep) => {
     if (signal?.aborted) throw new StepError(step, abortError());
+    if (storeFailure) throw storeFailure;
   };
 
   try {
@@ -146,15 +173,15 @@ export async function downloadPlants(
       services.send(api.offlineImagesDesc(request.size, request.limit)),
     );
     if (!isArray(records)) throw new StepError('records', new Error('not a list of photos'));
-    stores.push(database.storeImageInfo(records));
+    hand('records', () => database.storeImageInfo(records));
 
     // Plant names and texts.
     checkCancelled('texts');
     onProgress(t('saving1'));
     const data = await attempt('texts', () => services.send(api.offlineData(request.locale)));
     if (!isOfflineData(data)) throw new StepError('texts', new Error('not the plant texts'));
-    stores.push(database.storeNamesDescs(data.names, data.description, data.random_facts));
-    stores.push(database.storeLocales(data.names_lang, data.short_descs, data.wiki_lang));
+    hand('texts', () => database.storeNamesDescs(data.names, data.description, data.random_facts));
+    hand('texts', () => database.storeLocales(data.names_lang, data.short_descs, data.wiki_lang));
 
     // Photo archive: download, extract into the staging folder, then take its place.
     checkCancelled('download');
@@ -175,7 +202,7 @@ export async function downloadPlants(
               ? t('down1') + percent(written / expected) + t('down2')
               : t('down1') + wholeMb(written) + ' MB',
           ),
-        { signal },
+        { signal: stop.signal },
       );
     });
 
@@ -189,6 +216,12 @@ export async function downloadPlants(
       throw error;
     });
     checkCancelled('extraction');
+    // The new photos go in only over a complete catalogue.
+    const storeFailed = await stored;
+    if (storeFailed) {
+      await files.deleteAsync(staging).catch(() => undefined);
+      throw storeFailed;
+    }
     await attempt('extraction', () => swapPhotos(files, services.localImages, report));
 
     await keepAwake.deactivate(KEEP_AWAKE_TAG).catch((e) => report('keep awake', e));
@@ -196,18 +229,25 @@ export async function downloadPlants(
     onProgress(t('installed'));
     void files.deleteAsync(archive).catch((e) => report('delete archive', e));
 
-    // The record says the data is there: set it once the database has applied what it was handed.
-    await Promise.all(stores);
+    // The record says the data is there: the database has applied all it was handed.
     await attempt('record', () => services.setOfflineVersionActive());
     return { ok: true };
   } catch (error) {
     if (awake) await keepAwake.deactivate(KEEP_AWAKE_TAG).catch((e) => report('keep awake', e));
-    const failure = error instanceof StepError ? error : new StepError('record', error as unknown);
+    // What was handed to the database is done before the outcome is told (they never reject).
+    await stored;
+    // A failed store is the cause of the download it stopped.
+    const failure =
+      storeFailure && !signal?.aborted
+        ? storeFailure
+        : error instanceof StepError
+          ? error
+          : new StepError('record', error as unknown);
     const cancelled = isAbort(failure.reason);
     if (!cancelled) report(`offline ${failure.step}`, failure.reason);
-    // What was handed to the database is applied before the outcome is told (they never reject).
-    await Promise.all(stores);
     return { ok: false, step: failure.step, cancelled, error: failure.reason };
+  } finally {
+    signal?.removeEventListener('abort', cancel);
   }
 }
 

@@ -1,12 +1,12 @@
 import { Feather } from '@expo/vector-icons';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { buildSettings } from '../core/buildSettings';
 import { useScreenValues } from '../core/screenValues';
 import { showShortToast } from '../core/toasts';
 import { useReceiver } from '../core/useReceiver';
-import { Database } from '../data/Database';
+import { appDatabase } from '../data/appDatabase';
 import type { HistoryPhoto } from '../data/records';
 import { useFocusNotification } from '../navigation/focus';
 import { openRoute } from '../navigation/keyed';
@@ -37,10 +37,9 @@ const RESULTS_ROUTE = 'RecognizeResultsList';
 export default function HistoryScreen({ navigation }: ScreenPropsOf<'History'>) {
   const { t } = useScreenValues();
   const [state, receiver] = useReceiver<HistoryState>({ isLoading: true, items: [] });
-  const [database] = useState(() => new Database());
 
   useFocusNotification(() => {
-    void database.loadUserClassifications(receiver);
+    void appDatabase().loadUserClassifications(receiver);
   });
 
   const loadHistory = useCallback(
@@ -56,7 +55,7 @@ export default function HistoryScreen({ navigation }: ScreenPropsOf<'History'>) 
     () => ({
       t,
       onRemoveElement: (image_path) => {
-        void database.removeUserClassification(receiver, image_path);
+        void appDatabase().removeUserClassification(receiver, image_path);
       },
       openMap: (entry: HistoryEntry) => {
         const link = entry.position && mapLink(buildSettings.mapSearchUrl, entry.position);
@@ -65,7 +64,7 @@ export default function HistoryScreen({ navigation }: ScreenPropsOf<'History'>) 
       },
       loadHistory,
     }),
-    [t, database, receiver, loadHistory],
+    [t, receiver, loadHistory],
   );
 
   if (state.items.length === 0) {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -6,7 +6,7 @@ import { getLanguage } from '../core/language';
 import { log } from '../core/log';
 import { useScreenValues } from '../core/screenValues';
 import { useReceiver } from '../core/useReceiver';
-import { Database } from '../data/Database';
+import { appDatabase } from '../data/appDatabase';
 import { openRoute } from '../navigation/keyed';
 import type { ResultsParams } from '../navigation/routes';
 import type { ScreenPropsOf } from '../navigation/screenProps';
@@ -59,16 +59,15 @@ export default function LiveCameraScreen({ navigation }: ScreenPropsOf<'LiveCame
     failed: false,
   });
   const counts = useRef<Counts>(new Map());
-  const [database] = useState(() => new Database());
   const allowed = useCameraAllowed();
 
   // populateNames: display names from the local catalogue; none before the offline data is
   // installed, and then the lists show the bare labels.
   useEffect(() => {
     getLanguage()
-      .then((code) => database.getAllNames(receiver, code))
+      .then((code) => appDatabase().getAllNames(receiver, code))
       .catch((e: unknown) => log('live camera', 'no language for the names', e));
-  }, [database, receiver]);
+  }, [receiver]);
 
   const processFrame = useCallback(
     (report: FrameReport) => {

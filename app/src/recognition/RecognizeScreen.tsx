@@ -21,7 +21,7 @@ import {
   type PhotoSource,
   type RecognizeState,
 } from './identify';
-import { countStart, readCounter } from './reviewCounter';
+import { countStart, readCounter } from '../data/stores/reviewCounter';
 
 type FeatherName = 'clock' | 'video' | 'image' | 'camera';
 

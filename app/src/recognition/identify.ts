@@ -2,7 +2,7 @@ import type { Translate } from '../core/screenValues';
 import { showToast } from '../core/toasts';
 import { api } from '../data/api';
 import { fetchJson } from '../data/http';
-import { dataDatabase } from '../data/plantService';
+import { appDatabase } from '../data/appDatabase';
 import type { HistoryPhoto } from '../data/records';
 import type {
   CandidateList,
@@ -201,7 +201,7 @@ export interface ResultsDeps {
 }
 
 export const defaultResultsDeps: ResultsDeps = {
-  history: () => dataDatabase(),
+  history: () => appDatabase(),
   vibrate: (ms) => vibration.vibrate(ms),
   now: () => Date.now(),
   poll: (statusUrl) => fetchJson<unknown>(api.taskStatus(statusUrl, Date.now())),

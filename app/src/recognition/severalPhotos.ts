@@ -3,6 +3,7 @@ import type { HistoryPhoto } from '../data/records';
 import type { CandidateList, RecognitionTaskResponse } from '../navigation/routes';
 import type { SelectedImage } from '../platform/imagePicker.types';
 import { fusedCandidates, MAX_PHOTOS } from './fusion';
+import type { Organ } from './organs';
 import type { ModelRunner } from '../plant/ModelRunner';
 import {
   defaultRecognitionDeps,
@@ -28,21 +29,7 @@ import { showToast } from '../core/toasts';
 
 export { MAX_PHOTOS } from './fusion';
 
-/** What a photo shows, as the user marked it; '' = not said. */
-export type Organ = 'flower' | 'leaf' | 'fruit' | 'bark' | 'whole_plant' | '';
-export const ORGANS: readonly Organ[] = ['flower', 'leaf', 'fruit', 'bark', 'whole_plant', ''];
-
-/** The translation key of each mark. */
-export const ORGAN_KEYS = {
-  flower: 'organ_flower',
-  leaf: 'organ_leaf',
-  fruit: 'organ_fruit',
-  bark: 'organ_bark',
-  whole_plant: 'organ_whole_plant',
-  '': 'organ_none',
-} as const satisfies Record<Organ, string>;
-
-export const isOrgan = (v: unknown): v is Organ => (ORGANS as readonly unknown[]).includes(v);
+export { isOrgan, ORGAN_KEYS, ORGANS, type Organ } from './organs';
 
 /** A photo of the adding step. */
 export interface AddedPhoto {

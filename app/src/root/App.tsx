@@ -14,12 +14,14 @@ import { theme } from '../ui/theme';
 import { hasFeatureKeyTab } from '../navigation/tabs';
 import { createLocaleHolder, registerLocaleHolder, type LocaleHolder } from './localeHolder';
 import { ScreenValuesContext, type ScreenValues } from '../core/screenValues';
+import { closeAppDatabase } from '../data/appDatabase';
 
 /**
  * The application root. It owns the interface language for the whole run: it starts with
  * the device locale tag, applies a stored language as soon as it has been read (at
  * construction and once more after the first frame), and hands `t`, `setLocale` and
- * `locale` to the whole screen map, again whenever the language changes.
+ * `locale` to the whole screen map, again whenever the language changes. It closes the
+ * app's database handle when it unmounts.
  */
 export default function App() {
   const [root] = useState(() => {
@@ -38,6 +40,14 @@ export default function App() {
   );
 
   useEffect(() => registerLocaleHolder(holder), [holder]);
+
+  // The app's database handle lives as long as the root; a later use opens it again.
+  useEffect(
+    () => () => {
+      void closeAppDatabase().catch(() => undefined);
+    },
+    [],
+  );
 
   // Icon fonts load in the background; glyphs appear once they are there.
   useFonts({ ...Feather.font, ...FontAwesome.font });

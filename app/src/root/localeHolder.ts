@@ -1,6 +1,5 @@
 import { translate } from '../i18n';
-import { keyValue } from '../platform/keyValue';
-import { LOCALE_KEY } from '../core/language';
+import { languageChoice } from '../data/stores/language';
 import { reportError } from '../core/log';
 
 /**
@@ -31,11 +30,13 @@ export function createLocaleHolder(initialTag: string): LocaleHolder {
     t: (key) => translate(locale, key),
     setLocale(code) {
       apply(code);
-      keyValue.setItem(LOCALE_KEY, code).catch((e) => reportError('store locale', e));
+      void languageChoice.write(code).then((outcome) => {
+        if (!outcome.ok) reportError('store locale', outcome.reason);
+      });
     },
     async checkLocale() {
       try {
-        const stored = await keyValue.getItem(LOCALE_KEY);
+        const stored = await languageChoice.stored();
         if (stored) apply(stored);
       } catch (e) {
         reportError('check locale', e);

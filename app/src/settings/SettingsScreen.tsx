@@ -13,7 +13,8 @@ import type { ScreenPropsOf } from '../navigation/screenProps';
 import { Dropdown } from '../ui/Dropdown';
 import { deviceLocale } from '../platform/deviceLocale';
 import { alert } from '../platform/dialogs';
-import { keyValue } from '../platform/keyValue';
+import { languageChoice } from '../data/stores/language';
+import { photoWidth } from '../data/stores/photoWidth';
 import { linking } from '../platform/linking';
 import { colors } from '../ui/theme';
 import {
@@ -33,7 +34,8 @@ interface SettingsState {
 }
 
 const services: SettingsServices = {
-  keyValue,
+  photoWidth,
+  language: languageChoice,
   toast: showShortToast,
   alert: (title) => alert(title),
   openLink: (url) => linking.openLink(url),

@@ -1,11 +1,11 @@
 import { buildSettings } from '../core/buildSettings';
-import { languageOfTag, LOCALE_KEY, type LanguageCode } from '../core/language';
+import { languageOfTag, type LanguageCode } from '../core/language';
 import { reportError, reportMessage } from '../core/log';
-import { isPhotoSize, type PhotoSize } from '../core/constants';
+import type { PhotoSize } from '../core/constants';
 import type { Translate } from '../core/screenValues';
-import { IMAGE_SIZE_KEY } from '../data/plantService';
+import type { LanguageStore } from '../data/stores/language';
+import type { PhotoWidthStore } from '../data/stores/photoWidth';
 import { translate } from '../i18n';
-import type { KeyValueStore } from '../platform/keyValue';
 
 /*
  * What the Settings screen does with its choices: the stored photo width and language, the
@@ -23,7 +23,8 @@ export const LANGUAGE_CHOICES: readonly { value: LanguageCode; label: string }[]
 ];
 
 export interface SettingsServices {
-  keyValue: Pick<KeyValueStore, 'getItem' | 'setItem'>;
+  photoWidth: PhotoWidthStore;
+  language: LanguageStore;
   toast: (text: string) => void;
   alert: (title: string) => void;
   openLink: (url: string) => Promise<boolean>;
@@ -32,13 +33,12 @@ export interface SettingsServices {
 
 /** The stored photo width, or undefined when none (or an unknown one) is stored. */
 export async function readImageSize(services: SettingsServices): Promise<PhotoSize | undefined> {
-  const stored = await services.keyValue.getItem(IMAGE_SIZE_KEY);
-  return isPhotoSize(stored) ? stored : undefined;
+  return services.photoWidth.read();
 }
 
 /** The stored language, else the device's when it is one of the six, else English. */
 export async function readLocale(services: SettingsServices): Promise<LanguageCode> {
-  const stored = await services.keyValue.getItem(LOCALE_KEY);
+  const stored = await services.language.stored();
   return languageOfTag(stored || services.deviceLocaleTag());
 }
 
@@ -48,10 +48,9 @@ export async function saveSettings(
   t: Translate,
   services: SettingsServices,
 ): Promise<void> {
-  try {
-    await services.keyValue.setItem(IMAGE_SIZE_KEY, size);
-  } catch (error) {
-    reportError('save settings', error);
+  const outcome = await services.photoWidth.write(size);
+  if (!outcome.ok) {
+    reportError('save settings', outcome.reason);
     return;
   }
   services.toast(t('settings_saved'));
@@ -72,10 +71,9 @@ export async function saveLocale(
   services: SettingsServices,
 ): Promise<void> {
   setLocale(code);
-  try {
-    await services.keyValue.setItem(LOCALE_KEY, code);
-  } catch (error) {
-    reportError('save locale', error);
+  const outcome = await services.language.write(code);
+  if (!outcome.ok) {
+    reportError('save locale', outcome.reason);
     return;
   }
   services.toast(languageSetText(code));

@@ -39,9 +39,9 @@ describe('notes', () => {
 
   it('are saved, replaced, listed and emptied', async () => {
     expect(await stored(8)).toBeUndefined();
-    expect(await saveNote(db, nettle, 'parzy')).toBe(true);
-    expect(await saveNote(db, anonyma, 'rzadka')).toBe(true);
-    expect(await saveNote(db, nettle, 'parzy mocno')).toBe(true);
+    expect(await saveNote(db, nettle, 'parzy')).toEqual({ ok: true });
+    expect(await saveNote(db, anonyma, 'rzadka')).toEqual({ ok: true });
+    expect(await saveNote(db, nettle, 'parzy mocno')).toEqual({ ok: true });
     expect(await stored(8)).toBe('parzy mocno');
     expect(await hasNote(db, 8)).toBe(true);
     // Database order: a save replaces the whole row, so the changed note comes last.
@@ -50,11 +50,11 @@ describe('notes', () => {
       { plant_id: 8, name_lat: 'Urtica dioica', name_common: 'pokrzywa' },
     ]);
 
-    expect(await saveNote(db, nettle, '')).toBe(true);
+    expect(await saveNote(db, nettle, '')).toEqual({ ok: true });
     expect(await stored(8)).toBe('');
     expect(await hasNote(db, 8)).toBe(false);
     expect((await listNotes(db))?.map((n) => n.plant_id)).toEqual([4]);
-    expect(await saveNote(db, anonyma, '')).toBe(true);
+    expect(await saveNote(db, anonyma, '')).toEqual({ ok: true });
     expect(await listNotes(db)).toEqual([]);
     expect(mockReports).toEqual([]);
   });
@@ -66,8 +66,14 @@ describe('notes', () => {
         sql: "CREATE TRIGGER refuse BEFORE INSERT ON notes2 BEGIN SELECT RAISE(ABORT, 'disk full'); END",
       },
     ]);
-    expect(await saveNote(db, nettle, 'nowy tekst')).toBe(false);
-    expect(await saveNote(db, anonyma, '')).toBe(false);
+    for (const [params, text] of [
+      [nettle, 'nowy tekst'],
+      [anonyma, ''],
+    ] as const) {
+      const outcome = await saveNote(db, params, text);
+      expect(outcome).toMatchObject({ ok: false, step: 'notes save' });
+      expect(String((outcome as { reason: unknown }).reason)).toContain('disk full');
+    }
     expect(await stored(8)).toBe('parzy');
     expect(mockReports).toEqual(['notes save', 'notes save']);
   });
@@ -75,7 +81,7 @@ describe('notes', () => {
   it('answer nothing when the table cannot be read', async () => {
     await saveNote(db, nettle, 'parzy');
     await db.connection.transaction([{ sql: 'DROP TABLE notes2' }]);
-    expect(await saveNote(db, nettle, 'parzy')).toBe(false);
+    expect(await saveNote(db, nettle, 'parzy')).toMatchObject({ ok: false, step: 'notes save' });
     expect(await listNotes(db)).toBeNull();
     expect(await hasNote(db, 8)).toBe(false);
     expect(await stored(8)).toBeUndefined();

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import { objectReceiver } from '../../core/receiver';
 import { Database } from '../Database';
+import type { Outcome } from '../outcome';
 import type { HistoryRow } from '../records';
 import { CREATE_TABLES } from '../schema';
 import { sampleCatalogue, samplePhotos, storeCatalogue } from '../../testing/fixtures';
@@ -627,7 +628,7 @@ describe('failure reports', () => {
     const db = new Database({ name: newFile() });
     await db.ready;
     const r = () => receiver<Record<string, unknown>>({});
-    const operations: [string, () => Promise<void>][] = [
+    const operations: [string, () => Promise<Outcome>][] = [
       ['plant record', () => db.getPlant(r(), 1, 'pl')],
       ['plant photos', () => db.getPlantImages(r(), 1)],
       ['name search', () => db.searchName(r(), 'a', 'pl')],
@@ -642,7 +643,10 @@ describe('failure reports', () => {
       ['history list', () => db.loadUserClassifications(r())],
       ['history remove', () => db.removeUserClassification(r(), 'file:///a.jpg')],
     ];
-    for (const [, run] of operations) await run();
+    for (const [tag, run] of operations) {
+      // The caller is told too: failed at the operation's own step, with the error.
+      expect(await run()).toMatchObject({ ok: false, step: tag, reason: expect.any(Error) });
+    }
     expect(mockReports.map(([tag]) => tag)).toEqual(operations.map(([tag]) => tag));
   });
 });
@@ -655,9 +659,11 @@ describe('store operations', () => {
       ...n,
       name_pol: n.id === 1 ? 'mniszek pospolity' : n.name_pol,
     }));
-    await db.storeImageInfo(samplePhotos);
-    await db.storeNamesDescs(renamed, c.description, c.random_facts);
-    await db.storeLocales(c.names_lang, c.short_descs, c.wiki_lang);
+    expect([
+      await db.storeImageInfo(samplePhotos),
+      await db.storeNamesDescs(renamed, c.description, c.random_facts),
+      await db.storeLocales(c.names_lang, c.short_descs, c.wiki_lang),
+    ]).toEqual([{ ok: true }, { ok: true }, { ok: true }]);
     expect(
       [
         'names',
@@ -713,7 +719,7 @@ describe('store operations', () => {
       'wiki_lang',
       'plant_images',
     ].map((tb) => raw(file).prepare(`SELECT * FROM ${tb}`).all());
-    await store(db);
+    expect(await store(db)).toMatchObject({ ok: false, step: tag });
     const after = [
       'names',
       'descriptions',

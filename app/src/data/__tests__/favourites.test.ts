@@ -62,6 +62,20 @@ describe('the stored entry', () => {
     expect(await isFavourite(keyValue, 1)).toBe(false);
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });
+
+  it('says when the store refuses an add or a remove, and stays as it was', async () => {
+    await addFavourite(keyValue, dandelion);
+    const full: KeyValueStore = {
+      ...keyValue,
+      setItem: () => Promise.reject(new Error('quota exceeded')),
+      removeItem: () => Promise.reject(new Error('quota exceeded')),
+    };
+    const other = { ...dandelion, plant_id: 2 };
+    expect(await addFavourite(full, other)).toMatchObject({ ok: false, step: 'bookmark add' });
+    expect(await removeFavourite(full, 1)).toMatchObject({ ok: false, step: 'bookmark remove' });
+    expect(await AsyncStorage.getAllKeys()).toEqual(['bookmark_1']);
+    expect(await addFavourite(keyValue, other)).toEqual({ ok: true });
+  });
 });
 
 describe('the list', () => {

@@ -3,6 +3,7 @@ import { dataLanguage } from '../language';
 import type { FactRecord, NameRecord, PhotoRecord, PlantRecord } from '../records';
 import { searchPattern, shapeFact, shapeNames, shapePhotos, shapePlant } from '../shaping';
 import * as Q from '../statements';
+import type { Outcome } from '../outcome';
 import { attempt, type DatabaseContext } from './context';
 
 /*
@@ -16,7 +17,7 @@ export function getPlant(
   receiver: LoadableReceiver<PlantRecord>,
   plantId: number,
   code: string | null,
-): Promise<void> {
+): Promise<Outcome> {
   return attempt('plant record', `reading plant ${plantId}`, async () => {
     const [rows] = await context.run([
       { sql: Q.getPlantSql(dataLanguage(code)), params: [plantId] },
@@ -30,7 +31,7 @@ export function getPlantImages(
   context: DatabaseContext,
   receiver: LoadableReceiver<PhotoRecord[]>,
   plantId: number,
-): Promise<void> {
+): Promise<Outcome> {
   return attempt('plant photos', `listing the photos of plant ${plantId}`, async () => {
     const [rows] = await context.run([{ sql: Q.GET_PLANT_IMAGES, params: [plantId] }]);
     receiver.deliver({ isLoading: false, dataSource: shapePhotos(rows, context.localImages) });
@@ -42,7 +43,7 @@ export function searchName(
   receiver: LoadableReceiver<NameRecord[]>,
   text: string,
   code: string | null,
-): Promise<void> {
+): Promise<Outcome> {
   return attempt('name search', 'searching the names', async () => {
     const pattern = searchPattern(text);
     const [rows] = await context.run([
@@ -56,7 +57,7 @@ export function randomFact(
   context: DatabaseContext,
   receiver: LoadableReceiver<FactRecord>,
   code: string | null,
-): Promise<void> {
+): Promise<Outcome> {
   return attempt('random fact', 'picking a random fact', async () => {
     const [rows] = await context.run([{ sql: Q.randomFactSql(dataLanguage(code)) }]);
     if (rows.length > 0)
@@ -68,7 +69,7 @@ export function randomPlantId(
   context: DatabaseContext,
   receiver: LoadableReceiver<{ plant_id: number }>,
   code: string | null,
-): Promise<void> {
+): Promise<Outcome> {
   return attempt('random plant', 'picking a random plant', async () => {
     const [rows] = await context.run([{ sql: Q.randomPlantIdSql(dataLanguage(code)) }]);
     if (rows.length > 0)
@@ -80,7 +81,7 @@ export function getAllNames(
   context: DatabaseContext,
   receiver: Receiver<{ names: Record<number, string | null> }, object>,
   code: string | null,
-): Promise<void> {
+): Promise<Outcome> {
   return attempt('all names', 'reading the names of all plants', async () => {
     const [rows] = await context.run([{ sql: Q.getAllNamesSql(dataLanguage(code)) }]);
     if (rows.length === 0) return;

@@ -1,4 +1,5 @@
 import { reportError } from '../../core/log';
+import { failed, OK, type Outcome } from '../outcome';
 import type { KeyValueStore } from '../../platform/keyValue';
 import type { SqlConnection, SqlRow, SqlStatement, SqlValue } from '../../platform/sqlite.types';
 
@@ -16,18 +17,21 @@ export interface DatabaseContext {
 }
 
 /**
- * Runs one operation's work and settles (never rejects) once it is done. A failure goes to
- * the crash reporter under `tag`, the operation's own, with `reason` in the log line.
+ * Runs one operation's work and settles (never rejects) once it is done, with its outcome:
+ * ok, or failed at `tag` (the operation's own) with the error. A failure also goes to the
+ * crash reporter under `tag`, with `reason` in the log line.
  */
 export async function attempt(
   tag: string,
   reason: string,
   work: () => Promise<void>,
-): Promise<void> {
+): Promise<Outcome> {
   try {
     await work();
+    return OK;
   } catch (error) {
     reportError(tag, error, reason);
+    return failed(tag, error);
   }
 }
 

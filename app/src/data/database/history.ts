@@ -1,6 +1,7 @@
 import type { Receiver } from '../../core/receiver';
 import type { HistoryRow } from '../records';
 import * as Q from '../statements';
+import type { Outcome } from '../outcome';
 import { attempt, bind, type DatabaseContext } from './context';
 
 /* The identification history (table user_classifications), one row per photo. */
@@ -12,7 +13,7 @@ export function storeClassification(
   classifications: string,
   date: string,
   gps: string,
-): Promise<void> {
+): Promise<Outcome> {
   return attempt('store classification', 'storing an identification', async () => {
     await context.run([
       {
@@ -32,7 +33,7 @@ export function storeClassification(
 export function loadUserClassifications(
   context: DatabaseContext,
   receiver: Receiver<{ items: HistoryRow[]; isLoading: boolean }, object>,
-): Promise<void> {
+): Promise<Outcome> {
   return attempt('history list', 'listing the identifications', async () => {
     const [rows] = await context.run([{ sql: Q.LOAD_USER_CLASSIFICATIONS }]);
     receiver.deliver({ items: rows as unknown as HistoryRow[], isLoading: false });
@@ -48,7 +49,7 @@ export function removeUserClassification<Row extends { image_path: unknown }>(
   context: DatabaseContext,
   receiver: Receiver<{ items: Row[] }, { items?: readonly Row[] }>,
   photo: string,
-): Promise<void> {
+): Promise<Outcome> {
   return attempt('history remove', 'removing an identification', async () => {
     await context.run([{ sql: Q.REMOVE_USER_CLASSIFICATION, params: [photo] }]);
     try {

@@ -1,6 +1,7 @@
 import type { Receiver } from '../../core/receiver';
 import type { HistoryPhoto, HistoryRow } from '../records';
 import { CREATE_TABLES } from '../schema';
+import type { Outcome } from '../outcome';
 import * as Q from '../statements';
 import { attempt, bind, type DatabaseContext } from './context';
 
@@ -22,7 +23,7 @@ export function storeClassificationPhotos(
   classifications: string,
   date: string,
   gps: string,
-): Promise<void> {
+): Promise<Outcome> {
   return attempt('store class photos', 'storing an identification of several photos', async () => {
     const first = photos[0];
     if (!first) throw new TypeError('an identification needs a photo');
@@ -56,7 +57,7 @@ export function storeClassificationPhotos(
 export function loadUserClassificationsWithPhotos(
   context: DatabaseContext,
   receiver: Receiver<{ items: HistoryRow[]; isLoading: boolean }, object>,
-): Promise<void> {
+): Promise<Outcome> {
   return attempt('history list', 'listing the identifications', async () => {
     const [, rows, photoRows] = await context.run([
       { sql: CREATE_TABLES.user_classification_photos },
@@ -79,7 +80,7 @@ export function loadUserClassificationsWithPhotos(
 }
 
 /** Removes an identification's further photos (its row is removed by the history module). */
-export function removeClassificationPhotos(context: DatabaseContext, photo: string): Promise<void> {
+export function removeClassificationPhotos(context: DatabaseContext, photo: string): Promise<Outcome> {
   return attempt('history remove', 'removing the photos of an identification', async () => {
     await context.run([
       { sql: CREATE_TABLES.user_classification_photos },

@@ -1,6 +1,7 @@
 import type { Receiver } from '../../core/receiver';
 import type { NoteItem } from '../records';
 import * as Q from '../statements';
+import type { Outcome } from '../outcome';
 import { attempt, bind, type DatabaseContext } from './context';
 
 /* The user's notes on plants (table notes2); a note emptied to "" counts as none. */
@@ -12,7 +13,7 @@ export function saveNotes(
   plantId: number,
   nameLat: string | null,
   nameCommon: string | null,
-): Promise<void> {
+): Promise<Outcome> {
   return attempt('notes save', `saving the notes of plant ${plantId}`, async () => {
     const notes = receiver.getState().notes ?? '';
     await context.run([
@@ -33,7 +34,7 @@ export function getNotes(
   context: DatabaseContext,
   receiver: Receiver<{ notes: string }, object>,
   plantId: number,
-): Promise<void> {
+): Promise<Outcome> {
   return attempt('notes read', `reading the notes of plant ${plantId}`, async () => {
     const [rows] = await context.run([{ sql: Q.GET_NOTES, params: [plantId] }]);
     if (rows.length > 0) receiver.deliver({ notes: (rows[0].data as string | null) ?? '' });
@@ -44,7 +45,7 @@ export function notesExists(
   context: DatabaseContext,
   receiver: Receiver<{ notes_exists: boolean }, object>,
   plantId: number,
-): Promise<void> {
+): Promise<Outcome> {
   return attempt('notes exists', `counting the notes of plant ${plantId}`, async () => {
     const [rows] = await context.run([{ sql: Q.NOTES_EXISTS, params: [plantId] }]);
     receiver.deliver({ notes_exists: Number(rows[0]?.c ?? 0) > 0 });
@@ -54,7 +55,7 @@ export function notesExists(
 export function notesList(
   context: DatabaseContext,
   receiver: Receiver<{ isLoading: boolean; notes_items: NoteItem[] }, object>,
-): Promise<void> {
+): Promise<Outcome> {
   return attempt('notes list', 'listing the notes', async () => {
     const [rows] = await context.run([{ sql: Q.NOTES_LIST }]);
     receiver.deliver({ isLoading: false, notes_items: rows as unknown as NoteItem[] });

@@ -8,6 +8,7 @@ import type {
   OfflineLocaleRow,
   OfflineName,
 } from '../records';
+import type { Outcome } from '../outcome';
 import { attempt, bind, type DatabaseContext } from './context';
 
 /*
@@ -123,7 +124,7 @@ export function storeNamesDescs(
   names: readonly OfflineName[],
   descriptions: readonly OfflineDescription[],
   facts: readonly OfflineFact[],
-): Promise<void> {
+): Promise<Outcome> {
   return attempt('store names desc', 'storing the names, descriptions and facts', async () => {
     const statements: SqlStatement[] = [
       { sql: 'DELETE FROM descriptions' },
@@ -143,7 +144,7 @@ export function storeLocales(
   namesLang: readonly OfflineLocaleRow[],
   shortDescs: readonly OfflineLocaleRow[],
   wikiLang: readonly OfflineLocaleRow[],
-): Promise<void> {
+): Promise<Outcome> {
   return attempt(
     'store names lang desc',
     'storing the names, short texts and articles per language',
@@ -165,7 +166,7 @@ export function storeLocales(
 export function storeImageInfo(
   context: DatabaseContext,
   photos: readonly OfflineImageInfo[],
-): Promise<void> {
+): Promise<Outcome> {
   return attempt('img info', 'storing the photo list', async () => {
     const statements: SqlStatement[] = [
       { sql: 'DELETE FROM plant_images' },

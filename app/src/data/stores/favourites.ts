@@ -1,4 +1,5 @@
-import type { KeyValueStore } from '../../platform/keyValue';
+import { keyValue, type KeyValueStore } from '../../platform/keyValue';
+import { outcomeOf, type Outcome } from '../outcome';
 import type { PhotoRef, PlantId } from '../records';
 
 /**
@@ -66,14 +67,16 @@ export async function isFavourite(store: KeyValueStore, plantId: PlantId): Promi
   return value !== null && value !== undefined;
 }
 
-/** Writes the plant's entry; rejects when the store does. */
-export function addFavourite(store: KeyValueStore, plant: FavouritePlant) {
-  return store.setItem(bookmarkKey(plant.plant_id), JSON.stringify(favouriteEntry(plant)));
+/** Writes the plant's entry; failed at "bookmark add" when the store refuses it. */
+export function addFavourite(store: KeyValueStore, plant: FavouritePlant): Promise<Outcome> {
+  return outcomeOf('bookmark add', () =>
+    store.setItem(bookmarkKey(plant.plant_id), JSON.stringify(favouriteEntry(plant))),
+  );
 }
 
-/** Removes the plant's entry; rejects when the store does. */
-export function removeFavourite(store: KeyValueStore, plantId: PlantId) {
-  return store.removeItem(bookmarkKey(plantId));
+/** Removes the plant's entry; failed at "bookmark remove" when the store refuses it. */
+export function removeFavourite(store: KeyValueStore, plantId: PlantId): Promise<Outcome> {
+  return outcomeOf('bookmark remove', () => store.removeItem(bookmarkKey(plantId)));
 }
 
 /** A stored value read back as an entry, or the reason it cannot be one. */
@@ -134,3 +137,11 @@ export async function loadFavourites(store: KeyValueStore): Promise<FavouritesLo
   }
   return { ok: true, items, skipped };
 }
+
+/** The favourites in the app's key-value store. */
+export const favourites = {
+  isFavourite: (plantId: PlantId) => isFavourite(keyValue, plantId),
+  add: (plant: FavouritePlant) => addFavourite(keyValue, plant),
+  remove: (plantId: PlantId) => removeFavourite(keyValue, plantId),
+  load: () => loadFavourites(keyValue),
+};

@@ -1,14 +1,12 @@
 import type { Receiver } from '../../core/receiver';
-import { Database } from '../Database';
-import { dataDatabase } from '../plantService';
+import type { Database } from '../Database';
+import type { Outcome } from '../outcome';
 import type { NoteItem, PlantId } from '../records';
 
 /**
  * Notes: one free text per plant in the local database, written in the note editor and
  * listed on the notes tab.
  */
-
-let shared: Database | null = null;
 
 /** The plant a note belongs to, with the names stored beside it. */
 export interface NotePlant {
@@ -21,28 +19,6 @@ export interface NotePlant {
 /** The plant id as the database keys it. */
 export function plantNumber(plantId: PlantId): number {
   return typeof plantId === 'number' ? plantId : Number(plantId);
-}
-
-/**
- * The notes screens' database object, created on first use. One object for all of them,
- * so its transactions run in the order they were asked for: a list loaded after a save
- * sees the saved note.
- */
-export function notesDatabase(): Database {
-  shared = shared ?? new Database();
-  return shared;
-}
-
-/**
- * Opens the notes screens' database ahead of their first use, once the data service's
- * object has finished its start-up check (so the two never run the migration check side
- * by side). Opening a connection costs far more than reading the notes, and the notes tab
- * would otherwise pay for it at its first showing.
- */
-export function openNotesDatabaseSoon(): void {
-  setTimeout(() => {
-    void dataDatabase().ready.then(() => notesDatabase());
-  }, 0);
 }
 
 /** A receiver that hands out one fixed text and keeps what is delivered to it. */
@@ -78,23 +54,16 @@ export function loadNote(
 }
 
 /**
- * Saves `text` as the plant's note and answers whether the database now holds it. The
- * save operation does not say whether its transaction went through, so the note is read
- * back after it (the object's transactions run in order): any other answer, or none,
- * means the save failed.
+ * Saves `text` as the plant's note. The outcome says whether the database took it (failed
+ * at "notes save" with the database's error when it did not).
  */
-export async function saveNote(db: Database, params: NotePlant, text: string): Promise<boolean> {
-  await db.saveNotes(
+export function saveNote(db: Database, params: NotePlant, text: string): Promise<Outcome> {
+  return db.saveNotes(
     probe({ notes: text }),
     plantNumber(params.plant_id),
     params.name_lat,
     params.name_common,
   );
-  let stored: string | null = null;
-  await loadNote(db, params.plant_id, (value) => {
-    stored = value;
-  });
-  return stored === text;
 }
 
 /** Every plant with a note, in the order the database gives them; null when the read failed. */

@@ -43,7 +43,10 @@ let fileNo = 0;
  * "archive" that is the JSON of its entries (anything else does not extract).
  */
 interface WorldOptions {
-  archive?: 'ok' | 'cut' | 'corrupt' | 'offline';
+  /** "hangs": the download runs until it is stopped. */
+  archive?: 'ok' | 'cut' | 'corrupt' | 'offline' | 'hangs';
+  /** Keep-awake takes this long to switch on (ms). */
+  awakeDelay?: number;
   records?: unknown;
   /**
    * The n-th move (1: old photos aside, 2: new photos in) fails, or stops for good (a
@@ -85,9 +88,17 @@ function world(options: WorldOptions) {
       }
     },
     freeSpace: async () => 10 ** 9,
-    download: async (url, uri, onProgress?: (p: DownloadProgress) => void) => {
+    download: async (url, uri, onProgress?: (p: DownloadProgress) => void, opts?) => {
       events.push(`download ${url}`);
       const mode = options.archive ?? 'ok';
+      if (mode === 'hangs') {
+        await new Promise<void>((resolve) => {
+          if (opts?.signal?.aborted) resolve();
+          opts?.signal?.addEventListener('abort', () => resolve());
+        });
+        events.push('download stopped');
+        throw Object.assign(new Error('stopped'), { name: 'AbortError' });
+      }
       if (mode === 'offline') throw new TypeError('Failed to fetch');
       onProgress?.({ written: 10, expected: 40 });
       if (mode === 'cut') {
@@ -140,7 +151,10 @@ function world(options: WorldOptions) {
     files,
     zip,
     keepAwake: {
-      activate: async (tag) => void events.push(`awake ${tag}`),
+      activate: async (tag) => {
+        await new Promise((r) => setTimeout(r, options.awakeDelay ?? 0));
+        events.push(`awake ${tag}`);
+      },
       deactivate: async (tag) => void events.push(`asleep ${tag}`),
     },
     setOfflineVersionActive: async () => {
@@ -181,6 +195,8 @@ function world(options: WorldOptions) {
     );
   const leftovers = () =>
     [...fileMap.keys()].filter((k) => k.startsWith(DOCS) && !k.startsWith(LOCAL));
+  /** Rows of a table as the file holds them now (the database stays open). */
+  const peek = (table: string) => new BetterSqlite3(name).prepare(`SELECT * FROM ${table}`).all();
   return {
     run,
     events,
@@ -190,6 +206,8 @@ function world(options: WorldOptions) {
     photos,
     leftovers,
     rows,
+    peek,
+    database,
     isRecordSet: () => recordSet,
   };
 }
@@ -268,6 +286,65 @@ test.each([
   expect(w.events.filter((e) => e.startsWith('GET'))).toHaveLength(1);
   expect(w.events.some((e) => e.startsWith('download'))).toBe(false);
   expect(w.isRecordSet()).toBe(false);
+});
+
+test.each([
+  ['the photo records', 'plant_images', 'records', []],
+  ['the names and descriptions', 'names', 'texts', ['plant_images']],
+  ['the names per language', 'names_lang', 'texts', ['plant_images', 'names', 'descriptions']],
+] as const)(
+  'a database refusing to store %s fails the installation at its step; once it accepts, it succeeds',
+  async (_n, table, step, storedBefore) => {
+    const w = world({});
+    await w.database.ready;
+    const trigger = `CREATE TRIGGER refuse BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`;
+    await w.database.connection.transaction([{ sql: trigger }]);
+    const tables = ['plant_images', 'names', 'descriptions', 'names_lang', 'short_descs'];
+    const before = tables.map((tb) => w.peek(tb));
+
+    const outcome = await w.run();
+    expect(outcome).toMatchObject({ ok: false, step, cancelled: false });
+    expect(String((outcome as { error: unknown }).error)).toContain('disk full');
+    expect(w.lines).not.toContain('<installed>');
+    expect(w.isRecordSet()).toBe(false);
+    expect(w.photos()).toEqual(OLD_PHOTOS);
+    expect(w.leftovers()).toEqual([]);
+    expect(w.events.some((e) => e.startsWith('move'))).toBe(false);
+    // The refused store and those handed after it leave their tables as they were; a
+    // store that went through before it stays, as before a failed download.
+    tables.forEach((tb, i) => {
+      if ((storedBefore as readonly string[]).includes(tb)) expect(w.peek(tb)).not.toEqual([]);
+      else expect(w.peek(tb)).toEqual(before[i]);
+    });
+    const storeTag = {
+      records: 'img info',
+      texts: table === 'names' ? 'store names desc' : 'store names lang desc',
+    }[step];
+    expect(mockReports).toEqual([storeTag, `offline ${step}`]);
+
+    await w.database.connection.transaction([{ sql: 'DROP TRIGGER refuse' }]);
+    expect(await w.run()).toEqual({ ok: true });
+    expect(w.isRecordSet()).toBe(true);
+    expect(w.photos()).toEqual(NEW_PHOTOS);
+    expect(w.peek('plant_images')).toHaveLength(samplePhotos.length);
+    expect(w.peek('names_lang')).toHaveLength(sampleCatalogue.names_lang.length);
+  },
+);
+
+test('a store failing while the archive downloads stops the download and fails at its step', async () => {
+  // The texts are refused while keep-awake switches on, before the download is asked for.
+  const w = world({ archive: 'hangs', awakeDelay: 30 });
+  await w.database.ready;
+  await w.database.connection.transaction([
+    {
+      sql: "CREATE TRIGGER refuse BEFORE INSERT ON short_descs BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    },
+  ]);
+  expect(await w.run()).toMatchObject({ ok: false, step: 'texts', cancelled: false });
+  expect(w.events).toContain('download stopped');
+  expect(w.isRecordSet()).toBe(false);
+  expect(w.photos()).toEqual(OLD_PHOTOS);
+  expect(mockReports).toEqual(['store names lang desc', 'offline texts']);
 });
 
 test('a cancelled installation stops without a report', async () => {

@@ -5,14 +5,8 @@ import { Pressable, StyleSheet } from 'react-native';
 import { reportError } from '../../core/log';
 import { useScreenValues } from '../../core/screenValues';
 import { showShortToast } from '../../core/toasts';
-import { keyValue } from '../../platform/keyValue';
 import { colors } from '../../ui/theme';
-import {
-  addFavourite,
-  favouriteName,
-  isFavourite,
-  removeFavourite,
-} from '../../data/stores/favourites';
+import { favouriteName, favourites } from '../../data/stores/favourites';
 import type { PlantControlProps } from './plantControls';
 
 export const FAVOURITE_ICON_SIZE = 32;
@@ -37,7 +31,7 @@ export function FavouriteToggle({ plant }: PlantControlProps) {
 
   // checkBookmark
   useEffect(() => {
-    isFavourite(keyValue, plant.plant_id).then(
+    favourites.isFavourite(plant.plant_id).then(
       (found) => {
         if (alive.current && found) setBookmarked(true);
       },
@@ -50,29 +44,26 @@ export function FavouriteToggle({ plant }: PlantControlProps) {
     busy.current = true;
     const name = favouriteName(plant);
     const removing = bookmarked;
-    const write = removing
-      ? removeFavourite(keyValue, plant.plant_id)
-      : addFavourite(keyValue, plant);
+    const write = removing ? favourites.remove(plant.plant_id) : favourites.add(plant);
     write
-      .then(
-        () => {
+      .then((outcome) => {
+        if (outcome.ok) {
           if (alive.current) setBookmarked(!removing);
           showShortToast(
             removing
               ? name + t('removed') + t('from_bookmarks')
               : name + t('added') + t('to_bookmarks'),
           );
-        },
-        (error) => {
-          // The entry is as it was: the icon stays, and the user hears that it did not work.
-          reportError(
-            removing ? 'bookmark remove' : 'bookmark add',
-            error,
-            `${removing ? 'removing' : 'adding'} favourite ${plant.plant_id}`,
-          );
-          showShortToast(t('unknown_error'));
-        },
-      )
+          return;
+        }
+        // The entry is as it was: the icon stays, and the user hears that it did not work.
+        reportError(
+          outcome.step,
+          outcome.reason,
+          `${removing ? 'removing' : 'adding'} favourite ${plant.plant_id}`,
+        );
+        showShortToast(t('unknown_error'));
+      })
       .finally(() => {
         busy.current = false;
       });

@@ -7,7 +7,8 @@ import { openSibling, type StackNavigationLike } from '../../navigation/keyed';
 import { existingSiblingRoute } from '../../navigation/routes';
 import { NOTES_TITLE } from '../../navigation/tabs';
 import { colors } from '../../ui/theme';
-import { hasNote, notesDatabase } from '../../data/stores/notes';
+import { appDatabase } from '../../data/appDatabase';
+import { hasNote } from '../../data/stores/notes';
 import { noteParams, type PlantControlProps } from './plantControls';
 
 export const NOTES_ICON_SIZE = 32;
@@ -25,7 +26,7 @@ export function NotesIndicator({ plant, routeName }: PlantControlProps) {
   useEffect(() => {
     if (!target) return;
     let alive = true;
-    void hasNote(notesDatabase(), plant.plant_id).then((exists) => {
+    void hasNote(appDatabase(), plant.plant_id).then((exists) => {
       if (alive) setNotesExists(exists);
     });
     return () => {

@@ -33,7 +33,7 @@ jest.mock('../../platform/tflite', () => ({ tflite: {} }));
 jest.mock('../../platform/imageManipulator', () => ({ imageManipulator: {} }));
 jest.mock('../../platform/files', () => ({ files: {} }));
 jest.mock('../../platform/imagePicker', () => ({ imagePicker: {} }));
-jest.mock('../../data/plantService', () => ({ dataDatabase: () => ({}) }));
+jest.mock('../../data/appDatabase', () => ({ appDatabase: () => ({}) }));
 
 beforeAll(() => useNodeFetch());
 beforeEach(() => mockToasts.splice(0));

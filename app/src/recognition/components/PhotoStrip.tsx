@@ -3,7 +3,7 @@ import { StyleSheet, Text, View, Image, ScrollView } from 'react-native';
 import type { Translate } from '../../core/screenValues';
 import type { HistoryPhoto } from '../../data/records';
 import { colors } from '../../ui/theme';
-import { isOrgan, ORGAN_KEYS } from '../severalPhotos';
+import { isOrgan, ORGAN_KEYS } from '../organs';
 
 /**
  * The photos an identification was made from, small, each with what it shows: above the

@@ -6,7 +6,7 @@ import { buildSettings } from '../../core/buildSettings';
 import type { Translate } from '../../core/screenValues';
 import { linking } from '../../platform/linking';
 import { colors } from '../../ui/theme';
-import { postpone, promptShows, readCounter, stopPrompting } from '../reviewCounter';
+import { postpone, promptShows, readCounter, stopPrompting } from '../../data/stores/reviewCounter';
 import { AppIcon } from './AppIcon';
 
 interface Props {

@@ -1,3 +1,5 @@
+import { languageStore } from '../../data/stores/language';
+import { photoWidthStore } from '../../data/stores/photoWidth';
 import { translate } from '../../i18n';
 import {
   contact,
@@ -25,14 +27,16 @@ function services(
 ) {
   const stored = { ...options.stored };
   const shown: string[] = [];
-  const s: SettingsServices = {
-    keyValue: {
-      getItem: async (k) => stored[k] ?? null,
-      setItem: async (k, v) => {
-        if (options.fails) throw new Error('storage full');
-        stored[k] = v;
-      },
+  const keyValue = {
+    getItem: async (k: string) => stored[k] ?? null,
+    setItem: async (k: string, v: string) => {
+      if (options.fails) throw new Error('storage full');
+      stored[k] = v;
     },
+  };
+  const s: SettingsServices = {
+    photoWidth: photoWidthStore(keyValue),
+    language: languageStore(keyValue),
     toast: (text) => void shown.push(`toast ${text}`),
     alert: (title) => void shown.push(`alert ${title}`),
     openLink: async (url) => {

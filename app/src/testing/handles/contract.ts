@@ -49,9 +49,9 @@ export interface DataCall {
 }
 
 export interface DataHandles {
-  /** The data service's shared database (plants.db), once its migration check is done. */
+  /** The app's one database handle (plants.db), once its migration check is done. */
   openShared(): Promise<number>;
-  /** A new Database object on a file (default plants.db). */
+  /** A Database object of its own on a file (default plants.db), beside the app's handle. */
   open(name?: string): Promise<number>;
   /** Raw statements in one transaction; the rows of each. */
   sql(

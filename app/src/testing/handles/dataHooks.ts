@@ -34,7 +34,7 @@ exposeForTests('data', {
     handles.set(nextHandle, db);
     return nextHandle++;
   },
-  /** A new Database object on a file (default plants.db), as a screen would create one. */
+  /** A Database object of its own on a file (default plants.db), beside the app's handle. */
   async open(name?: string): Promise<number> {
     const { Database } = await load();
     const db = new Database(name ? { name } : {});

@@ -1,9 +1,12 @@
-import { log } from '../core/log';
-import { keyValue as platformKeyValue, type KeyValueStore } from '../platform/keyValue';
+import { log } from '../../core/log';
+import { keyValue as platformKeyValue, type KeyValueStore } from '../../platform/keyValue';
+import { failed, OK, type Outcome } from '../outcome';
 
 /*
  * The start counter and the review prompt's decisions. `counter` holds the decimal text of
- * the number of starts, or "STOP" once the user has answered the prompt for good.
+ * the number of starts, or "STOP" once the user has answered the prompt for good. Writes
+ * tell their outcome (failed at "counter" when the store refuses them); failures are also
+ * logged.
  */
 
 export const COUNTER_KEY = 'counter';
@@ -48,25 +51,27 @@ export async function readCounter(store: Store = platformKeyValue): Promise<stri
   }
 }
 
-async function write(store: Store, value: string): Promise<void> {
+async function write(store: Store, value: string): Promise<Outcome> {
   try {
     await store.setItem(COUNTER_KEY, value);
+    return OK;
   } catch (error) {
     log('counter', 'write failed', error);
+    return failed('counter', error);
   }
 }
 
 /** Counts one start of the app. */
-export async function countStart(store: Store = platformKeyValue): Promise<void> {
+export async function countStart(store: Store = platformKeyValue): Promise<Outcome> {
   let value: string | null;
   try {
     value = await store.getItem(COUNTER_KEY);
   } catch (error) {
     log('counter', 'read failed', error);
-    return;
+    return failed('counter', error);
   }
   const next = startedCounter(value);
-  if (next !== null) await write(store, next);
+  return next === null ? OK : write(store, next);
 }
 
 /** The prompt's decision: read the counter, show at a multiple of 10. */
@@ -75,12 +80,12 @@ export async function checkCounter(store: Store = platformKeyValue): Promise<boo
 }
 
 /** "Review the app now" and "Never": the prompt never shows again. */
-export function stopPrompting(store: Store = platformKeyValue): Promise<void> {
+export function stopPrompting(store: Store = platformKeyValue): Promise<Outcome> {
   return write(store, STOP);
 }
 
-/** "Later": one more start before the next showing. */
-export async function postpone(store: Store = platformKeyValue): Promise<void> {
+/** "Later": one more start before the next showing (nothing to write without a number). */
+export async function postpone(store: Store = platformKeyValue): Promise<Outcome> {
   const next = laterCounter(await readCounter(store));
-  if (next !== null) await write(store, next);
+  return next === null ? OK : write(store, next);
 }

@@ -7,7 +7,7 @@ import {
   readCounter,
   startedCounter,
   stopPrompting,
-} from '../reviewCounter';
+} from '../stores/reviewCounter';
 
 jest.mock('../../core/log', () => ({ log: () => undefined }));
 
@@ -92,12 +92,12 @@ describe('the prompt over many starts', () => {
   });
 
   it('"Never" stops it for good', async () => {
-    const { shown, store } = await starts(30, async (_at, s) => stopPrompting(s));
+    const { shown, store } = await starts(30, async (_at, s) => void (await stopPrompting(s)));
     expect(shown).toEqual(['10+']);
     expect(store.data.get('counter')).toBe('STOP');
   });
 
-  it('a counter that cannot be read is only logged', async () => {
+  it('a counter that cannot be read or written is logged, and the writes say so', async () => {
     const broken = {
       getItem: async () => {
         throw new Error('storage gone');
@@ -106,8 +106,13 @@ describe('the prompt over many starts', () => {
         throw new Error('storage gone');
       },
     };
-    await expect(countStart(broken)).resolves.toBeUndefined();
+    await expect(countStart(broken)).resolves.toMatchObject({ ok: false, step: 'counter' });
     await expect(checkCounter(broken)).resolves.toBe(false);
-    await expect(postpone(broken)).resolves.toBeUndefined();
+    // Unread, the counter holds no number: "Later" has nothing to write.
+    await expect(postpone(broken)).resolves.toEqual({ ok: true });
+    await expect(stopPrompting(broken)).resolves.toMatchObject({ ok: false, step: 'counter' });
+    const unwritable = { ...memoryStore('9'), setItem: broken.setItem };
+    await expect(countStart(unwritable)).resolves.toMatchObject({ ok: false, step: 'counter' });
+    expect(unwritable.data.get('counter')).toBe('9');
   });
 });
