@@ -124,9 +124,9 @@ export const TAB_ROUTES = {
     RecognizeNotes: 'NoteEditor',
     RecognizePlant: 'Plant',
     RecognizeResultsList: 'Results',
-    RecognizePhotos: 'Photos',
     HistoryList: 'History',
     RecognizeCamera: 'LiveCamera',
+    RecognizePhotos: 'Photos',
   },
   BookmarksStack: {
     Bookmarks: 'Bookmarks',
