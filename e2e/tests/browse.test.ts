@@ -190,7 +190,8 @@ test.describe('English', () => {
     await page.getByRole('button', { name: 'Photo details' }).first().click();
     const dialog = page.getByTestId('dialog');
     await expect(dialog).toContainText('Photo details');
-    await expect(dialog).toContainText(`Author: ${first.author.slice(0, 30)}, Licence: `);
+    const cut = (text: string) => (text.length > 30 ? text.slice(0, 30) + '…' : text);
+    await expect(dialog).toContainText(`Author: ${cut(first.author)}, Licence: `);
     await page.screenshot({ path: artifactPath('browse-gallery-info-en.png') });
     await dialog.getByTestId('dialog-button').first().click();
     await expect(dialog).toHaveCount(0);
@@ -431,3 +432,47 @@ test.describe('Spanish', () => {
     await page.screenshot({ path: artifactPath('browse-potd-es.png') });
   });
 });
+
+for (const code of ['en', 'pl'] as const) {
+  test.describe(`photo details (${code})`, () => {
+    test.use({ storage: { locale: code } });
+
+    test('long author and licence end with "…" after 30 characters, wholly on screen; Escape closes', async ({
+      app,
+      page,
+    }) => {
+      const author = 'Anna Maria Kowalska-Wiśniewska z Krakowa';
+      const lic = 'CC BY-SA 4.0 International Attribution (źródło)';
+      await page.route(/\/api2\/plant\/6331\/photos/, async (route) => {
+        const photos = (await (await route.fetch()).json()) as Record<string, unknown>[];
+        photos[0] = { ...photos[0], author, lic };
+        await route.fulfill({ json: photos });
+      });
+      await app.open();
+      await app.call('core', 'selectTab', 'SearchStack');
+      await app.call('core', 'openRoute', 'SearchGallery', { plant_id: 6331 });
+      const title = await app.call('core', 't', 'img_info_title');
+      await page.getByRole('button', { name: title }).first().click();
+      const message = page.getByTestId('dialog-message');
+      const t = (key: string) => app.call('core', 't', key);
+      const licence = lic.replace('(źródło)', '');
+      await expect(message).toHaveText(
+        (await t('img_info_author')) +
+          author.slice(0, 30) +
+          '…' +
+          (await t('img_info_lic')) +
+          licence.slice(0, 30) +
+          '…',
+      );
+      // The whole text is drawn: nothing runs past the box.
+      const overflow = await message.evaluate((el) => ({
+        x: el.scrollWidth - el.clientWidth,
+        y: el.scrollHeight - el.clientHeight,
+      }));
+      expect(overflow).toEqual({ x: 0, y: 0 });
+      await page.screenshot({ path: artifactPath(`browse-gallery-info-${code}.png`) });
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('dialog')).toHaveCount(0);
+    });
+  });
+}

@@ -121,6 +121,42 @@ test.describe('favourites', () => {
     await expect(page.getByTestId('bookmarks-empty')).toBeVisible();
   });
 
+  test('a list that cannot be read shows the failure view; Try again lists the favourites', async ({
+    app,
+    page,
+  }) => {
+    await page.setViewportSize(PHONE);
+    // The store refuses to read favourites while the page's flag is up, as a broken
+    // storage would.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __refuseFavourites: boolean };
+      w.__refuseFavourites = false;
+      const getItem = Storage.prototype.getItem;
+      Storage.prototype.getItem = function (key: string) {
+        if (w.__refuseFavourites && key.startsWith('bookmark_')) throw new Error('storage broken');
+        return getItem.call(this, key);
+      };
+    });
+    await app.open();
+    await app.tab('SearchStack').click();
+    await openPlant(app, page, 'SearchPlant', NETTLE);
+    await topPage(page).getByRole('button', { name: 'Favourites' }).click();
+    await expect(toast(page)).toHaveText('stinging nettle : added to the favorites');
+    await page.evaluate(() => {
+      (window as unknown as { __refuseFavourites: boolean }).__refuseFavourites = true;
+    });
+    await app.tab('BookmarksStack').click();
+    const failure = page.getByTestId('bookmarks-failed');
+    await expect(failure).toContainText('We got an unexpected error, try again');
+    await expect(toast(page)).toBeHidden();
+    await page.screenshot({ path: artifactPath('bookmarks-failed-en.png') });
+    await page.evaluate(() => {
+      (window as unknown as { __refuseFavourites: boolean }).__refuseFavourites = false;
+    });
+    await failure.getByRole('button', { name: 'Try again', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'stinging nettle' })).toBeVisible();
+  });
+
   test.describe('in Spanish', () => {
     test.use({
       locale: 'es-ES',
@@ -225,8 +261,8 @@ test.describe('notes', () => {
       const field = page.getByTestId('note-field').last();
       await expect(field).toHaveValue(before);
       await field.fill(text);
-      await page.getByRole('button', { name: 'Zapisz' }).last().click();
-      await expect(toast(page)).toHaveText('Zapisałem');
+      await page.getByRole('button', { name: 'Speichern' }).last().click();
+      await expect(toast(page)).toHaveText('Gespeichert');
       await expect.poll(rows).toEqual([{ ...nettle, data: text }]);
       await app.call('core', 'goBack');
     };
@@ -235,14 +271,14 @@ test.describe('notes', () => {
     await app.tab('SearchStack').click();
     await openPlant(app, page, 'SearchPlant', NETTLE);
     await expect(topPage(page).getByTestId('notes-indicator')).toHaveCount(0);
-    await topPage(page).getByRole('button', { name: 'Notes' }).click();
+    await topPage(page).getByRole('button', { name: 'Notizen' }).click();
     await expect.poll(() => app.call('core', 'focusedRouteName')).toBe('SearchNotes');
     await expect(page.getByRole('heading', { name: 'Große Brennnessel' })).toBeVisible();
     await expect(page.getByText('Urtica dioica').last()).toBeVisible();
     const field = page.getByTestId('note-field').last();
     await field.fill('Am Waldrand hinter der Brücke, blüht im Juli.');
-    await page.getByRole('button', { name: 'Zapisz' }).last().click();
-    await expect(toast(page)).toHaveText('Zapisałem');
+    await page.getByRole('button', { name: 'Speichern' }).last().click();
+    await expect(toast(page)).toHaveText('Gespeichert');
     await expect
       .poll(rows)
       .toEqual([{ ...nettle, data: 'Am Waldrand hinter der Brücke, blüht im Juli.' }]);
@@ -290,10 +326,10 @@ test.describe('notes', () => {
     await app.open();
     await app.tab('SearchStack').click();
     await openPlant(app, page, 'SearchPlant', DANDELION);
-    await topPage(page).getByRole('button', { name: 'Notes' }).click();
+    await topPage(page).getByRole('button', { name: 'Notizen' }).click();
     await page.getByTestId('note-field').last().fill('Blätter für Salat.');
-    await page.getByRole('button', { name: 'Zapisz' }).last().click();
-    await expect(toast(page)).toHaveText('Zapisałem');
+    await page.getByRole('button', { name: 'Speichern' }).last().click();
+    await expect(toast(page)).toHaveText('Gespeichert');
 
     await app.tab('NotesStack').click();
     await page.getByRole('button', { name: 'Gewöhnlicher Löwenzahn' }).click();
@@ -315,11 +351,11 @@ test.describe('notes', () => {
     ]);
     await app.tab('SearchStack').click();
     await openPlant(app, page, 'SearchPlant', DANDELION);
-    await topPage(page).getByRole('button', { name: 'Notes' }).click();
+    await topPage(page).getByRole('button', { name: 'Notizen' }).click();
     const text = 'Drei Stück am Feldweg, Blätter stark gezähnt.';
     await page.getByTestId('note-field').last().fill(text);
-    await page.getByRole('button', { name: 'Zapisz' }).last().click();
-    await expect(toast(page)).toHaveText('Zapisałem');
+    await page.getByRole('button', { name: 'Speichern' }).last().click();
+    await expect(toast(page)).toHaveText('Gespeichert');
     const failure = await tr(app, 'unknown_error');
     await expect(toast(page)).toHaveText(failure);
     await expect(page.getByTestId('note-save-failed').last()).toHaveText(failure);
@@ -339,11 +375,46 @@ test.describe('notes', () => {
 
     // Once the database takes it, the message goes and the note is there.
     await app.call('data', 'sql', db, [{ sql: 'DROP TRIGGER refuse_notes' }]);
-    await page.getByRole('button', { name: 'Zapisz' }).last().click();
+    await page.getByRole('button', { name: 'Speichern' }).last().click();
     // Only the first editor, still open in the search tab, keeps its own message.
     await expect(page.getByTestId('note-save-failed')).toHaveCount(1);
     await app.call('core', 'goBack');
     await expect(page.getByRole('button', { name: 'Gewöhnlicher Löwenzahn' })).toBeVisible();
+  });
+
+  test('text left in the editor without saving is kept as a draft for the next opening', async ({
+    app,
+    page,
+  }) => {
+    await page.setViewportSize(PHONE);
+    await app.open();
+    const db = await app.call('data', 'open');
+    const stored = async () =>
+      (await app.call('data', 'sql', db, [{ sql: 'SELECT data FROM notes2' }]))[0];
+    const nettle = {
+      plant_id: NETTLE,
+      name_lat: 'Urtica dioica',
+      name_common: 'Große Brennnessel',
+    };
+    await app.tab('NotesStack').click();
+    await app.call('core', 'openRoute', 'NotesNotes', nettle);
+    const text = 'Am Bach, noch nicht fertig';
+    await page.getByTestId('note-field').last().fill(text);
+    await app.call('core', 'goBack');
+    expect(await stored()).toEqual([]);
+
+    await app.call('core', 'openRoute', 'NotesNotes', nettle);
+    await expect(page.getByTestId('note-field').last()).toHaveValue(text);
+    await expect(page.getByTestId('note-draft').last()).toHaveText('Nicht gespeicherter Entwurf');
+    await page.screenshot({ path: artifactPath('note-editor-draft-de.png') });
+    await page.getByRole('button', { name: 'Speichern' }).last().click();
+    await expect(page.getByTestId('note-draft')).toHaveCount(0);
+    await expect.poll(stored).toEqual([{ data: text }]);
+    // Saved, left and opened again: the stored note, no draft.
+    await app.call('core', 'goBack');
+    await app.call('core', 'openRoute', 'NotesNotes', nettle);
+    await expect(page.getByTestId('note-field').last()).toHaveValue(text);
+    await expect(page.getByTestId('note-draft')).toHaveCount(0);
   });
 
   test('the plant of the day opens its own note editor', async ({ app, page }) => {
@@ -351,7 +422,7 @@ test.describe('notes', () => {
     await app.tab('PotdStack').click();
     const potd = page.getByTestId('potd-screen').getByTestId('plant-page');
     await expect(potd).toBeVisible();
-    await potd.getByRole('button', { name: 'Notes' }).click();
+    await potd.getByRole('button', { name: 'Notizen' }).click();
     await expect.poll(() => app.call('core', 'focusedRouteName')).toBe('PotdNotes');
     expect(await app.call('core', 'focusedStackRoutes')).toEqual(['Potd', 'PotdNotes']);
   });
@@ -369,7 +440,7 @@ test.describe('kept across an offline data installation and a restart', () => {
     await expect(toast(page)).toHaveText(
       'pokrzywa zwyczajna' + (await tr(app, 'added', 'to_bookmarks')),
     );
-    await topPage(page).getByRole('button', { name: 'Notes' }).click();
+    await topPage(page).getByRole('button', { name: 'Notatki' }).click();
     const note = 'Parzy. Zbierać w rękawiczkach.';
     await page.getByTestId('note-field').last().fill(note);
     await page.getByRole('button', { name: 'Zapisz' }).last().click();

@@ -2,7 +2,15 @@ import { artifactPath, expect, test } from '../harness/fixtures.ts';
 import { PRODUCTION_WEB_DIR, startOwnServer } from '../harness/server.ts';
 
 const EN_TABS = ['Plant of the day', 'Names', 'Identify', 'Favourites', 'Notes', 'Settings'];
-const PL_TABS = ['Roślina dnia', 'Nazwy', 'Rozpoznaj', 'Ulubione', 'Notes', 'Cechy', 'Ustawienia'];
+const PL_TABS = [
+  'Roślina dnia',
+  'Nazwy',
+  'Rozpoznaj',
+  'Ulubione',
+  'Notatki',
+  'Cechy',
+  'Ustawienia',
+];
 
 test.describe('device locale en-US', () => {
   test.use({ locale: 'en-US' });
@@ -16,7 +24,7 @@ test.describe('device locale en-US', () => {
     await page.screenshot({ path: artifactPath('start-screen-en.png') });
   });
 
-  test('a language change relabels tabs and headers at once; "Notes" stays', async ({
+  test('a language change relabels tabs and headers at once, the notes tab too', async ({
     app,
     page,
   }) => {
@@ -27,11 +35,18 @@ test.describe('device locale en-US', () => {
     await app.call('core', 'setLocale', 'de');
     await expect
       .poll(() => app.tabLabels())
-      .toEqual(['Pflanze des Tages', 'Namen', 'Bestimmen', 'Favoriten', 'Notes', 'Einstellungen']);
+      .toEqual([
+        'Pflanze des Tages',
+        'Namen',
+        'Bestimmen',
+        'Favoriten',
+        'Notizen',
+        'Einstellungen',
+      ]);
     await expect(page.getByRole('heading', { name: 'Einstellungen' })).toBeVisible();
 
     await app.tab('NotesStack').click();
-    await expect(page.getByRole('heading', { name: 'Notes' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Notizen' })).toBeVisible();
     // The choice is stored for the next start.
     expect(await page.evaluate(() => localStorage.getItem('locale'))).toBe('de');
     expect(await app.call('core', 'getLanguage')).toBe('de');
@@ -167,4 +182,31 @@ test('the production build starts without any test handle or test code', async (
   } finally {
     await server.stop().catch(() => server.dispose());
   }
+});
+
+test.describe('page title and language', () => {
+  test.use({ locale: 'en-US', storage: { locale: 'en' } });
+
+  test('the page title names the screen in the interface language; <html lang> follows it', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    const lang = () => page.evaluate(() => document.documentElement.lang);
+    await expect(page).toHaveTitle('Identify – Florula');
+    expect(await lang()).toBe('en');
+    await app.tab('PotdStack').click();
+    await expect(page).toHaveTitle('Plant of the day – Florula');
+
+    await app.call('core', 'setLocale', 'pl');
+    await expect(page).toHaveTitle('Roślina dnia – Florula');
+    await expect.poll(lang).toBe('pl');
+    await app.tab('SearchStack').click();
+    await app.call('core', 'openRoute', 'SearchPlant', { plant_id: 6331 });
+    await expect(page).toHaveTitle(`${await app.call('core', 't', 'n_det')} – Florula`);
+    await app.tab('SettingsStack').click();
+    await expect(page).toHaveTitle('Ustawienia – Florula');
+    // No internal route name is ever the title.
+    expect(await page.title()).not.toMatch(/Stack|Settings/);
+  });
 });

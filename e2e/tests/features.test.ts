@@ -221,14 +221,15 @@ test.describe('device locale pl-PL', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await app.open();
     await app.tab('AttribsStack').click();
-    const retry = page.getByRole('button', {
-      name: 'Nie udało się pobrać danych. Spróbuj ponownie później.',
-    });
+    const failure = page.getByTestId('failure-view').locator('visible=true');
+    await expect(failure).toContainText('Nie udało się pobrać danych. Spróbuj ponownie później.');
+    const retry = failure.getByRole('button', { name: 'Spróbuj ponownie', exact: true });
     await expect(retry).toBeVisible();
     await expect(page.getByTestId('toast')).toHaveText(
       'Nie udało się pobrać danych. Spróbuj ponownie później.',
     );
-    await expect(page.getByTestId('loading-view').locator('visible=true')).toBeVisible();
+    // The failure replaces the loading view: nothing spins on.
+    await expect(page.getByTestId('loading-view').locator('visible=true')).toHaveCount(0);
     await page.screenshot({ path: artifactPath('features-tree-failed.png') });
     fail = false;
     await retry.click();
@@ -248,14 +249,23 @@ test.describe('device locale pl-PL', () => {
     await group(page, 'forma wzrostu').click();
     await pick(page, 'drzewo', ['pokroj.forma.drzewo']);
     await page.getByRole('button', { name: 'Wyniki', exact: true }).click();
-    const retry = page.getByRole('button', {
-      name: 'Nie udało się pobrać danych. Spróbuj ponownie później.',
-    });
+    const failure = page.getByTestId('failure-view').locator('visible=true');
+    await expect(failure).toContainText('Nie udało się pobrać danych. Spróbuj ponownie później.');
+    const retry = failure.getByRole('button', { name: 'Spróbuj ponownie', exact: true });
     await expect(retry).toBeVisible();
     await expect(heading(page, 'Wyniki')).toBeVisible();
     fail = false;
     await retry.click();
     await expect(page.locator('[data-testid^="result-item-"]:visible').first()).toBeVisible();
+    // After another failure, the failure view's way back leads to the level that asked.
+    fail = true;
+    await page
+      .getByRole('link', { name: /, back$/ })
+      .locator('visible=true')
+      .click();
+    await page.getByRole('button', { name: 'Wyniki', exact: true }).click();
+    await failure.getByRole('button', { name: 'Wróć', exact: true }).click();
+    await expect(heading(page, 'Wyniki')).toHaveCount(0);
   });
 });
 

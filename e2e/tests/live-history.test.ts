@@ -51,6 +51,17 @@ const historyCount = async (page: Page) =>
     return Number(rows[0].n);
   });
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The name a live list shows for a plant from the server: its common name, else the Latin. */
+async function serverName(page: Page, id: string, lang: string): Promise<string> {
+  const res = await page.request.get(`api2/plant/${id}/short`, {
+    headers: { 'Accept-Language': lang },
+  });
+  const record = (await res.json()) as { name_pol?: string | null; name_lat?: string | null };
+  return String(record.name_pol || record.name_lat);
+}
+
 /** The lines of a live list. */
 async function lines(page: Page, testId: string): Promise<string[]> {
   return page.getByTestId(`${testId}-line`).allInnerTexts();
@@ -69,13 +80,14 @@ test('the live camera lists the plant in both columns and opens the summary as r
   await expect(page.getByRole('heading', { name: 'Instant' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Summary' })).toBeVisible();
 
-  // No offline data: bare labels.
+  // No offline data: the names come from the server's plant records.
+  const name = await serverName(page, PLANT, 'en');
   await expect
     .poll(() => lines(page, 'live-instant'))
-    .toContainEqual(expect.stringMatching(new RegExp(`^\\d{1,3}%: ${PLANT}$`)));
+    .toContainEqual(expect.stringMatching(new RegExp(`^\\d{1,3}%: ${escaped(name)}$`)));
   await expect
     .poll(async () => (await lines(page, 'live-summary'))[0])
-    .toMatch(new RegExp(`^\\d{1,3}%: ${PLANT}$`));
+    .toMatch(new RegExp(`^\\d{1,3}%: ${escaped(name)}$`));
   const summary = await lines(page, 'live-summary');
   expect(summary.length).toBeGreaterThan(0);
   expect(summary.length).toBeLessThanOrEqual(5);
@@ -118,9 +130,36 @@ test('the live camera lists the plant in both columns and opens the summary as r
   await expect.poll(() => liveTracks(page)).toBe(0);
   await app.tab('RecognitionStack').click();
   await expect.poll(() => liveTracks(page)).toBe(1);
-  // Leaving the screen releases it for good.
-  await app.call('core', 'goBack');
+  // Its close button leaves the screen and releases the camera for good.
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
+  await expect.poll(() => app.call('core', 'focusedRouteName')).toBe('Recognize');
   await expect.poll(() => liveTracks(page)).toBe(0);
+});
+
+test.describe('in Polish, when the server does not answer', () => {
+  test.use({ storage: { locale: 'pl' } });
+
+  test('the live camera lists the bare plant ids', async ({ app, page }) => {
+    await page.setViewportSize(PHONE);
+    let asked = 0;
+    await page.route(/\/api2\/plant\/\d+\/short/, (route) => {
+      asked++;
+      return route.abort();
+    });
+    await app.open();
+    await page.getByRole('button', { name: await app.call('core', 't', 'instant') }).click();
+    await expect
+      .poll(async () => (await lines(page, 'live-summary'))[0])
+      .toMatch(new RegExp(`^\\d{1,3}%: ${PLANT}$`));
+    expect(asked).toBeGreaterThan(0);
+    // Each label is asked for once in a visit, not at every frame.
+    const before = asked;
+    await page.waitForTimeout(1000);
+    expect(asked).toBe(before);
+    await page.screenshot({ path: artifactPath('live-camera-ids-pl.png') });
+    await page.getByRole('button', { name: 'Zamknij', exact: true }).click();
+    await expect.poll(() => app.call('core', 'focusedRouteName')).toBe('Recognize');
+  });
 });
 
 test('with the offline names the lists show plant names; Clear starts the summary afresh', async ({
@@ -287,9 +326,9 @@ test('the history lists identifications newest first, opens maps, reopens and de
   expect(map.url()).toBe('https://www.google.com/maps/search/?api=1&query=52.2297,21.0122');
   await map.close();
 
-  // The entry without a position says so, in Polish, whatever the language.
+  // The entry without a position says so, in the interface language.
   await cards(page).nth(1).getByRole('button', { name: 'GPS' }).click();
-  await expect(page.getByText('Zdjęcie nie posiada współrzędnych położenia')).toBeVisible();
+  await expect(page.getByTestId('toast')).toHaveText('The photo has no position data');
 
   // Reopening shows the stored candidates, writing nothing.
   await cards(page).nth(0).getByRole('button', { name: 'Results' }).click();
@@ -390,7 +429,7 @@ test.describe('in German', () => {
     await page.getByRole('button', { name: 'Verlauf' }).click();
     await expect(cards(page)).toHaveCount(1);
     await cards(page).getByRole('button', { name: 'GPS' }).click();
-    await expect(page.getByText('Zdjęcie nie posiada współrzędnych położenia')).toBeVisible();
+    await expect(page.getByTestId('toast')).toHaveText('Das Foto hat keine Standortkoordinaten');
     await page.screenshot({ path: artifactPath('history-de.png') });
   });
 });

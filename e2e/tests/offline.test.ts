@@ -47,7 +47,9 @@ async function watchProgress(page: Page) {
 async function openDownload(app: FlorulaApp, page: Page, screenshots = false) {
   await app.tab('SettingsStack').click();
   await page.getByRole('button', { name: 'Use the app without internet access' }).click();
-  await expect(page.getByText('Offline searching by attributes')).toBeVisible();
+  await expect(page.getByText('Offline plant catalogue')).toBeVisible();
+  // No feature key on this device: the information says nothing about it.
+  await expect(page.getByText('Offline searching by attributes')).toHaveCount(0);
   if (screenshots) await page.screenshot({ path: artifactPath('offline-info.png') });
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(page.getByRole('button', { name: 'Start of the installation' })).toBeEnabled();
@@ -101,7 +103,7 @@ test('the installation at 240px with one photo, then the app without its server'
   await choose(page, 'Width of the images to download', 'small (240px)');
   await expect(
     page.getByText(
-      'After downloading the data (almost) every plant will contain up to 1 photos of width 240px plus 4 thumbnails.',
+      'After downloading the data (almost) every plant will contain up to 1 photo of width 240px plus 4 thumbnails.',
     ),
   ).toBeVisible();
   await page.screenshot({ path: artifactPath('download-form.png') });
@@ -207,10 +209,13 @@ for (const mode of ['cut', 'corrupt'] as const) {
     });
     const before = await aLocalPhoto(app, page);
     expect(before.status).toBe(200);
+    // Done leads to the settings, which name the offline version at once.
+    await page.getByRole('button', { name: 'Done', exact: true }).click();
+    await expect.poll(() => app.call('core', 'focusedRouteName')).toBe('Settings');
+    await expect(page.getByText(await app.call('core', 't', 'app_info'))).toBeVisible();
 
     // A new opening of the download screen, another width, a broken archive.
-    await app.call('core', 'goBack');
-    await app.call('core', 'goBack');
+    await page.getByRole('button', { name: 'Use the app without internet access' }).click();
     await page.getByRole('button', { name: 'Continue' }).click();
     proxy.archive = mode;
     let alerts = 0;
@@ -241,6 +246,38 @@ for (const mode of ['cut', 'corrupt'] as const) {
     expect(after.digest).not.toBe(before.digest);
   });
 }
+
+test.describe('on a device with a Polish locale', () => {
+  test.use({ locale: 'pl-PL', storage: { locale: 'pl' } });
+
+  test('the information names the feature key; the form counts in Polish; Close leads back', async ({
+    app,
+    page,
+  }) => {
+    await page.setViewportSize(PHONE);
+    await app.open(proxy.base);
+    const t = (key: string) => app.call('core', 't', key);
+    await app.tab('SettingsStack').click();
+    await page.getByRole('button', { name: await t('use_offline') }).click();
+    await expect(page.getByText(await t('off_t9'))).toBeVisible();
+    await page.screenshot({ path: artifactPath('offline-info-pl.png') });
+    await page.getByRole('button', { name: await t('contin') }).click();
+    await expect(
+      page.getByText('każda roślina będzie miała do 1 zdjęcia o szerokości 600px', {
+        exact: false,
+      }),
+    ).toBeVisible();
+    await choose(page, await t('img_count'), await t('three'));
+    await expect(
+      page.getByText('każda roślina będzie miała do 3 zdjęć o szerokości 600px', { exact: false }),
+    ).toBeVisible();
+    await page.screenshot({ path: artifactPath('download-form-pl.png') });
+    await page.getByRole('button', { name: 'Zamknij', exact: true }).click();
+    await expect.poll(() => app.call('core', 'focusedRouteName')).toBe('OfflineInfo');
+    await page.getByRole('button', { name: 'Zamknij', exact: true }).click();
+    await expect.poll(() => app.call('core', 'focusedRouteName')).toBe('Settings');
+  });
+});
 
 test('a database that refuses the plant texts fails the installation like a failed download; once it accepts them, the installation completes', async ({
   app,

@@ -29,6 +29,14 @@ async function choosePhoto(page: Page, file: { name: string; buffer: Buffer; mim
   await (await chooser).setFiles({ mimeType: 'image/jpeg', ...file });
 }
 
+/** The same, in the interface language in force. */
+async function choosePhotoIn(app: FlorulaApp, page: Page, name: string, buffer: Buffer) {
+  const chooser = page.waitForEvent('filechooser');
+  const label = await app.call('core', 't', 'choose_file');
+  await page.getByRole('button', { name: label, exact: true }).click();
+  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer });
+}
+
 async function recognizeReady(page: Page) {
   await expect(page.getByTestId('screen-Recognize')).toBeVisible();
   await expect(page.getByTestId('random-fact-text')).toBeVisible();
@@ -105,6 +113,78 @@ test('a chosen photo is identified on the server: searching view, result cards, 
   await expect.poll(async () => (await historyRows(app)).length).toBe(2);
 });
 
+for (const [code, cancel] of [
+  ['en', 'Cancel'],
+  ['pl', 'Anuluj'],
+] as const) {
+  test(`${code}: the searching view's cancel button stops the identification, nothing stored`, async ({
+    app,
+    page,
+  }) => {
+    await page.setViewportSize(PHONE);
+    await app.open();
+    await app.call('core', 'setLocale', code);
+    await recognizeReady(page);
+    const release = await holdUploads(page);
+    await choosePhotoIn(app, page, 'meadow.jpg', benchmark);
+    await expect(page.getByTestId('searching-view')).toBeVisible();
+    if (code === 'pl') await page.screenshot({ path: artifactPath('recognize-searching-pl.png') });
+    await page.getByRole('button', { name: cancel, exact: true }).click();
+    await recognizeReady(page);
+    // The upload's answer comes after the cancel: no results open, no history is written.
+    const answered = page.waitForResponse((r) => r.url().endsWith('/_recognize_images'));
+    release();
+    await answered;
+    await page.waitForTimeout(500);
+    expect(await app.call('core', 'focusedRouteName')).toBe('Recognize');
+    expect(await historyRows(app)).toEqual([]);
+    // The same photo again is identified as usual.
+    await choosePhotoIn(app, page, 'meadow.jpg', benchmark);
+    await expect.poll(() => app.call('core', 'focusedRouteName')).toBe('RecognizeResultsList');
+  });
+}
+
+for (const [code, answer] of [
+  ['en', 404],
+  ['de', 'abort'],
+] as const) {
+  test(`${code}: a task status that fails (${answer}) ends on the failure view; Try again shows the cards`, async ({
+    app,
+    page,
+  }) => {
+    await page.setViewportSize(PHONE);
+    await app.open();
+    await app.call('core', 'setLocale', code);
+    await recognizeReady(page);
+    let fail = true;
+    await page.route('**/_tasks/**', (route) => {
+      if (!fail) return route.continue();
+      return answer === 'abort'
+        ? route.abort()
+        : route.fulfill({
+            status: 404,
+            contentType: 'application/json',
+            body: '{"error":"no such task"}',
+          });
+    });
+    await choosePhotoIn(app, page, 'meadow.jpg', benchmark);
+    const failure = page.getByTestId('results-failed');
+    await expect(failure).toContainText(await app.call('core', 't', 'connection_err'));
+    await expect(page.getByTestId('loading-view').locator('visible=true')).toHaveCount(0);
+    await page.screenshot({ path: artifactPath(`results-failed-${code}.png`) });
+    fail = false;
+    await failure.getByRole('button', { name: await app.call('core', 't', 'try_again') }).click();
+    await expect(page.locator('[data-testid^="result-item-"]').first()).toBeVisible();
+    await expect.poll(async () => (await historyRows(app)).length).toBe(1);
+    // Its way back leads to the Recognize screen.
+    await app.call('core', 'goBack');
+    fail = true;
+    await choosePhotoIn(app, page, 'other.jpg', await sharp(benchmark).flop().jpeg().toBuffer());
+    await failure.getByRole('button', { name: await app.call('core', 't', 'go_back') }).click();
+    await recognizeReady(page);
+  });
+}
+
 test('the same photo twice, and a file that is no photo, lead back to the screen', async ({
   app,
   page,
@@ -151,7 +231,7 @@ test('the same photo twice, and a file that is no photo, lead back to the screen
   expect(await app.call('core', 'focusedRouteName')).toBe('Recognize');
 });
 
-test('a failed upload with the server stopped leads back, and the no-connection notice shows', async ({
+test('a failed upload with the server stopped leads back, and the notice says the server cannot be reached', async ({
   browser,
 }) => {
   const server = await startOwnServer();
@@ -166,17 +246,72 @@ test('a failed upload with the server stopped leads back, and the no-connection 
 
     await server.stop();
     await choosePhoto(page, { name: 'meadow.jpg', buffer: benchmark });
-    await expect(
-      page.getByText('The data could not be downloaded. Please try again later.'),
-    ).toBeVisible();
+    await expect(page.getByTestId('toast')).toHaveText(
+      'The data could not be downloaded. Please try again later.',
+    );
     await expect(page.getByTestId('screen-Recognize')).toBeVisible();
     await expect(page.getByTestId('searching-view')).toHaveCount(0);
     // The normal content is built anew: the notice checks again and finds no way to connect.
-    await expect(page.getByText("I can't connect to the internet")).toBeVisible();
+    // The device is online, so it is the server that cannot be reached.
+    const notice = page.getByTestId('no-connection-notice');
+    await expect(notice).toHaveText('The server cannot be reached');
+    await expect(page.getByTestId('random-fact-failed')).toBeVisible();
     await page.screenshot({ path: artifactPath('recognize-no-connection.png') });
     // A tap outside closes it.
     await page.mouse.click(10, 10);
-    await expect(page.getByTestId('no-connection-notice')).toHaveCount(0);
+    await expect(notice).toHaveCount(0);
+  } finally {
+    server.dispose();
+    await context.close();
+  }
+});
+
+test('a start with the server down: the notice is the one message; offline it names the internet', async ({
+  browser,
+}) => {
+  const server = await startOwnServer();
+  const context = await browser.newContext({ viewport: PHONE });
+  try {
+    await context.addInitScript(() => localStorage.setItem('locale', 'en'));
+    const toasts: string[] = [];
+    await context.exposeFunction('__toastSeen', (text: string) => toasts.push(text));
+    await context.addInitScript(() => {
+      new MutationObserver(() => {
+        const el = document.querySelector('[data-testid="toast"]');
+        const w = window as unknown as { __toastSeen(t: string): void };
+        if (el) w.__toastSeen(el.textContent ?? '');
+      }).observe(document, { subtree: true, childList: true });
+    });
+    const page = await context.newPage();
+    await page.goto(server.base);
+    await waitReady(page);
+    await recognizeReady(page);
+    // The worker keeps the shell, so the app opens without its server.
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect
+      .poll(() =>
+        page.evaluate(async () =>
+          (await caches.keys()).some((k) => k.startsWith('florula-shell-')),
+        ),
+      )
+      .toBe(true);
+
+    await server.stop();
+    await page.reload();
+    await waitReady(page);
+    const notice = page.getByTestId('no-connection-notice');
+    await expect(notice).toHaveText('The server cannot be reached');
+    await expect(page.getByTestId('random-fact-failed')).toBeVisible();
+    await page.waitForTimeout(1000);
+    expect(toasts).toEqual([]);
+    await page.screenshot({ path: artifactPath('recognize-server-down.png') });
+
+    await context.setOffline(true);
+    await page.reload();
+    await waitReady(page);
+    await expect(notice).toHaveText("I can't connect to the internet");
+    expect(toasts).toEqual([]);
+    await page.screenshot({ path: artifactPath('recognize-offline-device.png') });
   } finally {
     server.dispose();
     await context.close();

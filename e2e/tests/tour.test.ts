@@ -210,7 +210,7 @@ const AREAS: Area[] = [
       });
       const field = page.getByTestId('note-field').locator('visible=true');
       await field.fill('Am Waldrand hinter der Brücke, blüht im Juli.');
-      await button(page, 'Zapisz').click();
+      await button(page, await t(app, 'save_note')).click();
       await expect(page.getByTestId('toast')).toHaveCount(0, { timeout: 20_000 });
       await shot(page, lang, 'note-editor');
       await app.call('core', 'goBack');

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { DEFAULT_PHOTO_SIZE } from '../core/constants';
+import { loadOrFail } from '../core/loadAttempt';
 import { useReceiver } from '../core/useReceiver';
 import { getPlantImages } from '../data/plantService';
 import { photoWidth } from '../data/stores/photoWidth';
@@ -9,7 +10,7 @@ import type { PhotoRecord } from '../data/records';
 import { openSibling } from '../navigation/keyed';
 import type { PlantId } from '../navigation/routes';
 import type { ScreenPropsOf } from '../navigation/screenProps';
-import { LoadingView } from '../ui/LoadingView';
+import { FailureView, LoadingView } from '../ui/StatusViews';
 import { colors } from '../ui/theme';
 import { GalleryImage } from './components/GalleryImage';
 
@@ -17,6 +18,7 @@ interface State {
   isLoading: boolean;
   dataSource: PhotoRecord[];
   img_size: string;
+  loadFailed: boolean;
 }
 
 /**
@@ -29,16 +31,27 @@ export default function GalleryScreen({ navigation, route }: ScreenPropsOf<'Gall
     isLoading: true,
     dataSource: [],
     img_size: DEFAULT_PHOTO_SIZE,
+    loadFailed: false,
   });
+  const loadList = () => void loadOrFail(receiver, () => getPlantImages(receiver, Number(plantId)));
 
   useEffect(() => {
     // The list is asked for only once the size is known, so every card has its final size.
     void photoWidth.forDisplay().then((img_size) => {
       receiver.deliver({ img_size });
-      if (receiver.alive) return getPlantImages(receiver, Number(plantId));
+      if (receiver.alive) loadList();
     });
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
+  if (state.isLoading && state.loadFailed) {
+    return (
+      <FailureView
+        t={receiver.t}
+        onRetry={loadList}
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+      />
+    );
+  }
   if (state.isLoading) return <LoadingView t={receiver.t} />;
 
   const zoomImage = (img_path: string, dims: { width: number; height: number }) => {

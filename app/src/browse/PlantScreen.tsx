@@ -20,6 +20,7 @@ export default function PlantScreen({ navigation, route }: ScreenPropsOf<'Plant'
     openGallery: (plant_id) => {
       openSibling(navigation, route.name, 'Gallery', { plant_id });
     },
+    goBack: navigation.canGoBack() ? () => navigation.goBack() : undefined,
   };
   return <PlantPage plant_id={plantId} parent_screen={host} />;
 }

@@ -8,7 +8,7 @@ import { searchName } from '../data/plantService';
 import type { NameRecord } from '../data/records';
 import type { PlantId } from '../navigation/routes';
 import type { ScreenPropsOf } from '../navigation/screenProps';
-import { LoadingView } from '../ui/LoadingView';
+import { FailureView, LoadingView } from '../ui/StatusViews';
 import { colors } from '../ui/theme';
 import { AlphabetChooser } from './components/AlphabetChooser';
 import { NameResultList } from './components/NameResultList';
@@ -32,19 +32,26 @@ const rowsOf = (v: unknown): NameRecord[] =>
  */
 export default function SearchScreen({ navigation }: ScreenPropsOf<'Search'>) {
   const insets = useSafeAreaInsets();
-  const [state, receiver] = useReceiver<SearchState>(INITIAL_SEARCH);
+  const [state, receiver] = useReceiver<SearchState & { failedSearch: string | null }>({
+    ...INITIAL_SEARCH,
+    failedSearch: null,
+  });
   const { t } = receiver;
 
   const updateSearch = (text: string) => receiver.deliver({ search: text, dataSource: [] });
 
   const fetchList = async (text?: string) => {
     const searched = searchTextFor(text, receiver.getState().search);
-    receiver.deliver({ isLoading: true });
+    receiver.deliver({ isLoading: true, failedSearch: null });
     await searchName(receiver, searched);
     // A failed search delivers nothing (the connection toast is shown): the bar and the
-    // grid come back, with the text kept.
+    // grid come back, with the text kept, under a message that offers the search again.
     const after = receiver.getState();
-    receiver.deliver({ isLoading: false, dataSource: rowsOf(after.dataSource) });
+    receiver.deliver({
+      isLoading: false,
+      dataSource: rowsOf(after.dataSource),
+      failedSearch: after.isLoading ? searched : null,
+    });
   };
 
   const searchByLetter = (letter: string) => {
@@ -97,6 +104,14 @@ export default function SearchScreen({ navigation }: ScreenPropsOf<'Search'>) {
         containerStyle={styles.barContainer}
         inputContainerStyle={styles.barInput}
       />
+      {state.failedSearch !== null && (
+        <FailureView
+          t={t}
+          compact
+          onRetry={() => void fetchList(state.failedSearch ?? undefined)}
+          testID="search-failed"
+        />
+      )}
       {showsResults(state) ? (
         <NameResultList rows={state.dataSource} loadPlant={loadPlant} />
       ) : (

@@ -7,7 +7,14 @@ export function cardPhoto(imgPath: string, imgSize: string): string {
   return photoInWidth(imgPath, imgSize);
 }
 
-const first30 = (text: string) => Array.from(text).slice(0, 30).join('');
+/**
+ * The first 30 characters of a text; a longer text ends with "…" after them, so a cut
+ * word never reads as the whole of it.
+ */
+const first30 = (text: string) => {
+  const chars = Array.from(text);
+  return chars.length > 30 ? chars.slice(0, 30).join('') + '…' : text;
+};
 const plain = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** The licence as the info button passes it on: without its first "(źródło)". */

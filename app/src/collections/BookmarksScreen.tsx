@@ -1,14 +1,14 @@
 import { Feather, FontAwesome } from '@expo/vector-icons';
 import { memo, useCallback } from 'react';
 import { Avatar, ListItem } from '@rneui/themed';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { log, reportError } from '../core/log';
 import { useReceiver } from '../core/useReceiver';
 import { useFocusNotification } from '../navigation/focus';
 import type { ScreenProps } from '../navigation/screenProps';
 import type { PlantId } from '../data/records';
-import { LoadingView } from '../ui/LoadingView';
+import { EmptyView, FailureView, LoadingView } from '../ui/StatusViews';
 import { colors } from '../ui/theme';
 import {
   favouriteName,
@@ -59,19 +59,23 @@ export default function BookmarksScreen({ navigation }: ScreenProps<'Bookmarks'>
 
   if (state.isLoading && state.failed) {
     return (
-      <View style={styles.centre} testID="bookmarks-failed">
-        <FontAwesome name="exclamation-circle" size={64} color={colors.error} />
-        <Text style={styles.info}>{receiver.t('unknown_error')}</Text>
-      </View>
+      <FailureView
+        t={receiver.t}
+        message={receiver.t('unknown_error')}
+        icon="alert-circle"
+        onRetry={loadFromStorage}
+        testID="bookmarks-failed"
+      />
     );
   }
   if (state.isLoading) return <LoadingView t={receiver.t} />;
   if (state.items.length === 0) {
     return (
-      <View style={styles.centre} testID="bookmarks-empty">
-        <FontAwesome name="bookmark" size={96} color={colors.warning} />
-        <Text style={styles.info}>{receiver.t('bookmark_info')}</Text>
-      </View>
+      <EmptyView
+        icon={<FontAwesome name="bookmark" size={96} color={colors.warning} />}
+        text={receiver.t('bookmark_info')}
+        testID="bookmarks-empty"
+      />
     );
   }
   return (
@@ -122,15 +126,6 @@ const BookmarkRow = memo(function BookmarkRow({
 
 const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: colors.white },
-  centre: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 32,
-    gap: 20,
-    backgroundColor: colors.white,
-  },
-  info: { fontSize: 16, lineHeight: 23, color: colors.black, textAlign: 'center' },
   avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, backgroundColor: colors.greyLight },
   noPhoto: { alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 17, fontWeight: '600', color: colors.black },

@@ -8,37 +8,51 @@ import type { ScreenPropsOf } from '../navigation/screenProps';
 import { colors } from '../ui/theme';
 import { appDatabase } from '../data/appDatabase';
 import { loadNote, saveNote } from '../data/stores/notes';
-import { unsavedDrafts } from './notes';
-
-/** Fixed texts of the editor (not translated). */
-export const SAVE_TITLE = 'Zapisz';
-export const SAVED_TOAST = 'Zapisałem';
+import { failedDrafts, unsavedDrafts } from './notes';
 
 interface State {
   notes: string;
   /** The last save did not reach the database; the text in the field is not stored. */
   saveFailed: boolean;
+  /** The field shows a draft left here earlier without saving. */
+  draft: boolean;
 }
 
 /**
- * The note editor of one plant: its names, a ten-line field and "Zapisz". The stored note
- * is loaded once. A save says "Zapisałem" at once; when the database then reports that it
- * did not take the text, the user is told, the text stays in the field and is kept for the next
- * opening of this plant's editor until a save goes through.
+ * The note editor of one plant: its names, a ten-line field and a save button. The stored
+ * note is loaded once. A save says so at once; when the database then reports that it did
+ * not take the text, the user is told, the text stays in the field and is kept for the next
+ * opening of this plant's editor until a save goes through. Text left in the editor without
+ * saving is kept the same way, as a draft that the next opening shows.
  */
 export default function NoteEditorScreen({ route }: ScreenPropsOf<'NoteEditor'>) {
   const params = route.params;
   const [state, receiver] = useReceiver<State>(() => {
     const draft = unsavedDrafts.get(params.plant_id);
-    return { notes: draft ?? '', saveFailed: draft !== undefined };
+    const failed = draft !== undefined && failedDrafts.has(params.plant_id);
+    return { notes: draft ?? '', saveFailed: failed, draft: draft !== undefined && !failed };
   });
   // Once the user has typed (or a draft was waiting), a late stored note must not replace it.
-  const edited = useRef(state.saveFailed);
+  const edited = useRef(unsavedDrafts.has(params.plant_id));
+  // The text the database holds, as far as this editor knows.
+  const stored = useRef<string | null>(null);
 
   useEffect(() => {
     void loadNote(appDatabase(), params.plant_id, (text) => {
+      stored.current = text;
       if (!edited.current) receiver.deliver({ notes: text });
     });
+  }, [params.plant_id, receiver]);
+
+  // Leaving with text that is not stored keeps it as the plant's draft.
+  useEffect(() => {
+    const plantId = params.plant_id;
+    return () => {
+      const text = receiver.getState().notes;
+      if (!edited.current || text === (stored.current ?? '')) return;
+      if (unsavedDrafts.get(plantId) !== text) failedDrafts.delete(plantId);
+      unsavedDrafts.set(plantId, text);
+    };
   }, [params.plant_id, receiver]);
 
   const onChange = (text: string) => {
@@ -48,17 +62,23 @@ export default function NoteEditorScreen({ route }: ScreenPropsOf<'NoteEditor'>)
 
   const saveNotes = () => {
     const text = receiver.getState().notes;
-    showShortToast(SAVED_TOAST);
+    showShortToast(receiver.t('note_saved'));
     void saveNote(appDatabase(), params, text).then((outcome) => {
       if (outcome.ok) {
+        stored.current = text;
         // A later save of other text may still be on its way; only drop this one.
-        if (unsavedDrafts.get(params.plant_id) === text) unsavedDrafts.delete(params.plant_id);
-        if (receiver.getState().notes === text) receiver.deliver({ saveFailed: false });
+        if (unsavedDrafts.get(params.plant_id) === text) {
+          unsavedDrafts.delete(params.plant_id);
+          failedDrafts.delete(params.plant_id);
+        }
+        if (receiver.getState().notes === text)
+          receiver.deliver({ saveFailed: false, draft: false });
         return;
       }
       unsavedDrafts.set(params.plant_id, receiver.alive ? receiver.getState().notes : text);
+      failedDrafts.add(params.plant_id);
       showShortToast(receiver.t('unknown_error'));
-      receiver.deliver({ saveFailed: true });
+      receiver.deliver({ saveFailed: true, draft: false });
     });
   };
 
@@ -84,11 +104,16 @@ export default function NoteEditorScreen({ route }: ScreenPropsOf<'NoteEditor'>)
         testID="note-field"
       />
       <Button
-        title={SAVE_TITLE}
+        title={receiver.t('save_note')}
         onPress={saveNotes}
         containerStyle={styles.buttonBox}
         buttonStyle={styles.button}
       />
+      {state.draft && (
+        <Text style={styles.draft} testID="note-draft">
+          {receiver.t('note_draft')}
+        </Text>
+      )}
       {state.saveFailed && (
         <Text style={styles.failed} accessibilityRole="alert" testID="note-save-failed">
           {receiver.t('unknown_error')}
@@ -119,4 +144,5 @@ const styles = StyleSheet.create({
   buttonBox: { marginTop: 8 },
   button: { paddingVertical: 12, borderRadius: 6 },
   failed: { color: colors.error, fontSize: 15, marginTop: 4 },
+  draft: { color: colors.grey, fontSize: 15, fontStyle: 'italic', marginTop: 4 },
 });

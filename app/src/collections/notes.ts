@@ -6,7 +6,11 @@ export function noteTitle(item: NoteItem): string {
 }
 
 /**
- * Texts whose save failed, by plant, kept for the rest of the run: the plant's editor shows
- * the text again, opened anew, until a save of it goes through.
+ * Texts not in the database, by plant, kept for the rest of the run: a save that failed, or
+ * text left in the editor without saving. The plant's editor shows the text again, opened
+ * anew, until a save of it goes through.
  */
 export const unsavedDrafts = new Map<PlantId, string>();
+
+/** The plants whose draft is there because its save failed (not merely left unsaved). */
+export const failedDrafts = new Set<PlantId>();

@@ -5,13 +5,13 @@ import type { StackNavigationLike } from '../navigation/keyed';
 import type { AttribsResultsParams } from '../navigation/routes';
 import type { ScreenPropsOf } from '../navigation/screenProps';
 import { ResultsScreenView, type ResultsFetchNow } from '../plant/results/ResultsScreenView';
-import { RetryLoadingView } from './components/RetryLoadingView';
+import { FailureView } from '../ui/StatusViews';
 import { fetchFeatureMatches } from './featureSearch';
 
 /**
  * The plants matching the selected features: the results screen of the photo
- * identification, asking the feature search instead. After a failed search the loading
- * view offers another try (the back action leaves as well).
+ * identification, asking the feature search instead. After a failed search the failure
+ * view offers another try and a way back.
  */
 export default function AttribsResultsScreen({
   navigation,
@@ -30,13 +30,13 @@ export default function AttribsResultsScreen({
 
   if (failed) {
     return (
-      <RetryLoadingView
+      <FailureView
         t={t}
-        failed
         onRetry={() => {
           setFailed(false);
           setAttempt((n) => n + 1);
         }}
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
       />
     );
   }

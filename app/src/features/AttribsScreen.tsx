@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { useReceiver } from '../core/useReceiver';
 import { openKeyed, type StackNavigationLike } from '../navigation/keyed';
 import type { ScreenPropsOf } from '../navigation/screenProps';
+import { FailureView, LoadingView } from '../ui/StatusViews';
 import { colors } from '../ui/theme';
 import { initialLevelState, loadAttribsFromWeb, type LevelState } from './attribsLevel';
 import {
@@ -17,7 +18,6 @@ import {
 import { FeatureActionBar } from './components/FeatureActionBar';
 import { FeatureList } from './components/FeatureList';
 import { MatchHistogram } from './components/MatchHistogram';
-import { RetryLoadingView } from './components/RetryLoadingView';
 import { useFeatureSelection } from './FeatureSelection';
 
 /** Route keys of the selected-features screen and of the results. */
@@ -74,12 +74,14 @@ export default function AttribsScreen({ navigation, route }: ScreenPropsOf<'Attr
   );
 
   if (state.isLoading) {
-    return (
-      <RetryLoadingView
+    return state.loadFailed ? (
+      <FailureView
         t={receiver.t}
-        failed={state.loadFailed}
         onRetry={() => void loadAttribsFromWeb(receiver)}
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
       />
+    ) : (
+      <LoadingView t={receiver.t} />
     );
   }
 

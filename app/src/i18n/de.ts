@@ -139,6 +139,21 @@ const de: PartialCatalogue = {
     'Die App läuft als Offline-Version: Pflanzendaten und Bestimmung funktionieren ohne Internet.',
   app_info_free: 'Die App läuft online und benötigt eine Internetverbindung.',
 
+  // status views, ways back and texts that were fixed in one language
+  try_again: 'Erneut versuchen',
+  go_back: 'Zurück',
+  cancel: 'Abbrechen',
+  close: 'Schließen',
+  done: 'Fertig',
+  notes: 'Notizen',
+  save_note: 'Speichern',
+  note_saved: 'Gespeichert',
+  note_draft: 'Nicht gespeicherter Entwurf',
+  no_position: 'Das Foto hat keine Standortkoordinaten',
+  server_err_title: 'Der Server ist nicht erreichbar',
+  img_down_desc_2_one: ' Foto der Breite ',
+  img_down_desc_2_few: ' Fotos der Breite ',
+  img_down_desc_2_many: ' Fotos der Breite ',
   // several photos of one plant
   multi_open: 'Mehrere Fotos',
   multi_title: 'Fotos einer Pflanze',

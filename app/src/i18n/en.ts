@@ -139,6 +139,21 @@ const en: FullCatalogue = {
     'The app runs as the offline version: plant data and identification work without internet access.',
   app_info_free: 'The app runs online and needs an internet connection.',
 
+  // status views, ways back and texts that were fixed in one language
+  try_again: 'Try again',
+  go_back: 'Back',
+  cancel: 'Cancel',
+  close: 'Close',
+  done: 'Done',
+  notes: 'Notes',
+  save_note: 'Save',
+  note_saved: 'Saved',
+  note_draft: 'Unsaved draft',
+  no_position: 'The photo has no position data',
+  server_err_title: 'The server cannot be reached',
+  img_down_desc_2_one: ' photo of width ',
+  img_down_desc_2_few: ' photos of width ',
+  img_down_desc_2_many: ' photos of width ',
   // several photos of one plant
   multi_open: 'Several photos',
   multi_title: 'Photos of one plant',

@@ -140,6 +140,21 @@ const es: PartialCatalogue = {
     'La aplicación funciona como versión sin conexión: los datos de las plantas y la identificación funcionan sin Internet.',
   app_info_free: 'La aplicación funciona en línea y necesita conexión a Internet.',
 
+  // status views, ways back and texts that were fixed in one language
+  try_again: 'Reintentar',
+  go_back: 'Volver',
+  cancel: 'Cancelar',
+  close: 'Cerrar',
+  done: 'Listo',
+  notes: 'Notas',
+  save_note: 'Guardar',
+  note_saved: 'Guardado',
+  note_draft: 'Borrador sin guardar',
+  no_position: 'La foto no tiene coordenadas de ubicación',
+  server_err_title: 'No se puede conectar con el servidor',
+  img_down_desc_2_one: ' foto de anchura ',
+  img_down_desc_2_few: ' fotos de anchura ',
+  img_down_desc_2_many: ' fotos de anchura ',
   // several photos of one plant
   multi_open: 'Varias fotos',
   multi_title: 'Fotos de una planta',

@@ -140,6 +140,21 @@ const fr: PartialCatalogue = {
     "L'application fonctionne en version hors ligne : les données des plantes et l'identification fonctionnent sans Internet.",
   app_info_free: "L'application fonctionne en ligne et nécessite une connexion Internet.",
 
+  // status views, ways back and texts that were fixed in one language
+  try_again: 'Réessayer',
+  go_back: 'Retour',
+  cancel: 'Annuler',
+  close: 'Fermer',
+  done: 'Terminé',
+  notes: 'Notes',
+  save_note: 'Enregistrer',
+  note_saved: 'Enregistré',
+  note_draft: 'Brouillon non enregistré',
+  no_position: "La photo n'a pas de coordonnées de position",
+  server_err_title: 'Le serveur est injoignable',
+  img_down_desc_2_one: ' photo de largeur ',
+  img_down_desc_2_few: ' photos de largeur ',
+  img_down_desc_2_many: ' photos de largeur ',
   // several photos of one plant
   multi_open: 'Plusieurs photos',
   multi_title: "Photos d'une plante",

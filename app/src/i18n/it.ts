@@ -140,6 +140,21 @@ const it: PartialCatalogue = {
     "L'app funziona come versione offline: dati delle piante e identificazione funzionano senza Internet.",
   app_info_free: "L'app funziona online e richiede una connessione a Internet.",
 
+  // status views, ways back and texts that were fixed in one language
+  try_again: 'Riprova',
+  go_back: 'Indietro',
+  cancel: 'Annulla',
+  close: 'Chiudi',
+  done: 'Fatto',
+  notes: 'Note',
+  save_note: 'Salva',
+  note_saved: 'Salvato',
+  note_draft: 'Bozza non salvata',
+  no_position: 'La foto non ha coordinate di posizione',
+  server_err_title: 'Il server non è raggiungibile',
+  img_down_desc_2_one: ' foto di larghezza ',
+  img_down_desc_2_few: ' foto di larghezza ',
+  img_down_desc_2_many: ' foto di larghezza ',
   // several photos of one plant
   multi_open: 'Più foto',
   multi_title: 'Foto di una pianta',

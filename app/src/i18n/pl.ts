@@ -141,6 +141,21 @@ const pl: FullCatalogue = {
     'Aplikacja działa jako wersja offline: dane roślin i rozpoznawanie działają bez internetu.',
   app_info_free: 'Aplikacja działa online i wymaga połączenia z internetem.',
 
+  // status views, ways back and texts that were fixed in one language
+  try_again: 'Spróbuj ponownie',
+  go_back: 'Wróć',
+  cancel: 'Anuluj',
+  close: 'Zamknij',
+  done: 'Gotowe',
+  notes: 'Notatki',
+  save_note: 'Zapisz',
+  note_saved: 'Zapisałem',
+  note_draft: 'Niezapisany szkic',
+  no_position: 'Zdjęcie nie posiada współrzędnych położenia',
+  server_err_title: 'Nie mogę połączyć się z serwerem',
+  img_down_desc_2_one: ' zdjęcia o szerokości ',
+  img_down_desc_2_few: ' zdjęć o szerokości ',
+  img_down_desc_2_many: ' zdjęć o szerokości ',
   // several photos of one plant
   multi_open: 'Kilka zdjęć',
   multi_title: 'Zdjęcia jednej rośliny',

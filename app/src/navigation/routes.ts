@@ -228,6 +228,15 @@ export function siblingRoute(routeName: string, target: RouteRole): string {
 
 const ALL_ROUTES = new Set<string>(Object.values(STACK_ROUTES).flat());
 
+const SCREEN_OF_ROUTE = new Map<string, ScreenName>(
+  Object.values(TAB_ROUTES).flatMap((routes) => Object.entries(routes) as [string, ScreenName][]),
+);
+
+/** The screen a route shows ("SearchPlant" -> "Plant"); undefined for a name of no route. */
+export function screenOfRoute(name: string): ScreenName | undefined {
+  return SCREEN_OF_ROUTE.get(name);
+}
+
 export function routeExists(name: string): name is RouteName {
   return ALL_ROUTES.has(name);
 }

@@ -4,9 +4,6 @@ import type { ComponentProps } from 'react';
 import type { TranslationKey } from '../i18n/keys';
 import type { ScreenName, TabName } from './routes';
 
-/** Fixed, untranslated label and title of the notes tab and the note editor. */
-export const NOTES_TITLE = 'Notes';
-
 type FeatherName = ComponentProps<typeof Feather>['name'];
 type Translate = (key: TranslationKey) => string;
 
@@ -21,7 +18,7 @@ const TABS: readonly (TabSpec & { featureKeyOnly?: true })[] = [
   { name: 'SearchStack', label: (t) => t('n_nam'), icon: 'search' },
   { name: 'RecognitionStack', label: (t) => t('n_rec'), icon: 'target' },
   { name: 'BookmarksStack', label: (t) => t('n_ulu'), icon: 'bookmark' },
-  { name: 'NotesStack', label: () => NOTES_TITLE, icon: 'edit' },
+  { name: 'NotesStack', label: (t) => t('notes'), icon: 'edit' },
   { name: 'AttribsStack', label: (t) => t('cec'), icon: 'check-circle', featureKeyOnly: true },
   { name: 'SettingsStack', label: (t) => t('n_usta'), icon: 'settings' },
 ];
@@ -42,11 +39,10 @@ export function tabSpecs(withFeatureKey: boolean): TabSpec[] {
 export const INITIAL_TAB: TabName = 'RecognitionStack';
 
 /**
- * The header of each screen: a translated title, the fixed notes title, or none (the screen
- * draws its own top). `keyed` screens are keyed routes (see keyed.ts).
+ * The header of each screen: a translated title, or none (the screen draws its own top).
+ * `keyed` screens are keyed routes (see keyed.ts).
  */
-export type ScreenHeader =
-  { title: TranslationKey; keyed?: true } | { fixedTitle: string } | { hidden: true };
+export type ScreenHeader = { title: TranslationKey; keyed?: true } | { hidden: true };
 
 export const SCREEN_HEADERS: Readonly<Record<ScreenName, ScreenHeader>> = {
   Potd: { hidden: true },
@@ -56,7 +52,7 @@ export const SCREEN_HEADERS: Readonly<Record<ScreenName, ScreenHeader>> = {
   History: { title: 'n_hist' },
   LiveCamera: { hidden: true },
   Bookmarks: { title: 'n_ulu' },
-  NotesList: { fixedTitle: NOTES_TITLE },
+  NotesList: { title: 'notes' },
   // Its title is the group's own (lower-cased), else this one.
   Attribs: { title: 'search_attribs', keyed: true },
   AttribsResults: { title: 'n_res', keyed: true },
@@ -68,6 +64,36 @@ export const SCREEN_HEADERS: Readonly<Record<ScreenName, ScreenHeader>> = {
   Plant: { title: 'n_det' },
   Gallery: { title: 'n_gal' },
   Zoom: { hidden: true },
-  NoteEditor: { fixedTitle: NOTES_TITLE },
+  NoteEditor: { title: 'notes' },
   Results: { title: 'n_res' },
 };
+
+/** The page-title words of the screens that draw their own top (no header title). */
+const OWN_TOP_TITLES: Readonly<Partial<Record<ScreenName, TranslationKey>>> = {
+  Potd: 'potd',
+  Search: 'n_nam',
+  Recognize: 'n_rec',
+  LiveCamera: 'instant',
+  OfflineInfo: 'off_t1',
+  DownloadingFinished: 'installed',
+  Download: 'off_t5',
+  Zoom: 'n_gal',
+};
+
+/** The application's name, after the screen's title in the page title. */
+export const APP_NAME = 'Florula';
+
+/**
+ * The page title of a screen in the browser: the screen's header title (as shown, so a
+ * feature group's own name), or for a screen without a header its own words, then the
+ * application's name ("Plant details – Florula").
+ */
+export function pageTitle(
+  screen: ScreenName | undefined,
+  headerTitle: unknown,
+  t: Translate,
+): string {
+  const own = screen ? OWN_TOP_TITLES[screen] : undefined;
+  const title = typeof headerTitle === 'string' && headerTitle !== '' ? headerTitle : own && t(own);
+  return title ? `${title} – ${APP_NAME}` : APP_NAME;
+}

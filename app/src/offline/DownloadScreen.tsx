@@ -6,6 +6,7 @@ import { constants, PHOTO_SIZES } from '../core/constants';
 import { reportError } from '../core/log';
 import { setOfflineVersionActive } from '../core/offlineMode';
 import { settings } from '../core/serverSettings';
+import { pluralText, type PluralKeys } from '../core/plural';
 import { useReceiver } from '../core/useReceiver';
 import type { Translate } from '../core/screenValues';
 import { api, send } from '../data/api';
@@ -17,7 +18,8 @@ import { files } from '../platform/files';
 import { keepAwake } from '../platform/keepAwake';
 import { zip } from '../platform/zip';
 import { ModelRunner } from '../plant/ModelRunner';
-import { LoadingView } from '../ui/LoadingView';
+import { CloseBar } from '../ui/CloseBar';
+import { LoadingView } from '../ui/StatusViews';
 import { colors } from '../ui/theme';
 import { CompatibilityLine } from './components/CompatibilityLine';
 import { Dropdown, type DropdownOption } from '../ui/Dropdown';
@@ -31,6 +33,7 @@ import {
   type PhotoCount,
 } from './downloadRules';
 import { archiveUri, downloadPlants, type InstallServices } from './install';
+import { leave } from './leave';
 
 interface DownloadState {
   size: string;
@@ -52,6 +55,14 @@ const countOptions = (t: Translate): DropdownOption<PhotoCount>[] =>
   PHOTO_COUNTS.map((c) => ({ value: c, label: t(COUNT_LABELS[c]) }));
 
 const createRunner = () => new ModelRunner();
+
+/** The words after the photo count, in the count's plural form. */
+const PHOTOS_OF_WIDTH: PluralKeys = {
+  one: 'img_down_desc_2_one',
+  few: 'img_down_desc_2_few',
+  many: 'img_down_desc_2_many',
+  other: 'img_down_desc_2',
+};
 
 /**
  * The offline data download: the choice of photo width and count with the device check and
@@ -157,49 +168,52 @@ export default function DownloadScreen({ navigation }: ScreenPropsOf<'Download'>
 
   const disabled = isDisabled(state.packs, state.size, state.limit, state.free_space);
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <Text style={styles.label}>{t('img_sizes')}</Text>
-      <Dropdown
-        label={t('img_sizes')}
-        options={widthOptions(t)}
-        value={state.size}
-        onChange={(size) => choose({ size })}
-        testID="download-width"
-      />
-      <Text style={styles.label}>{t('img_count')}</Text>
-      <Dropdown
-        label={t('img_count')}
-        options={countOptions(t)}
-        value={state.limit as PhotoCount}
-        onChange={(limit) => choose({ limit })}
-        testID="download-count"
-      />
-      <Text style={styles.description}>
-        {t('img_down_desc_1') +
-          state.limit +
-          t('img_down_desc_2') +
-          state.size +
-          t('img_down_desc_3')}
-      </Text>
-      <View style={styles.lines}>
-        <CompatibilityLine t={t} createRunner={createRunner} />
-        <SpaceLine
-          t={t}
-          database={state.packs.database}
-          selected_size={state.selected_size}
-          free_space={state.free_space}
+    <View style={styles.screen}>
+      <CloseBar label={t('close')} onPress={() => leave(navigation)} testID="download-close" />
+      <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+        <Text style={styles.label}>{t('img_sizes')}</Text>
+        <Dropdown
+          label={t('img_sizes')}
+          options={widthOptions(t)}
+          value={state.size}
+          onChange={(size) => choose({ size })}
+          testID="download-width"
         />
-      </View>
-      <Button
-        title={t('start_installation')}
-        color="success"
-        disabled={disabled}
-        onPress={startInstallation}
-        containerStyle={styles.button}
-        buttonStyle={styles.buttonInner}
-        titleStyle={styles.buttonTitle}
-      />
-    </ScrollView>
+        <Text style={styles.label}>{t('img_count')}</Text>
+        <Dropdown
+          label={t('img_count')}
+          options={countOptions(t)}
+          value={state.limit as PhotoCount}
+          onChange={(limit) => choose({ limit })}
+          testID="download-count"
+        />
+        <Text style={styles.description}>
+          {t('img_down_desc_1') +
+            state.limit +
+            pluralText(t, receiver.locale, state.limit, PHOTOS_OF_WIDTH) +
+            state.size +
+            t('img_down_desc_3')}
+        </Text>
+        <View style={styles.lines}>
+          <CompatibilityLine t={t} createRunner={createRunner} />
+          <SpaceLine
+            t={t}
+            database={state.packs.database}
+            selected_size={state.selected_size}
+            free_space={state.free_space}
+          />
+        </View>
+        <Button
+          title={t('start_installation')}
+          color="success"
+          disabled={disabled}
+          onPress={startInstallation}
+          containerStyle={styles.button}
+          buttonStyle={styles.buttonInner}
+          titleStyle={styles.buttonTitle}
+        />
+      </ScrollView>
+    </View>
   );
 }
 

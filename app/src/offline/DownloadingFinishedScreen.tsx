@@ -2,10 +2,14 @@ import { Feather } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useScreenValues } from '../core/screenValues';
+import type { ScreenPropsOf } from '../navigation/screenProps';
+import { StatusButton } from '../ui/StatusViews';
 import { colors } from '../ui/theme';
 
-/** Shown once the offline installation has completed; the user leaves it by going back. */
-export default function DownloadingFinishedScreen() {
+/** Shown once the offline installation has completed; Done leads back to the settings. */
+export default function DownloadingFinishedScreen({
+  navigation,
+}: ScreenPropsOf<'DownloadingFinished'>) {
   const { t } = useScreenValues();
   return (
     <View style={styles.screen} testID="downloading-finished">
@@ -13,6 +17,13 @@ export default function DownloadingFinishedScreen() {
       <Text style={styles.text} accessibilityRole="header">
         {t('inst_fini')}
       </Text>
+      <StatusButton
+        label={t('done')}
+        icon="check"
+        solid
+        onPress={() => navigation.popToTop()}
+        testID="downloading-finished-done"
+      />
     </View>
   );
 }

@@ -29,6 +29,33 @@ export function enqueueDialog(
   const list = buttons && buttons.length > 0 ? buttons : [{ text: 'OK' }];
   queue = [...queue, { id: nextId++, title, message, buttons: list }];
   publish();
+  listenForEscape();
+}
+
+/**
+ * The button that Escape presses in a dialog: its cancel button, or its only button (a
+ * message box's confirmation); none when the dialog asks for a real choice.
+ */
+export function escapeButton(dialog: DialogEntry): DialogButton | null {
+  const cancel = dialog.buttons.find((b) => b.style === 'cancel');
+  if (cancel) return cancel;
+  return dialog.buttons.length === 1 ? dialog.buttons[0] : null;
+}
+
+let escapeBound = false;
+
+/** Escape closes the dialog in view, as the system's dialogs close with the back key. */
+function listenForEscape(): void {
+  if (escapeBound || typeof window === 'undefined' || !window.addEventListener) return;
+  escapeBound = true;
+  window.addEventListener('keydown', (event) => {
+    const current = queue[0];
+    if (event.key !== 'Escape' || !current) return;
+    const button = escapeButton(current);
+    if (!button) return;
+    event.preventDefault();
+    closeDialog(current.id, button);
+  });
 }
 
 /** Closes dialog `id` and runs the pressed button's action. */

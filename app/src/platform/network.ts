@@ -9,4 +9,5 @@ export const network: NetworkService = {
     const state = await NetInfo.fetch();
     return { isInternetReachable: state.isInternetReachable ?? null };
   },
+  fetchDeviceOnline: async () => (await NetInfo.fetch()).isConnected ?? null,
 };

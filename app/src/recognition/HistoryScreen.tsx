@@ -1,6 +1,6 @@
 import { Feather } from '@expo/vector-icons';
 import { useCallback, useMemo } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import { buildSettings } from '../core/buildSettings';
 import { useScreenValues } from '../core/screenValues';
@@ -13,14 +13,10 @@ import { openRoute } from '../navigation/keyed';
 import type { CandidateList, ResultsParams } from '../navigation/routes';
 import type { ScreenPropsOf } from '../navigation/screenProps';
 import { linking } from '../platform/linking';
+import { EmptyView } from '../ui/StatusViews';
 import { colors } from '../ui/theme';
 import { HistoryItem, type HistoryHost } from './history/components/HistoryItem';
-import {
-  mapLink,
-  NO_POSITION_TOAST,
-  type HistoryEntry,
-  type HistoryRecord,
-} from './history/historyEntry';
+import { mapLink, type HistoryEntry, type HistoryRecord } from './history/historyEntry';
 
 interface HistoryState {
   isLoading: boolean;
@@ -60,7 +56,7 @@ export default function HistoryScreen({ navigation }: ScreenPropsOf<'History'>) 
       openMap: (entry: HistoryEntry) => {
         const link = entry.position && mapLink(buildSettings.mapSearchUrl, entry.position);
         if (link) void linking.openLink(link);
-        else if (!entry.position) showShortToast(NO_POSITION_TOAST);
+        else if (!entry.position) showShortToast(t('no_position'));
       },
       loadHistory,
     }),
@@ -69,10 +65,12 @@ export default function HistoryScreen({ navigation }: ScreenPropsOf<'History'>) 
 
   if (state.items.length === 0) {
     return (
-      <View style={styles.empty} testID="history-empty">
-        <Feather name="clock" size={64} color={colors.grey} />
-        <Text style={styles.emptyText}>{t('history_desc')}</Text>
-      </View>
+      <EmptyView
+        icon={<Feather name="clock" size={64} color={colors.grey} />}
+        text={t('history_desc')}
+        style={styles.empty}
+        testID="history-empty"
+      />
     );
   }
 
@@ -97,19 +95,5 @@ export default function HistoryScreen({ navigation }: ScreenPropsOf<'History'>) 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   strip: { paddingHorizontal: 8, paddingVertical: 20, alignItems: 'flex-start' },
-  empty: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 32,
-    gap: 20,
-    backgroundColor: colors.background,
-  },
-  emptyText: {
-    fontSize: 16,
-    lineHeight: 23,
-    color: colors.black,
-    textAlign: 'center',
-    maxWidth: 320,
-  },
+  empty: { backgroundColor: colors.background },
 });

@@ -1,5 +1,6 @@
+import { Feather } from '@expo/vector-icons';
 import { memo, useCallback, useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getLanguage } from '../core/language';
@@ -14,6 +15,7 @@ import { LiveCamera, type FrameReport } from '../platform/liveCamera';
 import { vibration } from '../platform/vibration';
 import { colors } from '../ui/theme';
 import { CameraUnavailable } from './live/components/CameraUnavailable';
+import { ServerNames } from './live/serverNames';
 import { LiveLists } from './live/components/LiveLists';
 import { useCameraAllowed } from './live/useCameraAllowed';
 import {
@@ -61,16 +63,27 @@ export default function LiveCameraScreen({ navigation }: ScreenPropsOf<'LiveCame
   const counts = useRef<Counts>(new Map());
   const allowed = useCameraAllowed();
 
+  // Names from the server, when the local catalogue has none.
+  const serverNames = useRef<ServerNames | null>(null);
+
   // populateNames: display names from the local catalogue; none before the offline data is
-  // installed, and then the lists show the bare labels.
+  // installed, and then the server names the labels the lists show (the bare labels while
+  // it has not answered, and for good when it cannot).
   useEffect(() => {
     getLanguage()
-      .then((code) => appDatabase().getAllNames(receiver, code))
+      .then(async (code) => {
+        await appDatabase().getAllNames(receiver, code);
+        if (!receiver.alive || Object.keys(receiver.getState().names).length > 0) return;
+        const names = new ServerNames(code, (known) => receiver.deliver({ names: known }));
+        serverNames.current = names;
+        receiver.deliver({ names: names.known() });
+      })
       .catch((e: unknown) => log('live camera', 'no language for the names', e));
   }, [receiver]);
 
   const processFrame = useCallback(
     (report: FrameReport) => {
+      serverNames.current?.want(report.data.map((entry) => entry.label));
       const outcome = processOutput(counts.current, report.data, receiver.getState().names);
       counts.current = outcome.counts;
       receiver.deliver({ output: outcome.output, sorte: outcome.sorte });
@@ -115,6 +128,16 @@ export default function LiveCameraScreen({ navigation }: ScreenPropsOf<'LiveCame
         ) : (
           <Camera active={allowed} onFrame={processFrame} onError={cameraFailed} />
         )}
+        <Pressable
+          onPress={goBack}
+          accessibilityRole="button"
+          accessibilityLabel={t('close')}
+          hitSlop={4}
+          style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+          testID="live-camera-close"
+        >
+          <Feather name="x" size={26} color={colors.white} />
+        </Pressable>
       </View>
       <LiveLists
         t={t}
@@ -130,4 +153,17 @@ export default function LiveCameraScreen({ navigation }: ScreenPropsOf<'LiveCame
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   picture: { flex: 1, backgroundColor: '#000', overflow: 'hidden' },
+  // Over the picture's corner, on a dark disc so it shows on any scene.
+  close: {
+    position: 'absolute',
+    top: 10,
+    left: 10,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.55)',
+  },
+  pressed: { opacity: 0.6 },
 });

@@ -37,6 +37,8 @@ export default function PhotosScreen({ navigation }: ScreenProps<'RecognizePhoto
   const [photos, setPhotos] = useState<AddedPhoto[]>([]);
   const [computing, setComputing] = useState(false);
   const alive = useRef(true);
+  // The number of the identification in progress; a cancelled one's late result is dropped.
+  const run = useRef(0);
   const latest = useRef(photos);
   useEffect(() => {
     latest.current = photos;
@@ -74,6 +76,7 @@ export default function PhotosScreen({ navigation }: ScreenProps<'RecognizePhoto
   const identify = async () => {
     const chosen = photos;
     if (chosen.length === 0) return;
+    const mine = ++run.current;
     setComputing(true);
     // each preparation serves one identification; a second one with the same photos prepares anew
     setPhotos(unprepared(chosen));
@@ -84,7 +87,7 @@ export default function PhotosScreen({ navigation }: ScreenProps<'RecognizePhoto
         patch = p;
       },
     }).catch(() => null);
-    if (!alive.current) return;
+    if (!alive.current || run.current !== mine) return;
     setComputing(false);
     const delivered = patch as RecognitionPatch | null;
     if (!delivered) {
@@ -100,7 +103,14 @@ export default function PhotosScreen({ navigation }: ScreenProps<'RecognizePhoto
     navigation.push('RecognizeResultsList', params);
   };
 
-  if (computing) return <SearchingView t={t} />;
+  // Back to the photos as they were: a result that still comes is dropped (nothing opens,
+  // nothing is stored).
+  const cancel = () => {
+    run.current++;
+    setComputing(false);
+  };
+
+  if (computing) return <SearchingView t={t} onCancel={cancel} />;
 
   return (
     <View style={styles.screen} testID="screen-RecognizePhotos">

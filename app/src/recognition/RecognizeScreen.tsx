@@ -1,5 +1,5 @@
 import { Feather } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,7 +7,7 @@ import { useReceiver } from '../core/useReceiver';
 import type { PlantId } from '../navigation/routes';
 import type { ScreenProps } from '../navigation/screenProps';
 import { colors } from '../ui/theme';
-import { NoConnectionNotice } from './components/NoConnectionNotice';
+import { cannotConnect, NoConnectionNotice } from './components/NoConnectionNotice';
 import { RandomFactCard } from './components/RandomFactCard';
 import { ReviewPrompt } from './components/ReviewPrompt';
 import { SearchingView } from './components/SearchingView';
@@ -33,6 +33,8 @@ type FeatherName = 'clock' | 'video' | 'image' | 'camera';
 export default function RecognizeScreen({ navigation }: ScreenProps<'Recognize'>) {
   const [state, receiver] = useReceiver<RecognizeState>(INITIAL_RECOGNIZE_STATE);
   const previous = useRef(state);
+  // The number of the classification in progress; a cancelled one's late result is dropped.
+  const run = useRef(0);
   const insets = useSafeAreaInsets();
   const t = receiver.t;
 
@@ -48,8 +50,15 @@ export default function RecognizeScreen({ navigation }: ScreenProps<'Recognize'>
     previous.current = state;
     if (before === state) return;
     const step = nextStep(before, state);
-    if (step.kind === 'recognize') void startRecognition(step.image, receiver);
-    else if (step.kind === 'results') navigation.push('RecognizeResultsList', step.params);
+    if (step.kind === 'recognize') {
+      const mine = ++run.current;
+      void startRecognition(step.image, {
+        t: receiver.t,
+        deliver: (patch) => {
+          if (run.current === mine) receiver.deliver(patch);
+        },
+      });
+    } else if (step.kind === 'results') navigation.push('RecognizeResultsList', step.params);
     else if (step.kind === 'deadEnd') leaveDeadEnd(receiver);
   }, [state, navigation, receiver]);
 
@@ -64,15 +73,27 @@ export default function RecognizeScreen({ navigation }: ScreenProps<'Recognize'>
   const openSeveralPhotos = () => navigation.navigate('RecognizePhotos');
   const openPlant = (plant_id: PlantId) => navigation.push('RecognizePlant', { plant_id });
 
-  if (state.isComputing) return <SearchingView t={t} />;
+  // Back to the screen as before the photo: its result (if one still comes) is dropped, so
+  // no results open and nothing is stored; the same photo may be picked again.
+  const cancel = () => {
+    run.current++;
+    receiver.deliver({ isComputing: false, selectedImage: null });
+  };
+
+  // One connection check each time the normal content is built: the notice shows its
+  // answer, and the fact card asks for no fact when there is no way to get one (the notice
+  // is then the one message, not a toast beside it).
+  const check = useMemo(() => (state.isComputing ? null : cannotConnect()), [state.isComputing]);
+
+  if (state.isComputing || !check) return <SearchingView t={t} onCancel={cancel} />;
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top + 12 }]} testID="screen-Recognize">
-      <NoConnectionNotice t={t} />
+      <NoConnectionNotice t={t} check={check} />
       {/* Built anew after each photo; only the first one, at the start, is handed the early read. */}
       <ReviewPrompt t={t} firstRead={state.selectedImage ? undefined : firstRead} />
       <View style={styles.factArea}>
-        <RandomFactCard t={t} openPlant={openPlant} />
+        <RandomFactCard t={t} openPlant={openPlant} check={check} />
       </View>
       <View style={styles.buttons}>
         <ActionButton icon="clock" label={t('history')} onPress={loadHistory} />

@@ -1,8 +1,11 @@
+import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useScreenValues } from '../core/screenValues';
+import type { ResultsParams } from '../navigation/routes';
 import type { ScreenPropsOf } from '../navigation/screenProps';
-import { ResultsScreenView } from '../plant/results/ResultsScreenView';
+import { ResultsScreenView, type ResultsFetchNow } from '../plant/results/ResultsScreenView';
+import { FailureView } from '../ui/StatusViews';
 import { colors } from '../ui/theme';
 import { PhotoStrip } from './components/PhotoStrip';
 import { fetchNow as fetchRecognitionResults } from './identify';
@@ -13,9 +16,32 @@ import { fetchNow as fetchRecognitionResults } from './identify';
  */
 export default function ResultsScreen({ navigation, route }: ScreenPropsOf<'Results'>) {
   const { t } = useScreenValues();
+  const [attempt, setAttempt] = useState(0);
+  const [failed, setFailed] = useState(false);
   const photos = route.params?.photos;
+
+  // A fetch that ends with the screen still loading brought nothing (a failed or unknown
+  // task, its toast shown): the failure view offers another try instead of loading for good.
+  const fetchNow = useCallback<ResultsFetchNow<Partial<ResultsParams>>>(async (p, screen) => {
+    await fetchRecognitionResults(p, screen);
+    if (screen.alive && screen.getState().isLoading) setFailed(true);
+  }, []);
+
+  if (failed) {
+    return (
+      <FailureView
+        t={t}
+        onRetry={() => {
+          setFailed(false);
+          setAttempt((n) => n + 1);
+        }}
+        onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+        testID="results-failed"
+      />
+    );
+  }
   const view = (
-    <ResultsScreenView navigation={navigation} route={route} fetchNow={fetchRecognitionResults} />
+    <ResultsScreenView key={attempt} navigation={navigation} route={route} fetchNow={fetchNow} />
   );
   if (!photos || photos.length < 2) return view;
   return (

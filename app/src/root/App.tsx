@@ -7,12 +7,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigator, preloadScreens } from './AppNavigator';
 import { deviceLocale } from '../platform/deviceLocale';
+import { page } from '../platform/page';
 import { splash } from '../platform/splash';
 import { DialogHost } from '../ui/DialogHost';
 import { ToastHost } from '../ui/ToastHost';
 import { theme } from '../ui/theme';
 import { hasFeatureKeyTab } from '../navigation/tabs';
 import { createLocaleHolder, registerLocaleHolder, type LocaleHolder } from './localeHolder';
+import { languageOfTag } from '../core/language';
 import { ScreenValuesContext, type ScreenValues } from '../core/screenValues';
 import { closeAppDatabase } from '../data/appDatabase';
 
@@ -40,6 +42,8 @@ export default function App() {
   );
 
   useEffect(() => registerLocaleHolder(holder), [holder]);
+  // The page says which language its texts are in (the language `t` resolves to).
+  useEffect(() => page.setLanguage(languageOfTag(locale)), [locale]);
 
   // The app's database handle lives as long as the root; a later use opens it again.
   useEffect(

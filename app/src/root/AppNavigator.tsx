@@ -5,15 +5,8 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { useEffect, useState, type ComponentType } from 'react';
-import {
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  type TextStyle,
-} from 'react-native';
+import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { Platform, StyleSheet, Text, useWindowDimensions, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useScreenValues, type Translate } from '../core/screenValues';
@@ -21,15 +14,17 @@ import { FeatureSelectionProvider } from '../features/FeatureSelection';
 import { routeKeyOf } from '../navigation/keyed';
 import { navigationRef } from '../navigation/navigationRef';
 import {
+  screenOfRoute,
   TAB_ROUTES,
   type RootParams,
   type ScreenName,
   type TabName,
   type TabParams,
 } from '../navigation/routes';
-import { INITIAL_TAB, SCREEN_HEADERS, tabSpecs } from '../navigation/tabs';
+import { INITIAL_TAB, pageTitle, SCREEN_HEADERS, tabSpecs } from '../navigation/tabs';
 import RecognizeScreen from '../recognition/RecognizeScreen';
-import { LoadingView } from '../ui/LoadingView';
+import { page } from '../platform/page';
+import { FailureView, LoadingView } from '../ui/StatusViews';
 import { colors } from '../ui/theme';
 
 type ScreenModule = { default: ComponentType<any> };
@@ -85,11 +80,7 @@ function onDemand(load: () => Promise<ScreenModule>): ComponentType<any> {
         setState({ module: null, failed: false });
         setAttempt((n) => n + 1);
       };
-      return (
-        <Pressable style={styles.loadFailed} onPress={retry} accessibilityRole="button">
-          <Text style={styles.loadFailedText}>{t('connection_err2')}</Text>
-        </Pressable>
-      );
+      return <FailureView t={t} message={t('connection_err2')} onRetry={retry} />;
     }
     return <LoadingView />;
   }
@@ -140,7 +131,6 @@ function headerOptions(
 ): NativeStackNavigationOptions | ((p: { route: { params?: object } }) => object) {
   const header = SCREEN_HEADERS[screen];
   if ('hidden' in header) return { headerShown: false };
-  if ('fixedTitle' in header) return { title: header.fixedTitle };
   if (screen === 'Attribs') {
     // A feature group's level is titled with the group's name.
     return ({ route }) => ({
@@ -223,14 +213,6 @@ const keepWords = Platform.OS === 'web' ? ({ wordWrap: 'normal' } as unknown as 
 
 const styles = StyleSheet.create({
   tabLabel: { textAlign: 'center', marginHorizontal: -TAB_PADDING },
-  loadFailed: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: colors.background,
-  },
-  loadFailedText: { fontSize: 16, color: colors.grey, textAlign: 'center' },
 });
 
 const Tab = createBottomTabNavigator<TabParams>();
@@ -307,8 +289,30 @@ const navTheme: Theme = {
  * decided once at start-up from the device locale and never changes afterwards.
  */
 export function AppNavigator({ withFeatureKey }: { withFeatureKey: boolean }) {
+  const { t, locale } = useScreenValues();
+  // The page title follows the screen in view and the language (web only). It is worked out
+  // anew whenever the navigation state or a screen's options change (a tab's stack gets its
+  // own state only after the tab shows, so the container's own title rule would miss it).
+  const showTitle = useCallback(() => {
+    if (!navigationRef.isReady()) return;
+    const route = navigationRef.getCurrentRoute();
+    const options = navigationRef.getCurrentOptions() as { title?: unknown } | undefined;
+    page.setTitle(pageTitle(route && screenOfRoute(route.name), options?.title, t));
+    // `t` translates into the language of the moment; a new `locale` is a new title.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [t, locale]);
+  useEffect(() => {
+    showTitle();
+    return navigationRef.addListener('options', () => setTimeout(showTitle, 0));
+  }, [showTitle]);
   return (
-    <NavigationContainer ref={navigationRef} theme={navTheme}>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navTheme}
+      documentTitle={{ enabled: false }}
+      onReady={showTitle}
+      onStateChange={() => setTimeout(showTitle, 0)}
+    >
       <Root.Navigator screenOptions={{ headerShown: false }}>
         <Root.Screen name="Main">{() => <MainTabs withFeatureKey={withFeatureKey} />}</Root.Screen>
       </Root.Navigator>

@@ -9,6 +9,7 @@ import { isOfflineVersionActive } from '../core/offlineMode';
 import { useScreenValues } from '../core/screenValues';
 import { showShortToast } from '../core/toasts';
 import { useReceiver } from '../core/useReceiver';
+import { useFocusNotification } from '../navigation/focus';
 import type { ScreenPropsOf } from '../navigation/screenProps';
 import { Dropdown } from '../ui/Dropdown';
 import { deviceLocale } from '../platform/deviceLocale';
@@ -54,11 +55,15 @@ export default function SettingsScreen({ navigation }: ScreenPropsOf<'Settings'>
   });
   const { t } = receiver;
 
-  useEffect(() => {
+  // The mode is read each time the screen is shown, so a finished installation shows at once.
+  useFocusNotification(() => {
     isOfflineVersionActive().then(
       (offline) => receiver.deliver({ offline }),
       (error) => reportError('offline record', error),
     );
+  });
+
+  useEffect(() => {
     readImageSize(services).then(
       (size) => size && receiver.deliver({ size }),
       (error) => reportError('read settings', error),
@@ -67,7 +72,7 @@ export default function SettingsScreen({ navigation }: ScreenPropsOf<'Settings'>
       (locale) => receiver.deliver({ locale }),
       (error) => reportError('read locale', error),
     );
-    // The three reads run once, when the screen is first shown.
+    // The two reads run once, when the screen is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

@@ -28,9 +28,14 @@ describe('gallery card', () => {
     [
       'A'.repeat(31) + 'B',
       'L'.repeat(29) + 'XY (źródło)',
-      'Author: ' + 'A'.repeat(30) + ', Licence: ' + 'L'.repeat(29) + 'X',
+      'Author: ' + 'A'.repeat(30) + '…, Licence: ' + 'L'.repeat(29) + 'X…',
     ],
-    ['Łukasz Żółć-Świątek von Ügelmann', 'x', 'Author: Łukasz Żółć-Świątek von Ügelma, Licence: x'],
+    [
+      'Łukasz Żółć-Świątek von Ügelmann',
+      'x',
+      'Author: Łukasz Żółć-Świątek von Ügelma…, Licence: x',
+    ],
+    ['A'.repeat(30), 'L'.repeat(30), 'Author: ' + 'A'.repeat(30) + ', Licence: ' + 'L'.repeat(30)],
   ])('info for %j / %j', (author, lic, expected) => {
     expect(photoInfoText(t, author, lic)).toBe(expected);
   });

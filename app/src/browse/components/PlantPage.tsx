@@ -6,12 +6,13 @@ import { NotesButton } from '../../plant/controls/NotesButton';
 import { NotesIndicator } from '../../plant/controls/NotesIndicator';
 import type { PlantControlProps } from '../../plant/controls/plantControls';
 import type { Translate } from '../../core/screenValues';
+import { loadOrFail } from '../../core/loadAttempt';
 import { useReceiver } from '../../core/useReceiver';
 import { getPlant } from '../../data/plantService';
 import type { PhotoRef, PlantRecord } from '../../data/records';
 import type { PlantId } from '../../navigation/routes';
 import { PlantPhotoCard } from '../../plant/PlantPhotoCard';
-import { LoadingView } from '../../ui/LoadingView';
+import { FailureView, LoadingView } from '../../ui/StatusViews';
 import { colors } from '../../ui/theme';
 import { commonName, textOf } from '../sections';
 import { DescriptionSections } from './DescriptionSections';
@@ -24,6 +25,8 @@ export interface PlantPageHost {
   /** The route the host is shown under; the notes controls derive their route from it. */
   routeName: string;
   openGallery(plant_id: PlantId): void;
+  /** Leaves the host screen; the failure view offers it when given. */
+  goBack?(): void;
 }
 
 interface Props {
@@ -34,6 +37,7 @@ interface Props {
 interface State {
   isLoading: boolean;
   dataSource: PlantRecord | null;
+  loadFailed: boolean;
 }
 
 /** Height of the photo area: the main photo and the row of thumbnails below it. */
@@ -55,15 +59,22 @@ function controlPlant(plantId: PlantId, record: PlantRecord): PlantControlProps[
  * favourite and notes controls.
  */
 export function PlantPage({ plant_id, parent_screen }: Props) {
-  const [state, receiver] = useReceiver<State>({ isLoading: true, dataSource: null });
+  const [state, receiver] = useReceiver<State>({
+    isLoading: true,
+    dataSource: null,
+    loadFailed: false,
+  });
+  const load = () => void loadOrFail(receiver, () => getPlant(receiver, Number(plant_id)));
 
   useEffect(() => {
-    void getPlant(receiver, Number(plant_id));
-    // The record is asked for once, when the page is first shown.
+    load();
+    // The record is asked for once, when the page is first shown (and again on request).
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
   const { t } = parent_screen;
   const record = state.dataSource;
+  if (state.isLoading && state.loadFailed)
+    return <FailureView t={t} onRetry={load} onBack={parent_screen.goBack} />;
   if (state.isLoading || !record) return <LoadingView t={t} />;
 
   const name = commonName(record);

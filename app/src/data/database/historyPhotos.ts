@@ -80,7 +80,10 @@ export function loadUserClassificationsWithPhotos(
 }
 
 /** Removes an identification's further photos (its row is removed by the history module). */
-export function removeClassificationPhotos(context: DatabaseContext, photo: string): Promise<Outcome> {
+export function removeClassificationPhotos(
+  context: DatabaseContext,
+  photo: string,
+): Promise<Outcome> {
   return attempt('history remove', 'removing the photos of an identification', async () => {
     await context.run([
       { sql: CREATE_TABLES.user_classification_photos },

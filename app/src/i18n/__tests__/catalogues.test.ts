@@ -7,8 +7,8 @@ const withoutLanguageSet = all.filter(
 );
 
 describe('catalogues', () => {
-  it('has 127 distinct keys', () => {
-    expect(new Set(TRANSLATION_KEYS).size).toBe(127);
+  it('has 141 distinct keys', () => {
+    expect(new Set(TRANSLATION_KEYS).size).toBe(141);
   });
 
   it.each([

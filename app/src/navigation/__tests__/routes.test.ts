@@ -61,14 +61,14 @@ describe('tab bar', () => {
     expect(tabSpecs(hasFeatureKeyTab(tag)).map((s) => s.name)).toEqual(tabs);
   });
 
-  it('labels: "Notes" is fixed, the others are translated', () => {
+  it('labels are translated, the notes tab too', () => {
     const t = (k: string) => `<${k}>`;
     expect(tabSpecs(true).map((s) => [s.label(t), s.icon])).toEqual([
       ['<potd>', 'star'],
       ['<n_nam>', 'search'],
       ['<n_rec>', 'target'],
       ['<n_ulu>', 'bookmark'],
-      ['Notes', 'edit'],
+      ['<notes>', 'edit'],
       ['<cec>', 'check-circle'],
       ['<n_usta>', 'settings'],
     ]);

@@ -2,9 +2,9 @@ import { useNavigation } from '@react-navigation/native';
 import { Button } from '@rneui/themed';
 import { StyleSheet } from 'react-native';
 
+import { useScreenValues } from '../../core/screenValues';
 import { openSibling, type StackNavigationLike } from '../../navigation/keyed';
 import { existingSiblingRoute } from '../../navigation/routes';
-import { NOTES_TITLE } from '../../navigation/tabs';
 import { noteParams, type PlantControlProps } from './plantControls';
 
 /**
@@ -13,10 +13,11 @@ import { noteParams, type PlantControlProps } from './plantControls';
  */
 export function NotesButton({ plant, routeName }: PlantControlProps) {
   const navigation = useNavigation() as unknown as StackNavigationLike;
+  const { t } = useScreenValues();
   if (!existingSiblingRoute(routeName, 'Notes')) return null;
   return (
     <Button
-      title={NOTES_TITLE}
+      title={t('notes')}
       onPress={() => openSibling(navigation, routeName, 'Notes', noteParams(plant))}
       containerStyle={styles.container}
       buttonStyle={styles.button}

@@ -3,9 +3,9 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { useScreenValues } from '../../core/screenValues';
 import { openSibling, type StackNavigationLike } from '../../navigation/keyed';
 import { existingSiblingRoute } from '../../navigation/routes';
-import { NOTES_TITLE } from '../../navigation/tabs';
 import { colors } from '../../ui/theme';
 import { appDatabase } from '../../data/appDatabase';
 import { hasNote } from '../../data/stores/notes';
@@ -20,6 +20,7 @@ export const NOTES_ICON_SIZE = 32;
  */
 export function NotesIndicator({ plant, routeName }: PlantControlProps) {
   const navigation = useNavigation() as unknown as StackNavigationLike;
+  const { t } = useScreenValues();
   const [notesExists, setNotesExists] = useState(false);
   const target = existingSiblingRoute(routeName, 'Notes');
 
@@ -39,7 +40,7 @@ export function NotesIndicator({ plant, routeName }: PlantControlProps) {
     <Pressable
       onPress={() => openSibling(navigation, routeName, 'Notes', noteParams(plant))}
       accessibilityRole="button"
-      accessibilityLabel={NOTES_TITLE}
+      accessibilityLabel={t('notes')}
       hitSlop={8}
       style={styles.box}
       testID="notes-indicator"

@@ -3,37 +3,49 @@ import { Overlay } from '@rneui/themed';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { checkConnection } from '../../core/connection';
+import { checkConnection, connectionProblem } from '../../core/connection';
 import { isOfflineVersionActive } from '../../core/offlineMode';
 import type { Translate } from '../../core/screenValues';
 import { colors } from '../../ui/theme';
 
-/** Whether the app can neither reach the internet nor use the offline version. */
-export async function cannotConnect(): Promise<boolean> {
-  if (await checkConnection()) return false;
+/** Why the app has no data at all, or null when it can reach its server or is offline-ready. */
+export type ConnectionCheck = Promise<'offline' | 'server' | null>;
+
+/**
+ * Whether the app can neither reach the internet nor use the offline version, and then why:
+ * the device is on no network, or it is and the server does not answer.
+ */
+export async function cannotConnect(): ConnectionCheck {
+  if (await checkConnection()) return null;
   try {
-    return !(await isOfflineVersionActive());
+    if (await isOfflineVersionActive()) return null;
   } catch {
-    return true;
+    // An unreadable record counts as no offline version.
   }
+  return connectionProblem();
 }
 
 /**
- * The no-connection notice: checks once, when created, and shows only when the app can
- * neither reach the internet nor use the offline version. A tap outside closes it.
+ * The no-connection notice: shown when the check made as its screen was built finds that the
+ * app can neither reach the internet nor use the offline version; it says whether the device
+ * is offline or the server does not answer. A tap outside closes it.
  */
-export function NoConnectionNotice({ t }: { t: Translate }) {
+export function NoConnectionNotice({ t, check }: { t: Translate; check: ConnectionCheck }) {
+  const [problem, setProblem] = useState<'offline' | 'server' | null>(null);
   const [visible, setVisible] = useState(false);
 
   useEffect(() => {
     let alive = true;
-    void cannotConnect().then((show) => {
-      if (alive && show) setVisible(true);
+    void check.then((found) => {
+      if (alive && found) {
+        setProblem(found);
+        setVisible(true);
+      }
     });
     return () => {
       alive = false;
     };
-  }, []);
+  }, [check]);
 
   return (
     <Overlay
@@ -42,9 +54,13 @@ export function NoConnectionNotice({ t }: { t: Translate }) {
       overlayStyle={styles.overlay}
     >
       <Text style={styles.title} testID="no-connection-notice" accessibilityRole="alert">
-        {t('connection_err_title')}
+        {t(problem === 'server' ? 'server_err_title' : 'connection_err_title')}
       </Text>
-      <Feather name="wifi-off" size={64} color={colors.error} />
+      <Feather
+        name={problem === 'server' ? 'cloud-off' : 'wifi-off'}
+        size={64}
+        color={colors.error}
+      />
     </Overlay>
   );
 }

@@ -1,39 +1,66 @@
 import { Feather } from '@expo/vector-icons';
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Translate } from '../../core/screenValues';
+import { loadOrFail } from '../../core/loadAttempt';
 import { useReceiver } from '../../core/useReceiver';
 import { getRandomFact } from '../../data/plantService';
 import type { FactRecord } from '../../data/records';
 import type { PlantId } from '../../navigation/routes';
 import { vibration } from '../../platform/vibration';
-import { LoadingView } from '../../ui/LoadingView';
+import { FailureView, LoadingView } from '../../ui/StatusViews';
+import type { ConnectionCheck } from './NoConnectionNotice';
 import { colors } from '../../ui/theme';
 
 interface Props {
   t: Translate;
   /** Opens the plant's page in the identification tab. */
   openPlant(plant_id: PlantId): void;
+  /**
+   * The screen's connection check: when it finds no way to get data, no fact is asked for
+   * (the screen's notice says why) and the card offers to try again.
+   */
+  check?: ConnectionCheck;
 }
 
 interface FactState {
   isLoading: boolean;
   dataSource: FactRecord | null;
+  loadFailed: boolean;
 }
 
 /**
  * A random fact about a plant: its photo with its names, the fact in a scrolling area, and
  * buttons to open the plant or fetch another fact (the current one stays until it comes).
  */
-export function RandomFactCard({ t, openPlant }: Props) {
-  const [state, receiver] = useReceiver<FactState>({ isLoading: true, dataSource: null });
+export function RandomFactCard({ t, openPlant, check }: Props) {
+  const [state, receiver] = useReceiver<FactState>({
+    isLoading: true,
+    dataSource: null,
+    loadFailed: false,
+  });
+  const load = useCallback(
+    () => void loadOrFail(receiver, () => getRandomFact(receiver)),
+    [receiver],
+  );
 
   useEffect(() => {
-    void getRandomFact(receiver);
-  }, [receiver]);
+    if (!check) return load();
+    void check.then((problem) => {
+      if (!problem) load();
+      else receiver.deliver({ loadFailed: true });
+    });
+  }, [load, check, receiver]);
 
   const fact = state.dataSource;
+  if (state.isLoading && state.loadFailed) {
+    return (
+      <View style={[styles.card, styles.loading]}>
+        <FailureView t={t} onRetry={load} testID="random-fact-failed" />
+      </View>
+    );
+  }
   if (state.isLoading || !fact) {
     return (
       <View style={[styles.card, styles.loading]}>

@@ -3,13 +3,14 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import type { Translate } from '../../core/screenValues';
+import { StatusButton } from '../../ui/StatusViews';
 import { colors } from '../../ui/theme';
 
 /**
  * Shown while a photo is prepared and classified: "Searching similar plants..." above a
- * looping animation (a magnifier circling over a widening ring).
+ * looping animation (a magnifier circling over a widening ring), and a button that stops it.
  */
-export function SearchingView({ t }: { t: Translate }) {
+export function SearchingView({ t, onCancel }: { t: Translate; onCancel: () => void }) {
   const [phase] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -47,6 +48,7 @@ export function SearchingView({ t }: { t: Translate }) {
           </View>
         </Animated.View>
       </View>
+      <StatusButton label={t('cancel')} icon="x" onPress={onCancel} testID="searching-cancel" />
     </View>
   );
 }

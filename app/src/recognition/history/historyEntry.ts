@@ -111,6 +111,3 @@ export function mapLink(site: string, position: Position): string | null {
   if (!/^https?:\/\/[^\s/?#]+/i.test(base) || /[\s?#]/.test(base)) return null;
   return base + '/maps/search/?api=1&query=' + position.latitudeText + ',' + position.longitudeText;
 }
-
-/** Shown when a photo has no position, in Polish whatever the app's language. */
-export const NO_POSITION_TOAST = 'Zdjęcie nie posiada współrzędnych położenia';
