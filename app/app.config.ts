@@ -2,6 +2,23 @@ import type { ExpoConfig } from 'expo/config';
 
 // Build settings. Every value the app reads at run time comes from an EXPO_PUBLIC_*
 // variable (inlined by Metro); this file only describes the native build.
+// The web app's public address (EXPO_PUBLIC_WEB_URL, as src/core/buildSettings.ts reads it):
+// Android opens its addresses in the app (App Links: the site's
+// /.well-known/assetlinks.json must name the app for the system to verify them).
+const webUrl = new URL(process.env.EXPO_PUBLIC_WEB_URL?.trim() || 'https://florula.example');
+/** The first path segments of the app's web addresses (src/navigation/linking.ts). */
+const APP_ADDRESSES = [
+  '/plant/',
+  '/search',
+  '/potd',
+  '/recognize/',
+  '/history',
+  '/favourites',
+  '/notes',
+  '/features',
+  '/settings',
+];
+
 const config: ExpoConfig = {
   name: 'Florula',
   slug: 'florula',
@@ -11,6 +28,19 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   android: {
     package: 'org.florula.app',
+    intentFilters: [
+      {
+        action: 'VIEW',
+        autoVerify: webUrl.protocol === 'https:',
+        data: APP_ADDRESSES.map((pathPrefix) => ({
+          scheme: webUrl.protocol.replace(':', ''),
+          host: webUrl.hostname,
+          ...(webUrl.port ? { port: webUrl.port } : {}),
+          pathPrefix,
+        })),
+        category: ['BROWSABLE', 'DEFAULT'],
+      },
+    ],
     versionCode: 1,
     permissions: ['CAMERA', 'ACCESS_FINE_LOCATION', 'VIBRATE', 'WAKE_LOCK'],
   },

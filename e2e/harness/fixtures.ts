@@ -55,7 +55,10 @@ export interface FlorulaApp {
     method: M,
     ...args: Handle<A, M>['args']
   ): Promise<Handle<A, M>['result']>;
-  /** Reloads the page (a restart of the app) and waits until it is ready again. */
+  /**
+   * Restarts the app: loads it afresh at its start address ("/"; a reload would keep the
+   * screen's own address) and waits until it is ready again.
+   */
   restart(): Promise<void>;
   /** The tab bar's buttons, left to right. */
   tabs(): ReturnType<Page['locator']>;
@@ -111,7 +114,8 @@ export const test = base.extend<Options & { app: FlorulaApp }>({
         await waitReady(page);
       },
       async restart() {
-        await page.reload();
+        // The start address of the origin the app runs on (some tests open it behind a proxy).
+        await page.goto(new URL('/', page.url()).href);
         await waitReady(page);
       },
       call: (area, method, ...args) =>

@@ -181,6 +181,14 @@ const AREAS: Area[] = [
       await app.tab('PotdStack').click();
       await expect(page.getByTestId('potd-screen').getByTestId('plant-photo-card')).toBeVisible();
       await shot(page, lang, 'potd');
+
+      // Addresses that lead nowhere.
+      await app.open('/plant/999999');
+      await expect(page.getByTestId('plant-not-found')).toBeVisible();
+      await shot(page, lang, 'plant-not-found');
+      await app.open('/no/such/page');
+      await expect(page.getByTestId('page-not-found')).toBeVisible();
+      await shot(page, lang, 'page-not-found');
     },
   },
   {

@@ -1,5 +1,6 @@
 import { Feather } from '@expo/vector-icons';
 import { SearchBar } from '@rneui/themed';
+import { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,6 +16,7 @@ import { NameResultList } from './components/NameResultList';
 import {
   INITIAL_SEARCH,
   letterSearch,
+  linkedSearch,
   searchTextFor,
   showsResults,
   type SearchState,
@@ -30,7 +32,7 @@ const rowsOf = (v: unknown): NameRecord[] =>
  * Search by name: a search bar over the alphabet grid, or over the rows of the last search.
  * A text is searched when editing ends; a letter searches for names beginning with it.
  */
-export default function SearchScreen({ navigation }: ScreenPropsOf<'Search'>) {
+export default function SearchScreen({ navigation, route }: ScreenPropsOf<'Search'>) {
   const insets = useSafeAreaInsets();
   const [state, receiver] = useReceiver<SearchState & { failedSearch: string | null }>({
     ...INITIAL_SEARCH,
@@ -38,11 +40,23 @@ export default function SearchScreen({ navigation }: ScreenPropsOf<'Search'>) {
   });
   const { t } = receiver;
 
-  const updateSearch = (text: string) => receiver.deliver({ search: text, dataSource: [] });
+  // The searched text is kept in the address (`q`), so a reload or a link searches it again.
+  const linked = useRef<string | undefined>(undefined);
+  const setLinked = (q: string | undefined) => {
+    if (linked.current === q) return;
+    linked.current = q;
+    navigation.setParams({ q });
+  };
+
+  const updateSearch = (text: string) => {
+    receiver.deliver({ search: text, dataSource: [] });
+    setLinked(undefined);
+  };
 
   const fetchList = async (text?: string) => {
     const searched = searchTextFor(text, receiver.getState().search);
     receiver.deliver({ isLoading: true, failedSearch: null });
+    setLinked(searched === '' ? undefined : searched);
     await searchName(receiver, searched);
     // A failed search delivers nothing (the connection toast is shown): the bar and the
     // grid come back, with the text kept, under a message that offers the search again.
@@ -61,6 +75,21 @@ export default function SearchScreen({ navigation }: ScreenPropsOf<'Search'>) {
   };
 
   const clearSearch = () => receiver.deliver({ dataSource: [] });
+
+  // An address with a text (opened, reloaded, or reached with back and forward) searches it.
+  const q = route.params?.q;
+  useEffect(() => {
+    if (q === linked.current) return;
+    linked.current = q;
+    const asked = linkedSearch(q);
+    if (!asked) receiver.deliver({ search: '', dataSource: [] });
+    else if ('letter' in asked) searchByLetter(asked.letter);
+    else {
+      receiver.deliver({ search: asked.text, dataSource: [] });
+      void fetchList(asked.text);
+    }
+    // Runs when the address's text changes, not when the screen's functions do.
+  }, [q]); // eslint-disable-line react-hooks/exhaustive-deps
 
   // Editing ends on the submit key and when the bar loses focus; one search at a time.
   const endEditing = () => {

@@ -37,3 +37,13 @@ export function showsResults(state: SearchState): boolean {
 export function rowTitle(row: Pick<NameRecord, 'name_pol' | 'name_lat'>): string {
   return row.name_pol ? row.name_pol : (row.name_lat ?? '');
 }
+
+/**
+ * What the search address's text (`?q=`) asks for: a letter pick for "*" and one letter (the
+ * text a letter pick sends), else a search for the text as it stands; null when empty.
+ */
+export function linkedSearch(q: unknown): { letter: string } | { text: string } | null {
+  if (typeof q !== 'string' || q === '') return null;
+  const letter = /^\*(\p{L})$/u.exec(q);
+  return letter ? { letter: letter[1]!.toUpperCase() } : { text: q };
+}

@@ -19,6 +19,12 @@ export const buildSettings = Object.freeze({
    * "/maps/search/?api=1&query=" + "lat,lon", a search form the default map answers.
    */
   mapSearchUrl: env(process.env.EXPO_PUBLIC_MAP_SEARCH_URL) || 'https://www.google.com',
+  /**
+   * The web app's public address (https): shared plant links are made from it on Android,
+   * and Android opens its plant addresses in the app. In the browser the page's own origin
+   * is used.
+   */
+  webUrl: (env(process.env.EXPO_PUBLIC_WEB_URL) || 'https://florula.example').replace(/\/+$/, ''),
   /** Timeout of one plant-data request. */
   requestTimeoutMs: envNumber(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, 30000),
   /** Timeout of the offline archive download (it may be large). */

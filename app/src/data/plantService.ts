@@ -5,6 +5,8 @@ import { showToast } from '../core/toasts';
 import { DEFAULT_PHOTO_SIZE } from '../core/constants';
 import type { LoadableReceiver, Receiver } from '../core/receiver';
 import { api, photoInWidth, send, type ApiRequest } from './api';
+import { fetchJson } from './http';
+import { hearsMissing, type PlantPageReceiver } from './missing';
 import { appDatabase } from './appDatabase';
 import type { Database } from './Database';
 import { headerLanguage, headerLocale } from './language';
@@ -97,6 +99,26 @@ async function withLanguage(run: (language: string) => Promise<unknown>): Promis
 }
 
 /**
+ * The full record from the server. For a screen that hears `missing`, a 404 answer means
+ * that no plant has the id, not a record; for others the body is delivered as it is.
+ */
+async function fullRecordFromServer(
+  receiver: LoadableReceiver<PlantRecord>,
+  request: () => ApiRequest<PlantRecord>,
+): Promise<void> {
+  try {
+    const answer = await fetchJson<PlantRecord>(request());
+    if (answer.status === 404 && hearsMissing(receiver)) {
+      (receiver as unknown as PlantPageReceiver).deliver({ missing: true });
+      return;
+    }
+    receiver.deliver({ isLoading: false, dataSource: await withChosenSize(answer.body) });
+  } catch {
+    showToast(receiver.t('connection_err'));
+  }
+}
+
+/**
  * A plant page, or with `short` a result card's record (with the offline version active
  * the card gets the full local record, which holds every member of the short one).
  */
@@ -127,11 +149,15 @@ export function getPlant(
       [
         online,
         () =>
-          fromServer<PlantRecord | ShortPlantRecord>(
-            anyRecord,
-            () => (short ? api.plantShort : api.plant)(plantId, headerLanguage(language)),
-            withChosenSize,
-          ),
+          short
+            ? fromServer<PlantRecord | ShortPlantRecord>(
+                anyRecord,
+                () => api.plantShort(plantId, headerLanguage(language)),
+                withChosenSize,
+              )
+            : fullRecordFromServer(receiver as LoadableReceiver<PlantRecord>, () =>
+                api.plant(plantId, headerLanguage(language)),
+              ),
       ],
     ]),
   );

@@ -154,6 +154,18 @@ const de: PartialCatalogue = {
   img_down_desc_2_one: ' Foto der Breite ',
   img_down_desc_2_few: ' Fotos der Breite ',
   img_down_desc_2_many: ' Fotos der Breite ',
+  // addresses and sharing
+  not_found_plant_title: 'Pflanze nicht gefunden',
+  not_found_plant:
+    'Keine Pflanze hat diese Adresse. Der Link ist vielleicht falsch, oder die Pflanze ist nicht mehr im Katalog.',
+  not_found_page_title: 'Seite nicht gefunden',
+  not_found_page:
+    'Unter dieser Adresse gibt es nichts. Der Link ist vielleicht falsch oder veraltet.',
+  go_search: 'Pflanze suchen',
+  go_start: 'Zur Startseite',
+  share: 'Teilen',
+  link_copied: 'Link kopiert',
+  share_copy_title: 'Diesen Link kopieren',
   // several photos of one plant
   multi_open: 'Mehrere Fotos',
   multi_title: 'Fotos einer Pflanze',

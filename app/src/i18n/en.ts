@@ -154,6 +154,17 @@ const en: FullCatalogue = {
   img_down_desc_2_one: ' photo of width ',
   img_down_desc_2_few: ' photos of width ',
   img_down_desc_2_many: ' photos of width ',
+  // addresses and sharing
+  not_found_plant_title: 'Plant not found',
+  not_found_plant:
+    'No plant has this address. The link may be mistyped, or the plant is no longer in the catalogue.',
+  not_found_page_title: 'Page not found',
+  not_found_page: 'There is nothing at this address. The link may be mistyped or out of date.',
+  go_search: 'Search for a plant',
+  go_start: 'Go to the start page',
+  share: 'Share',
+  link_copied: 'Link copied',
+  share_copy_title: 'Copy this link',
   // several photos of one plant
   multi_open: 'Several photos',
   multi_title: 'Photos of one plant',

@@ -155,6 +155,17 @@ const es: PartialCatalogue = {
   img_down_desc_2_one: ' foto de anchura ',
   img_down_desc_2_few: ' fotos de anchura ',
   img_down_desc_2_many: ' fotos de anchura ',
+  // addresses and sharing
+  not_found_plant_title: 'Planta no encontrada',
+  not_found_plant:
+    'Ninguna planta tiene esta dirección. Puede que el enlace esté mal escrito o que la planta ya no esté en el catálogo.',
+  not_found_page_title: 'Página no encontrada',
+  not_found_page: 'No hay nada en esta dirección. Puede que el enlace esté mal escrito o caducado.',
+  go_search: 'Buscar una planta',
+  go_start: 'Ir a la página de inicio',
+  share: 'Compartir',
+  link_copied: 'Enlace copiado',
+  share_copy_title: 'Copia este enlace',
   // several photos of one plant
   multi_open: 'Varias fotos',
   multi_title: 'Fotos de una planta',

@@ -155,6 +155,17 @@ const fr: PartialCatalogue = {
   img_down_desc_2_one: ' photo de largeur ',
   img_down_desc_2_few: ' photos de largeur ',
   img_down_desc_2_many: ' photos de largeur ',
+  // addresses and sharing
+  not_found_plant_title: 'Plante introuvable',
+  not_found_plant:
+    "Aucune plante n'a cette adresse. Le lien est peut-être erroné, ou la plante ne figure plus dans le catalogue.",
+  not_found_page_title: 'Page introuvable',
+  not_found_page: "Il n'y a rien à cette adresse. Le lien est peut-être erroné ou périmé.",
+  go_search: 'Rechercher une plante',
+  go_start: "Aller à la page d'accueil",
+  share: 'Partager',
+  link_copied: 'Lien copié',
+  share_copy_title: 'Copiez ce lien',
   // several photos of one plant
   multi_open: 'Plusieurs photos',
   multi_title: "Photos d'une plante",

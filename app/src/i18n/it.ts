@@ -155,6 +155,18 @@ const it: PartialCatalogue = {
   img_down_desc_2_one: ' foto di larghezza ',
   img_down_desc_2_few: ' foto di larghezza ',
   img_down_desc_2_many: ' foto di larghezza ',
+  // addresses and sharing
+  not_found_plant_title: 'Pianta non trovata',
+  not_found_plant:
+    'Nessuna pianta ha questo indirizzo. Il link potrebbe essere errato, oppure la pianta non è più nel catalogo.',
+  not_found_page_title: 'Pagina non trovata',
+  not_found_page:
+    "Non c'è niente a questo indirizzo. Il link potrebbe essere errato o non più valido.",
+  go_search: 'Cerca una pianta',
+  go_start: 'Vai alla pagina iniziale',
+  share: 'Condividi',
+  link_copied: 'Link copiato',
+  share_copy_title: 'Copia questo link',
   // several photos of one plant
   multi_open: 'Più foto',
   multi_title: 'Foto di una pianta',

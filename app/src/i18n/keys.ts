@@ -144,6 +144,16 @@ export const TRANSLATION_KEYS = [
   'img_down_desc_2_one',
   'img_down_desc_2_few',
   'img_down_desc_2_many',
+  // addresses and sharing
+  'not_found_plant_title',
+  'not_found_plant',
+  'not_found_page_title',
+  'not_found_page',
+  'go_search',
+  'go_start',
+  'share',
+  'link_copied',
+  'share_copy_title',
   // several photos of one plant
   'multi_open',
   'multi_title',

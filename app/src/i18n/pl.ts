@@ -156,6 +156,17 @@ const pl: FullCatalogue = {
   img_down_desc_2_one: ' zdjęcia o szerokości ',
   img_down_desc_2_few: ' zdjęć o szerokości ',
   img_down_desc_2_many: ' zdjęć o szerokości ',
+  // addresses and sharing
+  not_found_plant_title: 'Nie znaleziono rośliny',
+  not_found_plant:
+    'Żadna roślina nie ma tego adresu. Link może zawierać błąd albo rośliny nie ma już w katalogu.',
+  not_found_page_title: 'Nie znaleziono strony',
+  not_found_page: 'Pod tym adresem nic nie ma. Link może zawierać błąd albo być nieaktualny.',
+  go_search: 'Szukaj rośliny',
+  go_start: 'Przejdź do strony startowej',
+  share: 'Udostępnij',
+  link_copied: 'Skopiowano link',
+  share_copy_title: 'Skopiuj ten link',
   // several photos of one plant
   multi_open: 'Kilka zdjęć',
   multi_title: 'Zdjęcia jednej rośliny',

@@ -19,3 +19,15 @@ export const focusedStack: StackNavigationLike = {
     navigationRef.dispatch(CommonActions.navigate(name, params, options)),
   push: (name, params) => navigationRef.dispatch(StackActions.push(name, params)),
 };
+
+/**
+ * The search tab's first screen: a way on from a plant that cannot be shown. The search
+ * tab's own stack goes back to its first screen; the other tabs keep theirs.
+ */
+export function openSearchTab(): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.navigate('Main', {
+    screen: 'SearchStack',
+    params: { screen: 'Search', pop: true },
+  });
+}

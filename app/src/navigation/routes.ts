@@ -73,7 +73,8 @@ export interface AttribsResultsParams extends Keyed {
 /** The screens of the app, each with the parameters its routes take. */
 export interface ScreenParams {
   Potd: undefined;
-  Search: undefined;
+  /** `q`: the searched text, kept in the web address (a letter pick as "*" + the letter). */
+  Search: { q?: string } | undefined;
   Recognize: undefined;
   Photos: undefined;
   History: undefined;
@@ -178,6 +179,8 @@ export type TabParams = { [Tab in TabName]: NavigatorScreenParams<StackParams<Ta
 
 export type RootParams = {
   Main: NavigatorScreenParams<TabParams>;
+  /** An address that names no screen (web addresses and links opened in the app). */
+  NotFound: undefined;
 };
 
 type UnionToIntersection<U> = (U extends unknown ? (x: U) => void : never) extends (

@@ -5,13 +5,15 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, Text, useWindowDimensions, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { buildSettings } from '../core/buildSettings';
 import { useScreenValues, type Translate } from '../core/screenValues';
 import { FeatureSelectionProvider } from '../features/FeatureSelection';
 import { routeKeyOf } from '../navigation/keyed';
+import { linkingFor, NOT_FOUND_ROUTE } from '../navigation/linking';
 import { navigationRef } from '../navigation/navigationRef';
 import {
   screenOfRoute,
@@ -123,6 +125,9 @@ const SCREENS: Record<ScreenName, ComponentType<any>> = {
   NoteEditor: onDemand(() => import('../collections/NoteEditorScreen')),
   Results: onDemand(() => import('../recognition/ResultsScreen')),
 };
+
+/** Shown for an address that names no screen. */
+const NotFoundScreen = onDemand(() => import('../browse/NotFoundScreen'));
 
 /** The header options of `screen` in the language of `t`. */
 function headerOptions(
@@ -290,6 +295,11 @@ const navTheme: Theme = {
  */
 export function AppNavigator({ withFeatureKey }: { withFeatureKey: boolean }) {
   const { t, locale } = useScreenValues();
+  // Web addresses (and on Android the links it opens) for the screens worth linking.
+  const linking = useMemo(
+    () => linkingFor(withFeatureKey, [buildSettings.webUrl, 'florula://']),
+    [withFeatureKey],
+  );
   // The page title follows the screen in view and the language (web only). It is worked out
   // anew whenever the navigation state or a screen's options change (a tab's stack gets its
   // own state only after the tab shows, so the container's own title rule would miss it).
@@ -309,12 +319,19 @@ export function AppNavigator({ withFeatureKey }: { withFeatureKey: boolean }) {
     <NavigationContainer
       ref={navigationRef}
       theme={navTheme}
+      linking={linking}
       documentTitle={{ enabled: false }}
       onReady={showTitle}
       onStateChange={() => setTimeout(showTitle, 0)}
     >
       <Root.Navigator screenOptions={{ headerShown: false }}>
         <Root.Screen name="Main">{() => <MainTabs withFeatureKey={withFeatureKey} />}</Root.Screen>
+        <Root.Screen
+          name={NOT_FOUND_ROUTE}
+          component={NotFoundScreen}
+          // The page title; the screen draws its own top.
+          options={{ title: t('not_found_page_title') }}
+        />
       </Root.Navigator>
     </NavigationContainer>
   );

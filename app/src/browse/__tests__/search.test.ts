@@ -1,5 +1,12 @@
 import { catalogues } from '../../i18n';
-import { alphabetLetters, letterSearch, rowTitle, searchTextFor, showsResults } from '../search';
+import {
+  alphabetLetters,
+  letterSearch,
+  linkedSearch,
+  rowTitle,
+  searchTextFor,
+  showsResults,
+} from '../search';
 
 const { en, de, es, fr, pl } = catalogues as unknown as Record<string, Record<string, string>>;
 const tOf = (c: Record<string, string>) => ((k: string) => c[k] ?? '') as never;
@@ -44,5 +51,21 @@ describe('name search', () => {
     expect(showsResults({ search: 'b', isLoading: false, dataSource: [] })).toBe(false);
     expect(rowTitle(row)).toBe('Bellis perennis');
     expect(rowTitle({ name_pol: 'Stokrotka', name_lat: 'Bellis perennis' })).toBe('Stokrotka');
+  });
+});
+
+describe('the search address', () => {
+  it.each([
+    // ?q=, what it asks for
+    [undefined, null],
+    ['', null],
+    ['daisy', { text: 'daisy' }],
+    ['*b', { letter: 'B' }],
+    ['*ł', { letter: 'Ł' }],
+    ['*ab', { text: '*ab' }],
+    ['*', { text: '*' }],
+    [['a', 'b'], null],
+  ])('%j asks for %j', (q, asked) => {
+    expect(linkedSearch(q)).toEqual(asked);
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { FavouriteToggle } from '../../plant/controls/FavouriteToggle';
@@ -17,6 +17,7 @@ import { colors } from '../../ui/theme';
 import { commonName, textOf } from '../sections';
 import { DescriptionSections } from './DescriptionSections';
 import { PropertyIcons } from './PropertyIcons';
+import { ShareButton } from './ShareButton';
 import { SourceLine } from './SourceLine';
 
 /** What the plant page needs of the screen that hosts it. */
@@ -32,12 +33,19 @@ export interface PlantPageHost {
 interface Props {
   plant_id: PlantId;
   parent_screen: PlantPageHost;
+  /**
+   * Shown in place of the page when no plant has the id; without it the page stays on its
+   * loading view (the plant of the day).
+   */
+  notFound?: ReactNode;
 }
 
 interface State {
   isLoading: boolean;
   dataSource: PlantRecord | null;
   loadFailed: boolean;
+  /** No plant has the id. */
+  missing: boolean;
 }
 
 /** Height of the photo area: the main photo and the row of thumbnails below it. */
@@ -58,11 +66,12 @@ function controlPlant(plantId: PlantId, record: PlantRecord): PlantControlProps[
  * icons, photo card, short description, description sections, the source line and the
  * favourite and notes controls.
  */
-export function PlantPage({ plant_id, parent_screen }: Props) {
+export function PlantPage({ plant_id, parent_screen, notFound }: Props) {
   const [state, receiver] = useReceiver<State>({
     isLoading: true,
     dataSource: null,
     loadFailed: false,
+    missing: false,
   });
   const load = () => void loadOrFail(receiver, () => getPlant(receiver, Number(plant_id)));
 
@@ -73,6 +82,7 @@ export function PlantPage({ plant_id, parent_screen }: Props) {
 
   const { t } = parent_screen;
   const record = state.dataSource;
+  if (state.missing && notFound) return <>{notFound}</>;
   if (state.isLoading && state.loadFailed)
     return <FailureView t={t} onRetry={load} onBack={parent_screen.goBack} />;
   if (state.isLoading || !record) return <LoadingView t={t} />;
@@ -109,6 +119,9 @@ export function PlantPage({ plant_id, parent_screen }: Props) {
       <DescriptionSections t={t} record={record} />
       <SourceLine t={t} wikiUrl={record.wiki_url} />
       <NotesButton plant={controlPlant(record.plant_id, record)} routeName={routeName} />
+      <View style={styles.leftCorner} pointerEvents="box-none">
+        <ShareButton t={t} plantId={plant_id} title={name} />
+      </View>
       {/* Over the top-right corner of the content: scrolls with the page. */}
       <View style={styles.corner} pointerEvents="box-none">
         <FavouriteToggle plant={controlPlant(record.plant_id, record)} routeName={routeName} />
@@ -140,4 +153,5 @@ const styles = StyleSheet.create({
     marginTop: 12,
   },
   corner: { position: 'absolute', top: 8, right: 8, alignItems: 'flex-end', gap: 6 },
+  leftCorner: { position: 'absolute', top: 8, left: 8 },
 });

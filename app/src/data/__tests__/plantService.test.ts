@@ -292,6 +292,25 @@ describe('server requests', () => {
   });
 
   it.each([
+    // source, plant id, what the plant page hears
+    ['server', 3, { isLoading: true, dataSource: null, missing: true }],
+    ['local', 999, { isLoading: true, dataSource: null, missing: true }],
+    ['server', 1, { isLoading: false, missing: false }],
+    ['local', 1, { isLoading: false, missing: false }],
+  ] as const)('tells a plant page from %s whether plant %s exists', async (source, id, heard) => {
+    mockState.offline = source === 'local';
+    const page = objectReceiver<{ isLoading: boolean; dataSource: any; missing: boolean }>({
+      isLoading: true,
+      dataSource: null,
+      missing: false,
+    });
+    await getPlant(page, id);
+    expect(page.state).toMatchObject(heard);
+    if (!heard.missing) expect(page.state.dataSource).toMatchObject({ plant_id: 1 });
+    expect(mockState.toasts).toEqual([]);
+  });
+
+  it.each([
     ['a body that is not JSON', (s: ReturnType<typeof loadable>) => getPlant(s, 2)],
     ['no answer before the timeout', (s: ReturnType<typeof loadable>) => getPlant(s, 4)],
     ['a photo list that is not a list', (s: ReturnType<typeof loadable>) => getPlantImages(s, 2)],

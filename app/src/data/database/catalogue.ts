@@ -5,6 +5,7 @@ import { searchPattern, shapeFact, shapeNames, shapePhotos, shapePlant } from '.
 import * as Q from '../statements';
 import type { Outcome } from '../outcome';
 import { attempt, type DatabaseContext } from './context';
+import { hearsMissing } from '../missing';
 
 /*
  * Reads of the installed catalogue. Each read that depends on the language takes the
@@ -24,6 +25,10 @@ export function getPlant(
     ]);
     const record = shapePlant(rows, context.localImages, receiver.t);
     if (record) receiver.deliver({ isLoading: false, dataSource: record });
+    // No row: a screen that asks to hear it (the plant page) learns that no plant has the
+    // id; to others nothing is delivered and they stay loading.
+    else if (hearsMissing(receiver))
+      (receiver as unknown as Receiver<{ missing: boolean }, object>).deliver({ missing: true });
   });
 }
 

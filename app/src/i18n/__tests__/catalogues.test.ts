@@ -7,8 +7,8 @@ const withoutLanguageSet = all.filter(
 );
 
 describe('catalogues', () => {
-  it('has 141 distinct keys', () => {
-    expect(new Set(TRANSLATION_KEYS).size).toBe(141);
+  it('has 150 distinct keys', () => {
+    expect(new Set(TRANSLATION_KEYS).size).toBe(150);
   });
 
   it.each([

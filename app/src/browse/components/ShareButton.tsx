@@ -1,0 +1,62 @@
+import { Feather } from '@expo/vector-icons';
+import { useRef } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { buildSettings } from '../../core/buildSettings';
+import type { Translate } from '../../core/screenValues';
+import { showShortToast } from '../../core/toasts';
+import { plantPath } from '../../navigation/linking';
+import type { PlantId } from '../../navigation/routes';
+import { dialogs } from '../../platform/dialogs';
+import { share } from '../../platform/share';
+import { colors } from '../../ui/theme';
+
+/** The address a plant is shared with: the page's origin (web) or the app's web address. */
+export function plantLink(plantId: PlantId): string {
+  return (share.pageOrigin() ?? buildSettings.webUrl) + plantPath(plantId);
+}
+
+interface Props {
+  t: Translate;
+  plantId: PlantId;
+  /** The plant's name, the shared title. */
+  title: string;
+}
+
+/**
+ * Shares the plant's address: the system's share sheet, or where there is none the address
+ * copied with a toast; when even that fails, a message box shows the address to copy.
+ */
+export function ShareButton({ t, plantId, title }: Props) {
+  const busy = useRef(false);
+  const onPress = () => {
+    if (busy.current) return;
+    busy.current = true;
+    const url = plantLink(plantId);
+    void share
+      .shareLink({ url, title })
+      .then((outcome) => {
+        if (outcome === 'copied') showShortToast(t('link_copied'));
+        else if (outcome === 'failed') dialogs.messageBox(t('share_copy_title'), url);
+      })
+      .finally(() => {
+        busy.current = false;
+      });
+  };
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={t('share')}
+      hitSlop={8}
+      style={styles.box}
+      testID="share-plant"
+    >
+      <Feather name="share-2" size={22} color={colors.primary} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+});
