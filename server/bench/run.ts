@@ -7,21 +7,25 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import sharp from 'sharp';
+import { hugeUploads, overload, slowReaders, stalledConnections } from './probes.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const HOST_REQUESTS = 60_000;
+/** BENCH_ONLY=probes runs only the hostile-load probes (section 5). */
+const onlyProbes = process.env.BENCH_ONLY === 'probes';
 
 interface Child {
   proc: ChildProcess;
   base: string;
 }
 
-function start(mode: string): Promise<Child> {
+function start(mode: string, env: NodeJS.ProcessEnv = {}): Promise<Child> {
   return new Promise((resolve, reject) => {
     const proc = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'serve.ts'), mode], {
       stdio: ['ignore', 'pipe', 'inherit'],
       cwd: path.join(here, '..'),
+      env: { ...process.env, ...env },
     });
     let out = '';
     proc.stdout!.on('data', (d) => {
@@ -80,6 +84,15 @@ console.log(`Florula server benchmark (${seconds} s per load run, 100 connection
 const baseline = await start('baseline');
 let server = await start('app');
 try {
+  if (!onlyProbes) await steadyRuns();
+  await stop(server);
+  server = await probeRuns();
+} finally {
+  await stop(server);
+  await stop(baseline);
+}
+
+async function steadyRuns() {
   // 1. Full plant record against a bare constant-JSON route, in the same run.
   // Two interleaved rounds, so that a busy moment of the machine does not hit only one side.
   const rounds: Array<{ bare: Load; plant: Load }> = [];
@@ -216,7 +229,29 @@ try {
     `server RSS around ${HOST_REQUESTS} requests with different Host headers: ` +
       `${mb(hostRssBefore)} MB before, ${mb(rssOf(hostPid))} MB after`,
   );
-} finally {
-  await stop(server);
-  await stop(baseline);
+}
+
+/**
+ * 5. Hostile load, each on a fresh server: huge uploads, recognition overload, stalled archive
+ * readers, stalled connections. (These are heavy: run them under the machine's heavy-run lock.)
+ * Returns the last server, still running.
+ */
+async function probeRuns(): Promise<Child> {
+  const fresh = async (env: NodeJS.ProcessEnv = {}) => {
+    const c = await start('app', env);
+    return { c, srv: { pid: c.proc.pid!, base: c.base } };
+  };
+  let { c, srv } = await fresh();
+  await hugeUploads(srv);
+  await stop(c);
+  ({ c, srv } = await fresh());
+  await overload(srv, seconds);
+  await stop(c);
+  // A reader that takes nothing is dropped after IDLE_TIMEOUT_MS; 5 s here, so it shows.
+  ({ c, srv } = await fresh({ IDLE_TIMEOUT_MS: '5000' }));
+  await slowReaders(srv, 2000, 8);
+  await stop(c);
+  ({ c, srv } = await fresh());
+  await stalledConnections(srv, 2000);
+  return c;
 }

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, {
@@ -12,25 +13,28 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { loadCatalogue } from './catalogue/load.ts';
 import type { Context } from './context.ts';
-import { withDataLock } from './datalock.ts';
+import { isWritable, withDataLock } from './datalock.ts';
 import { appPage, IndexHtml, plantPreview } from './http/appPages.ts';
 import { baseUrl } from './http/base.ts';
 import { registerJsonCompression } from './http/compress.ts';
-import { errorName, hidePathsUnder, withoutPaths } from './http/errors.ts';
+import { errorName, hidePathsUnder, StartError, Unavailable, withoutPaths } from './http/errors.ts';
 import { pickLanguage } from './http/lang.ts';
+import { resolveLimits, type Limits } from './http/limits.ts';
 import { waitingLine } from './prepare.ts';
 import { ArchiveCache } from './offline/archives.ts';
-import { buildPhotos } from './photos/build.ts';
+import { buildPhotos, PhotosIncompleteError } from './photos/build.ts';
 import { ServedModel } from './classifier/served.ts';
 import { loadClassifierState, type Classifier } from './recognition/classifier.ts';
 import { MAX_PHOTOS } from './recognition/fusion.ts';
+import { DecodeGate, decodeWeight, readJpegHeader } from './recognition/jpeg.ts';
 import { InProcessQueue, type QueueOptions } from './recognition/queue.ts';
 import { registerAttribRoutes } from './routes/attribs.ts';
 import { registerOfflineRoutes } from './routes/offline.ts';
 import { registerPlantRoutes } from './routes/plants.ts';
 import { registerRecognizeRoutes } from './routes/recognize.ts';
 import { registerStaticRoutes } from './routes/static.ts';
-import { openSqliteStore } from './store/sqlite.ts';
+import { RecoveringStore } from './store/recovering.ts';
+import { isCorruption, openSqliteStore, ReadOnlyDataError } from './store/sqlite.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const serverRoot = path.resolve(here, '..');
@@ -53,9 +57,13 @@ export interface ServerOptions {
   queue?: QueueOptions;
   /** Largest accepted photo upload in bytes. */
   uploadLimitBytes?: number;
+  /** Connection, timeout and pixel bounds; the environment's or the defaults where not given. */
+  limits?: Partial<Limits>;
   logger?: FastifyServerOptions['logger'];
   /** Receives catalogue problems and progress lines; console.warn by default. */
   report?: (line: string) => void;
+  /** Receives lines about repairs while serving (a rebuilt database, redrawn photos); `report` by default. */
+  log?: (line: string) => void;
   onPhotoProgress?: (done: number, total: number) => void;
   /** Load the classifier right away instead of at the first upload. */
   preloadClassifier?: boolean;
@@ -147,7 +155,11 @@ export function isByteRange(header: string): boolean {
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const opts = resolveOptions(options);
   const report = options.report ?? ((line: string) => console.warn(line));
+  const log = options.log ?? report;
   const uploadLimitBytes = options.uploadLimitBytes ?? 10 * 1024 * 1024;
+  const limits = resolveLimits(options.limits);
+  // At most one photo of the largest accepted size is decoded at a time (many small ones are).
+  const decodes = new DecodeGate(limits.maxUploadPixels);
 
   hidePathsUnder(
     opts.dataDir,
@@ -162,24 +174,84 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // one process at a time.
   const catalogue = loadCatalogue(opts.catalogueDir);
   for (const p of catalogue.problems) report(`catalogue: ${p}`);
-  const { store, photos } = await withDataLock(
-    opts.dataDir,
-    async () => {
-      const store = openSqliteStore(opts.dataDir, catalogue);
-      try {
-        const photos = await buildPhotos(opts.dataDir, store.allPlants(), {
-          onProgress: options.onPhotoProgress,
-          report: (line) => report(`catalogue: ${line}`),
+  // A data folder that cannot be written (a prepared data set shipped read-only) is served as it
+  // is when it holds everything; what would need a write answers 503.
+  const readOnly = !isWritable(opts.dataDir);
+  const open = async (rebuild = false) => {
+    const db = openSqliteStore(opts.dataDir, catalogue, { readOnly, rebuild });
+    try {
+      const photos = await buildPhotos(opts.dataDir, db.allPlants(), {
+        readOnly,
+        onProgress: options.onPhotoProgress,
+        report: (line) => report(`catalogue: ${line}`),
+      });
+      return { db, photos };
+    } catch (e) {
+      db.close();
+      throw e;
+    }
+  };
+  let opened;
+  try {
+    opened = readOnly
+      ? await open()
+      : await withDataLock(opts.dataDir, () => open(), {
+          onWait: (pid) => report(waitingLine(opts.dataDir, pid)),
         });
-        return { store, photos };
-      } catch (e) {
-        store.close();
-        throw e;
-      }
+  } catch (e) {
+    if (e instanceof ReadOnlyDataError || e instanceof PhotosIncompleteError)
+      throw new StartError(
+        `The data folder ${opts.dataDir} cannot be written and ${e.message}; make it writable ` +
+          'so that the server can build them, or give it a complete data folder.',
+      );
+    throw e;
+  }
+  const photos = opened.photos;
+  if (readOnly)
+    report(
+      `data: the data folder ${opts.dataDir} is read-only; serving what it holds, and answering ` +
+        '503 to whatever would need a write (archives not yet built, repairs).',
+    );
+  // A database found damaged while serving is built again from the catalogue files.
+  const store = new RecoveringStore(
+    opened.db,
+    isCorruption,
+    async () => {
+      if (readOnly) throw new Error('the data folder is read-only');
+      return withDataLock(opts.dataDir, () =>
+        openSqliteStore(opts.dataDir, catalogue, { rebuild: true }),
+      );
     },
-    { onWait: (pid) => report(waitingLine(opts.dataDir, pid)) },
+    log,
   );
-  const archives = new ArchiveCache(opts.dataDir, photos, store.allPlants());
+  const archives = new ArchiveCache(opts.dataDir, photos, store.allPlants(), readOnly);
+  // Photos found damaged when served are drawn again (the whole set is checked; the drawing is
+  // the same as at the start, so every other answer stays valid).
+  let repairing: Promise<void> | null = null;
+  let repairFailed = 0;
+  const repairPhotos = (): Promise<void> => {
+    if (readOnly) return Promise.reject(new Error('the data folder is read-only'));
+    // A repair that failed is not tried again for every request that finds the same damage.
+    if (!repairing && Date.now() - repairFailed < 5000)
+      return Promise.reject(new Error('the last repair failed a moment ago'));
+    repairing ??= withDataLock(opts.dataDir, async () => {
+      const fresh = await buildPhotos(opts.dataDir, store.allPlants(), {
+        report: (line) => log(`catalogue: ${line}`),
+      });
+      log('photos: damaged photos were found while serving and have been drawn again');
+      photos.plants = fresh.plants;
+      photos.stamp = fresh.stamp;
+      photos.isWhole = fresh.isWhole;
+    })
+      .catch((e: unknown) => {
+        repairFailed = Date.now();
+        throw e;
+      })
+      .finally(() => {
+        repairing = null;
+      });
+    return repairing;
+  };
 
   // the model is reloaded when its files change, so a retrained model is served without a restart
   const model = new ServedModel<Classifier>(
@@ -202,9 +274,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     const state = await classifier();
     if (!state.ok) throw new Error(state.reason);
     const c = state.classifier;
-    if (photos.length === 1) return c.classify(photos[0]!, 10);
-    if (!c.classifyTogether) throw new Error('this classifier takes one photo at a time');
-    return c.classifyTogether(photos);
+    // The photos of a task are decoded one after another: the largest of them is what it holds.
+    const weight = Math.max(
+      ...photos.map((p) => {
+        const header = readJpegHeader(p);
+        return header ? decodeWeight(header) : limits.maxUploadPixels;
+      }),
+    );
+    return decodes.run(weight, async () => {
+      if (photos.length === 1) return c.classify(photos[0]!, 10);
+      if (!c.classifyTogether) throw new Error('this classifier takes one photo at a time');
+      return c.classifyTogether(photos);
+    });
   }, options.queue);
 
   const indexFile = path.join(opts.webRoot, 'index.html');
@@ -215,6 +296,20 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 2000 },
+    // A connection that moves no byte for this long is closed (a stalled upload, a reader that
+    // takes nothing of its answer); between requests the keep-alive timeout applies.
+    connectionTimeout: limits.idleTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      // Node checks the two timeouts above on this cadence (30 s unless told).
+      connectionsCheckingInterval: Math.max(
+        50,
+        Math.min(1000, Math.floor(limits.headersTimeoutMs / 4)),
+      ),
+      // Answered by the onRequest hook below in the JSON shape instead of Node's bare 400.
+      requireHostHeader: false,
+    },
     // Addresses the router cannot decode get the same error shape as every other answer.
     frameworkErrors: (err, _req, reply: FastifyReply) => {
       void reply.code(400).send({
@@ -237,13 +332,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         error: errorName(status),
         message: 'The request could not be read.',
       });
-      socket.end(
-        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
-          `Connection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
-          `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-      );
+      endWithAnswer(socket, status, body);
     },
   });
+  capConnections(app, limits.maxConnections);
+  answerStalledRequests(app);
 
   // Every route, including those of plugins, answers errors through these two, so they come
   // before any route is added.
@@ -279,6 +372,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    if (err instanceof Unavailable) {
+      return reply
+        .code(503)
+        .header('Retry-After', String(err.retryAfterSeconds))
+        .send({ error: err.code, message: err.message });
+    }
     const status =
       err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) req.log.error(err);
@@ -296,8 +395,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     archives,
     queue,
     classifier,
+    repairPhotos,
     statusWaitMs: options.statusWaitMs ?? 2000,
     uploadLimitBytes,
+    limits,
+    decodes,
     base: (req) =>
       baseUrl(req, opts.publicUrl, () => {
         const a = app.server.address() as AddressInfo | null;
@@ -318,6 +420,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onRequest', (req, reply, done) => {
     // The web app runs its SQLite worker and threaded wasm, which need cross-origin isolation.
     reply.headers(ISOLATION_HEADERS);
+    if (req.raw.httpVersion === '1.1' && req.headers.host === undefined) {
+      void reply.code(400).send({
+        error: 'bad_request',
+        message: 'An HTTP/1.1 request must carry a Host header.',
+      });
+      return;
+    }
     // A Range header that is not a valid byte range is ignored: the whole file is sent.
     const range = req.headers.range;
     if (range !== undefined && !isByteRange(range)) delete req.headers.range;
@@ -329,7 +438,20 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // One instance provides reply.sendFile for the data folders; another serves the web build.
   await app.register(fastifyStatic, { root: photos.dir, serve: false });
 
-  app.get('/health', async () => ({ status: 'ok', model: model.describe() }));
+  // The top-level status says whether every part is ready: the catalogue answers and the model
+  // is (or can be) served. It is answered 200 either way, since the server is reachable and
+  // serves what it can (the web app reads a status below 500 as "server reachable").
+  app.get('/health', async () => {
+    const m = model.describe();
+    const db = store.status();
+    const ready = db.ok && m.status !== 'unavailable';
+    return {
+      status: ready ? 'ok' : 'unavailable',
+      catalogue: db.ok ? { status: 'ok' } : { status: 'unavailable', error: db.reason },
+      ...(readOnly ? { data: { read_only: true } } : {}),
+      model: m,
+    };
+  });
   registerPlantRoutes(app, ctx);
   registerAttribRoutes(app, ctx);
   registerOfflineRoutes(app, ctx);
@@ -366,6 +488,66 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   }
 
   return app;
+}
+
+/**
+ * Writes a whole answer straight to a socket that has no request object (a request that could
+ * not be read, a connection over the cap), then closes it: at once when the answer is out, or
+ * after a second at most when the client does not read it.
+ */
+function endWithAnswer(socket: Duplex, status: number, body: string): void {
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+      `Connection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      (status === 503 ? 'Retry-After: 5\r\n' : '') +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+  setTimeout(() => socket.destroy(), 1000).unref();
+}
+
+/**
+ * A connection that moved no byte for the idle time: a request whose body stopped coming is
+ * answered 408; one that is idle between requests, or whose reader takes nothing of its answer,
+ * is closed. A whole request still being answered is left to finish (the wait is the server's).
+ */
+function answerStalledRequests(app: FastifyInstance): void {
+  const body = JSON.stringify({
+    error: 'timeout',
+    message: 'The request stopped arriving before it was complete.',
+  });
+  app.server.on('timeout', (socket: Socket) => {
+    const res = (socket as Socket & { _httpMessage?: ServerResponse })._httpMessage;
+    if (res && !res.headersSent) {
+      if (res.req.complete) return;
+      res
+        .writeHead(408, {
+          Connection: 'close',
+          'Content-Type': 'application/json; charset=utf-8',
+          'Content-Length': Buffer.byteLength(body),
+        })
+        .end(body);
+      setTimeout(() => socket.destroy(), 1000).unref();
+      return;
+    }
+    socket.destroy();
+  });
+}
+
+/**
+ * Open connections beyond `max` are answered 503 and closed, so that descriptors are left for
+ * the files the server itself opens and for the clients already being served.
+ */
+function capConnections(app: FastifyInstance, max: number): void {
+  let open = 0;
+  const body = JSON.stringify({
+    error: 'too_many_connections',
+    message: 'The server has too many open connections; try again in a moment.',
+  });
+  app.server.prependListener('connection', (socket: Socket) => {
+    open++;
+    socket.once('close', () => open--);
+    if (open > max) endWithAnswer(socket, 503, body);
+  });
 }
 
 /**

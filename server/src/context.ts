@@ -1,6 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Catalogue } from './catalogue/load.ts';
 import { withoutPaths } from './http/errors.ts';
+import type { Limits } from './http/limits.ts';
+import type { DecodeGate } from './recognition/jpeg.ts';
 import type { PhotoSet } from './photos/build.ts';
 import type { ArchiveCache } from './offline/archives.ts';
 import type { ClassifierState } from './recognition/classifier.ts';
@@ -16,8 +18,13 @@ export interface Context {
   classifier: () => Promise<ClassifierState>;
   /** Root address for absolute links in answers to this request. */
   base(req: FastifyRequest): string;
+  /** Draws damaged photos again; rejects when that cannot be done now. */
+  repairPhotos(): Promise<void>;
   statusWaitMs: number;
   uploadLimitBytes: number;
+  limits: Limits;
+  /** Bounds how many pixels are being decoded at once. */
+  decodes: DecodeGate;
 }
 
 export function sendError(reply: FastifyReply, status: number, error: string, message: string) {

@@ -1,7 +1,17 @@
 // One writer per data folder: whoever builds the database or draws photos holds the lock file
 // "writer.lock" in the folder. A process that finds it held by another live process waits until
 // that process releases it or ends; a lock left by a process that has died is taken over.
-import { closeSync, mkdirSync, openSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
+import {
+  accessSync,
+  closeSync,
+  constants,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeSync,
+} from 'node:fs';
 import path from 'node:path';
 
 const LOCK_FILE = 'writer.lock';
@@ -13,17 +23,25 @@ interface Holder {
   started?: string;
 }
 
-function startTime(pid: number): string | undefined {
+/** The fields of /proc/PID/stat after the command name, where the system has them. */
+function statFields(pid: number): string[] | undefined {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
     // Fields after the command name (which may hold spaces) start after the last ")".
-    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   } catch {
     return undefined;
   }
 }
 
-/** True when the process is running (and is the same process that wrote the lock). */
+function startTime(pid: number): string | undefined {
+  return statFields(pid)?.[19];
+}
+
+/**
+ * True when the process is running (and is the same process that wrote the lock). A zombie
+ * (ended, not yet reaped by its parent) still answers signals but runs no more.
+ */
 export function isAlive(pid: number, started?: string): boolean {
   if (!Number.isInteger(pid) || pid <= 0) return false;
   try {
@@ -31,8 +49,10 @@ export function isAlive(pid: number, started?: string): boolean {
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'EPERM') return false;
   }
+  const fields = statFields(pid);
+  if (fields?.[0] === 'Z' || fields?.[0] === 'X') return false;
   if (started === undefined) return true;
-  const now = startTime(pid);
+  const now = fields?.[19];
   return now === undefined || now === started;
 }
 
@@ -50,6 +70,22 @@ function readHolder(file: string): Holder | 'unreadable' | 'gone' {
     // below
   }
   return 'unreadable';
+}
+
+/**
+ * False when the data folder (or, while it does not exist, the folder it would be made in) cannot
+ * be written: a read-only file system or a folder without write permission.
+ */
+export function isWritable(dataDir: string): boolean {
+  for (let dir = path.resolve(dataDir); ; dir = path.dirname(dir)) {
+    try {
+      accessSync(dir, constants.W_OK);
+      return true;
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT' || path.dirname(dir) === dir) return false;
+    }
+  }
 }
 
 const held = new Map<string, Promise<unknown>>();

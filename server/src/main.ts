@@ -1,4 +1,5 @@
 import { buildServer, resolveOptions } from './app.ts';
+import { StartError } from './http/errors.ts';
 import { prepareInChild } from './prepare.ts';
 
 const port = Number.parseInt(process.env.PORT ?? '8080', 10);
@@ -12,6 +13,7 @@ const prepared = await prepareInChild(opts.dataDir, opts.catalogueDir);
 const app = await buildServer({
   logger: process.env.LOG_LEVEL ? { level: process.env.LOG_LEVEL } : false,
   report: prepared ? () => {} : (line) => console.warn(line),
+  log: (line) => console.warn(line),
   onPhotoProgress: prepared
     ? undefined
     : (done, total) => {
@@ -20,6 +22,10 @@ const app = await buildServer({
   preloadClassifier: true,
   reloadModelOnSignal: true,
   onModelChange: (line) => console.log(line),
+}).catch((e: unknown) => {
+  if (!(e instanceof StartError)) throw e;
+  console.error(e.message);
+  process.exit(1);
 });
 await app.listen({ port, host });
 const address = app.server.address();

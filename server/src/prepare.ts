@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { loadCatalogue } from './catalogue/load.ts';
-import { withDataLock } from './datalock.ts';
+import { isWritable, withDataLock } from './datalock.ts';
 import { buildPhotos } from './photos/build.ts';
 import { openSqliteStore } from './store/sqlite.ts';
 
@@ -41,6 +41,8 @@ export function waitingLine(dataDir: string, pid: number): string {
 
 /** Runs `prepare` in a child process with the same settings; true when it succeeded. */
 export function prepareInChild(dataDir: string, catalogueDir: string): Promise<boolean> {
+  // A read-only data folder is checked, not prepared: the server does that itself and says why.
+  if (!isWritable(dataDir)) return Promise.resolve(false);
   const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
     stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
     env: {

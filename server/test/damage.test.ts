@@ -2,17 +2,21 @@
 // emptied files, left-over temporary files, a removed folder, a killed start, a second writer.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import Database from 'better-sqlite3';
 import {
+  closeSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
+  openSync,
   readdirSync,
   readFileSync,
   rmSync,
   statSync,
   truncateSync,
   writeFileSync,
+  writeSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -112,6 +116,7 @@ test('a photo that cannot be read while the archive is written fails the build, 
     benchmark: null,
     hash: 'h',
     stamp: () => ({ size: dirSize, sha256: '' }),
+    isWhole: () => true,
     placeholder: true,
   };
   const cache = new ArchiveCache(data, set, [{ id: 1 } as never]);
@@ -202,6 +207,14 @@ test('temporary files of interrupted writes are removed at start, those of a liv
     photo(data, '600px', `6331_1.jpg.${dead}.tmp`),
     path.join(data, `catalogue.db.${dead}.tmp`),
   ];
+  // A writer that was killed but not yet reaped by its parent (a zombie) runs no more either.
+  const parent = spawn('/bin/sh', ['-c', 'sleep 0 & echo $!; exec sleep 30'], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  const zombie = Number(await new Promise<string>((r) => parent.stdout!.once('data', r)));
+  for (let i = 0; i < 100 && !hasEnded(zombie); i++) await sleep(20);
+  assert.ok(existsSync(`/proc/${zombie}`) && hasEnded(zombie), 'no zombie to test with');
+  stale.push(path.join(zips, `herbaro_600px_2.zip.${zombie}.z9y8.tmp`));
   const live = path.join(zips, `herbaro_240px_2.zip.${process.pid}.a1b2.tmp`);
   for (const f of [...stale, live]) writeFileSync(f, 'partial');
   const srv = await spawnServer(data);
@@ -209,7 +222,175 @@ test('temporary files of interrupted writes are removed at start, those of a liv
     for (const f of stale) assert.ok(!existsSync(f), path.basename(f));
     assert.ok(existsSync(live));
   } finally {
+    parent.kill();
     await srv.stop();
+  }
+});
+
+/** Overwrites one page of a table of the catalogue database with bytes no page can hold. */
+function damageTable(data: string, table: string): void {
+  const file = path.join(data, 'catalogue.db');
+  const db = new Database(file, { readonly: true });
+  const pageSize = db.pragma('page_size', { simple: true }) as number;
+  const root = db.prepare('SELECT rootpage FROM sqlite_master WHERE name = ?').pluck().get(table);
+  db.close();
+  const fd = openSync(file, 'r+');
+  writeSync(fd, Buffer.alloc(pageSize, 0xa5), 0, pageSize, ((root as number) - 1) * pageSize);
+  closeSync(fd);
+}
+
+/** The answers that reach each table: a plant record, a name search, a feature search. */
+async function catalogueAnswers(base: string): Promise<number[]> {
+  const features = (await getJson(`${base}/api2/attribs`)).body;
+  const someFeature = JSON.stringify(features).match(/"id":\s*"([^"]+)"/)?.[1];
+  return [
+    (await getJson(`${base}/api2/plant/6331/short`)).status,
+    (await getJson(`${base}/api/plant_names/a`)).status,
+    (
+      await getJson(`${base}/api2/attribs`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ checks: [someFeature] }),
+      })
+    ).status,
+  ];
+}
+
+test('a damaged catalogue database is found at start and built again', async () => {
+  const cases: Array<[string, (data: string) => void]> = [
+    ['a page of plants', (d) => damageTable(d, 'plants')],
+    ['a page of names', (d) => damageTable(d, 'names')],
+    ['a page of features', (d) => damageTable(d, 'features')],
+  ];
+  await Promise.all(
+    cases.map(async ([name, hurt]) => {
+      const data = await dataDirCopy();
+      hurt(data);
+      const srv = await spawnServer(data);
+      try {
+        assert.deepEqual(await catalogueAnswers(srv.base), [200, 200, 200], name);
+      } finally {
+        await srv.stop();
+      }
+    }),
+  );
+});
+
+test('a catalogue database damaged while serving answers 503 until it is rebuilt', async () => {
+  const data = await dataDirCopy();
+  const srv = await spawnServer(data);
+  try {
+    damageTable(data, 'names');
+    const first = await getJson(`${srv.base}/api/plant_names/a`);
+    assert.equal(first.status, 503, JSON.stringify(first.body));
+    assert.equal(first.body.error, 'catalogue_rebuilding');
+    assert.ok(Number(first.headers.get('retry-after')) > 0);
+    let status = 503;
+    for (let i = 0; i < 100 && status === 503; i++) {
+      await sleep(100);
+      status = (await getJson(`${srv.base}/api/plant_names/a`)).status;
+    }
+    assert.equal(status, 200);
+    assert.deepEqual(await catalogueAnswers(srv.base), [200, 200, 200]);
+    const health = (await getJson(`${srv.base}/health`)).body;
+    assert.equal(health.catalogue.status, 'ok');
+    assert.match(srv.output(), /database is damaged/);
+  } finally {
+    await srv.stop();
+  }
+});
+
+test('a photo or archive changed in place, size unchanged, is redrawn or rebuilt when next served', async () => {
+  const data = await dataDirCopy();
+  const srv = await spawnServer(data);
+  try {
+    const files: Array<[string, string]> = [
+      ['/static/plant_photos/600px/6331_1.jpg', photo(data, '600px', '6331_1.jpg')],
+      [
+        '/static/benchmark_do_not_touch.jpg',
+        path.join(data, 'photos', 'benchmark_do_not_touch.jpg'),
+      ],
+      ['/static/herbaro_240px_1.zip', path.join(archiveDir(data), 'herbaro_240px_1.zip')],
+    ];
+    for (const [address, file] of files) {
+      const good = Buffer.from(await (await fetch(srv.base + address)).arrayBuffer());
+      const bad = Buffer.from(good);
+      bad[bad.length >> 1]! ^= 0xff;
+      writeFileSync(file, bad);
+      const res = await fetch(srv.base + address);
+      assert.equal(res.status, 200, address);
+      assert.ok(Buffer.from(await res.arrayBuffer()).equals(good), address);
+      assert.ok(readFileSync(file).equals(good), `${address} on disk`);
+    }
+  } finally {
+    await srv.stop();
+  }
+});
+
+/**
+ * Makes `dir` read-only for the server: a read-only bind mount when this process is root (root
+ * writes through file modes), file modes otherwise. Gives the undo, or why it cannot be done.
+ */
+function makeReadOnly(dir: string): (() => void) | string {
+  if (process.getuid?.() !== 0) {
+    spawnSync('chmod', ['-R', 'a-w', dir]);
+    return () => spawnSync('chmod', ['-R', 'u+w', dir]);
+  }
+  const mount = (args: string[]) => spawnSync('mount', args, { encoding: 'utf8' });
+  const bind = mount(['--bind', dir, dir]);
+  if (bind.status !== 0) return `no read-only mount here (${bind.stderr.trim()})`;
+  const ro = mount(['-o', 'remount,ro,bind', dir]);
+  const undo = () => void spawnSync('umount', [dir]);
+  if (ro.status !== 0) {
+    undo();
+    return `no read-only mount here (${ro.stderr.trim()})`;
+  }
+  return undo;
+}
+
+test('a read-only data folder with complete data is served; writes answer 503 JSON', async (t) => {
+  const data = await dataDirCopy();
+  rmSync(path.join(archiveDir(data), 'herbaro_600px_2.zip'));
+  const undo = makeReadOnly(data);
+  if (typeof undo === 'string') return t.skip(undo);
+  try {
+    const srv = await spawnServer(data);
+    try {
+      assert.deepEqual(await catalogueAnswers(srv.base), [200, 200, 200]);
+      for (const address of [
+        '/static/plant_photos/600px/6331_1.jpg',
+        '/static/herbaro_1200px_2.zip',
+        '/static/benchmark_do_not_touch.jpg',
+      ])
+        assert.equal((await fetch(srv.base + address)).status, 200, address);
+      for (const address of ['/static/herbaro_600px_2.zip', '/api2/offline_data/size']) {
+        const { status, body } = await getJson(srv.base + address);
+        assert.equal(status, 503, address);
+        assertErrorShape(body, data, address);
+      }
+      const health = (await getJson(`${srv.base}/health`)).body;
+      assert.equal(health.status, 'ok');
+      assert.equal(health.data.read_only, true);
+      assert.equal(srv.output().match(/read-only/g)?.length, 1, srv.output());
+      assert.doesNotMatch(srv.output(), /\n\s+at /);
+    } finally {
+      await srv.stop();
+    }
+  } finally {
+    undo();
+  }
+  // Without its database the folder is not complete: the start stops with one plain message.
+  rmSync(path.join(data, 'catalogue.db'));
+  const again = makeReadOnly(data);
+  if (typeof again === 'string') return;
+  try {
+    await assert.rejects(spawnServer(data), (e: Error) => {
+      assert.match(e.message, /cannot be written and its catalogue database is missing/);
+      assert.doesNotMatch(e.message, /\n\s+at /);
+      return true;
+    });
+  } finally {
+    again();
   }
 });
 

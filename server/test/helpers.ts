@@ -100,20 +100,32 @@ export interface ServerProcess {
  * Starts `npm start`'s server (src/main.ts) as its own process on a free port of 127.0.0.1,
  * with the fixture catalogue and `dataDir`; resolves once it listens.
  */
-export function spawnServer(dataDir: string, env: NodeJS.ProcessEnv = {}): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      CATALOGUE_DIR: fixtureCatalogue,
-      LOG_LEVEL: '',
-      ...env,
+export function spawnServer(
+  dataDir: string,
+  env: NodeJS.ProcessEnv = {},
+  options: { openFiles?: number } = {},
+): Promise<ServerProcess> {
+  const args = ['--import', 'tsx', 'src/main.ts'];
+  // With `openFiles`, through a shell that raises the process's descriptor limit first.
+  const child = spawn(
+    options.openFiles ? '/bin/sh' : process.execPath,
+    options.openFiles
+      ? ['-c', `ulimit -n ${options.openFiles} && exec "$0" "$@"`, process.execPath, ...args]
+      : args,
+    {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        CATALOGUE_DIR: fixtureCatalogue,
+        LOG_LEVEL: '',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  );
   let out = '';
   child.stdout!.on('data', (d) => (out += d));
   child.stderr!.on('data', (d) => (out += d));

@@ -150,4 +150,8 @@ test('a truncated JPEG is refused with a plain 415, and an invalid Range is igno
     assert.equal(res.status, status, `${address} ${range}`);
     if (length >= 0) assert.equal(body.byteLength, length, `${address} ${range}`);
   }
+  const outside = await getJson(`${srv.base}/static/herbaro_240px_1.zip`, {
+    headers: { Range: `bytes=${archive + 10}-` },
+  });
+  assert.equal(outside.body.error, 'range_not_satisfiable');
 });

@@ -1,6 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -134,6 +135,29 @@ test('a full task queue answers a JSON 503', needModel, async () => {
     const res = await upload(busy.base, await photo());
     assert.equal(res.status, 503);
     assert.equal(res.body.error, 'busy');
+    assert.equal(res.headers.get('retry-after'), '1');
+    // Refused on its headers: the 5 MB body announced is never sent, and the answer comes all the same.
+    const { port } = new URL(busy.base);
+    const head = await new Promise<string>((resolve, reject) => {
+      const sock = connect(Number(port), '127.0.0.1', () =>
+        sock.write(
+          'POST /_recognize_images HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+            'Content-Type: multipart/form-data; boundary=x\r\nContent-Length: 5000000\r\n\r\n--x\r\n',
+        ),
+      );
+      let text = '';
+      sock.on('data', (d) => {
+        text += d;
+        if (text.includes('}')) {
+          sock.destroy();
+          resolve(text);
+        }
+      });
+      sock.on('error', reject);
+    });
+    assert.match(head, /^HTTP\/1\.1 503 /);
+    assert.match(head, /retry-after: 1/i);
+    assert.match(head, /"error":"busy"/);
   } finally {
     await busy.close();
   }
@@ -146,6 +170,13 @@ test('without model files recognition answers a JSON 503 and the rest works', as
     assert.equal(res.status, 503);
     assert.equal(res.body.error, 'classifier_unavailable');
     assert.equal((await getJson(`${none.base}/api2/plant/6331/short`)).status, 200);
+    // Not ready, and it says which file is missing (the labels file is there).
+    const health = (await getJson(`${none.base}/health`)).body;
+    assert.equal(health.status, 'unavailable');
+    assert.equal(health.model.status, 'unavailable');
+    assert.match(health.model.error, /no-such-model\.tflite/);
+    assert.doesNotMatch(health.model.error, /labels\.txt/);
+    assert.equal((await getJson(`${srv.base}/health`)).body.status, 'ok');
   } finally {
     await none.close();
   }

@@ -69,6 +69,10 @@ test('serves the web build with an index.html fallback for app routes', async (t
     await res.arrayBuffer();
   }
   assert.equal((await (await fetch(address + '/health')).json()).status, 'ok');
+  // A refused path has an error code of its own.
+  const refused = await fetch(address + '/assets/%00.js');
+  assert.equal(refused.status, 403);
+  assert.equal(((await refused.json()) as { error: string }).error, 'forbidden');
 });
 
 test('answers a clear 503 when the web app is not built', async (t) => {

@@ -113,7 +113,9 @@ export async function prepareInput(
   image: Buffer,
   input: ModelInput = DEFAULT_INPUT,
 ): Promise<Float32Array> {
-  const { data, info } = await sharp(image, { failOn: 'error' })
+  // Shrinks while loading (a JPEG decodes straight at a fraction of its size); the server
+  // refuses pictures over its pixel limit before they get here, and sharp has a limit of its own.
+  const { data, info } = await sharp(image, { failOn: 'error', sequentialRead: true })
     .rotate()
     .resize(input.width, input.height, { fit: 'cover', position: 'centre' })
     .removeAlpha()

@@ -4,7 +4,7 @@
 // tries again. describe() says which model is served, for /health.
 
 import { createHash } from 'node:crypto';
-import { readFileSync, statSync, watch, type FSWatcher } from 'node:fs';
+import { existsSync, readFileSync, statSync, watch, type FSWatcher } from 'node:fs';
 import path from 'node:path';
 
 /** What the server's opener gives: a classifier, or why there is none. */
@@ -82,9 +82,10 @@ export class ServedModel<C extends { close?(): void }> {
       before = fingerprint(this.modelPath, this.labelsPath);
     } catch (e) {
       const code = (e as NodeJS.ErrnoException).code;
+      const missing = [this.modelPath, this.labelsPath].filter((f) => !existsSync(f));
       this.lastError =
-        code === 'ENOENT'
-          ? `the model files are missing (${path.basename(this.modelPath)}, ${path.basename(this.labelsPath)}); run "npm run model"`
+        code === 'ENOENT' && missing.length > 0
+          ? `the model ${missing.length > 1 ? 'files are' : 'file is'} missing (${missing.map((f) => path.basename(f)).join(', ')}); run "npm run model"`
           : `the model files cannot be read (${code ?? String(e)})`;
       return false;
     }

@@ -27,6 +27,7 @@ export function withoutPaths(text: string): string {
 
 const NAMES: Record<number, string> = {
   400: 'bad_request',
+  403: 'forbidden',
   404: 'not_found',
   405: 'method_not_allowed',
   406: 'not_acceptable',
@@ -34,6 +35,7 @@ const NAMES: Record<number, string> = {
   413: 'too_large',
   414: 'uri_too_long',
   415: 'unsupported_media_type',
+  416: 'range_not_satisfiable',
   429: 'too_many_requests',
   431: 'headers_too_large',
   503: 'unavailable',
@@ -43,3 +45,21 @@ const NAMES: Record<number, string> = {
 export function errorName(status: number): string {
   return NAMES[status] ?? (status >= 500 ? 'internal_error' : 'bad_request');
 }
+
+/**
+ * A service that cannot answer just now (a catalogue being rebuilt, a data folder that cannot be
+ * written): answered 503 with its own code and message, and a Retry-After.
+ */
+export class Unavailable extends Error {
+  readonly statusCode = 503;
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly retryAfterSeconds = 5,
+  ) {
+    super(message);
+  }
+}
+
+/** A start that cannot go on, for a reason its message says in full (no stack trace needed). */
+export class StartError extends Error {}

@@ -53,6 +53,14 @@ function sizeOf(file: string): number | undefined {
   }
 }
 
+function mtimeOf(file: string): number | undefined {
+  try {
+    return statSync(file).mtimeMs;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Removes a file if it is there; a folder that is gone or blocked is no error here. */
 function removeQuietly(file: string): void {
   try {
@@ -106,19 +114,48 @@ export class ArchiveCache {
   readonly dir: string;
   private readonly building = new Map<string, Promise<string>>();
   private readonly stamps = new Map<string, Stamp>();
+  /** Modification times at which each archive was last found whole, checksum included. */
+  private readonly checked = new Map<string, number>();
 
   constructor(
     dataDir: string,
     private readonly photos: PhotoSet,
     private readonly plants: Plant[],
+    /** The data folder cannot be written: serve the whole archives there are, build none. */
+    private readonly readOnly = false,
   ) {
     const root = path.join(dataDir, 'archives');
     this.dir = path.join(root, photos.hash);
+    if (readOnly) {
+      this.sweepReadOnly();
+      return;
+    }
     mkdirSync(this.dir, { recursive: true });
     // Archives of earlier photo sets are stale.
     for (const d of readdirSync(root))
       if (d !== photos.hash) rmSync(path.join(root, d), { recursive: true, force: true });
     this.sweep();
+  }
+
+  private sweepReadOnly(): void {
+    let names: string[] = [];
+    try {
+      names = readdirSync(this.dir);
+    } catch {
+      return;
+    }
+    for (const f of names) {
+      if (!f.endsWith('.zip')) continue;
+      const file = path.join(this.dir, f);
+      const stamp = this.readStamp(file, true);
+      if (stamp) this.remember(f, stamp);
+    }
+  }
+
+  private remember(name: string, stamp: Stamp): void {
+    this.stamps.set(name, stamp);
+    const mtime = mtimeOf(path.join(this.dir, name));
+    if (mtime !== undefined) this.checked.set(name, mtime);
   }
 
   /**
@@ -143,7 +180,7 @@ export class ArchiveCache {
       }
       if (!f.endsWith('.zip')) continue;
       const stamp = this.readStamp(file, true);
-      if (stamp) this.stamps.set(f, stamp);
+      if (stamp) this.remember(f, stamp);
       else {
         rmSync(file, { force: true });
         rmSync(`${file}.json`, { force: true });
@@ -173,16 +210,22 @@ export class ArchiveCache {
     const name = archiveName(width, count);
     const target = path.join(this.dir, name);
     let stamp = this.stamps.get(name);
-    if (stamp && sizeOf(target) !== stamp.size) {
+    // A file changed since it was last checked (same size or not) is checked whole again.
+    if (stamp && (sizeOf(target) !== stamp.size || mtimeOf(target) !== this.checked.get(name))) {
       this.stamps.delete(name);
+      this.checked.delete(name);
       stamp = undefined;
     }
     // Another server process on the same folder may have built it meanwhile.
     stamp ??= this.readStamp(target, true);
     if (stamp) {
-      this.stamps.set(name, stamp);
+      this.remember(name, stamp);
       return Promise.resolve({ file: target, stamp });
     }
+    if (this.readOnly)
+      return Promise.reject(
+        new ArchiveError('the data folder is read-only and holds no whole copy of this archive'),
+      );
     let job = this.building.get(name);
     if (!job) {
       job = this.build(width, count, target).finally(() => this.building.delete(name));
@@ -228,7 +271,7 @@ export class ArchiveCache {
       writeFileSync(`${target}.json.${process.pid}.tmp`, JSON.stringify(stamp));
       renameSync(`${target}.json.${process.pid}.tmp`, `${target}.json`);
       renameSync(tmp, target);
-      this.stamps.set(path.basename(target), stamp);
+      this.remember(path.basename(target), stamp);
     } catch (e) {
       removeQuietly(tmp);
       removeQuietly(`${target}.json.${process.pid}.tmp`);

@@ -66,8 +66,17 @@ export interface PhotoSet {
   hash: string;
   /** The stamp of a file under plant_photos/ ("folder/file"), as written. */
   stamp(folder: string, file: string): FileStamp | undefined;
+  /**
+   * True when the photo (`folder` under plant_photos/, or null for the benchmark photo) is whole.
+   * Its checksum is compared again whenever its modification time is not the one last checked,
+   * so a file changed in place is caught the first time it is served after the change.
+   */
+  isWhole(folder: string | null, file: string): boolean;
   placeholder: boolean;
 }
+
+/** A data folder that cannot be written and does not hold complete photos. */
+export class PhotosIncompleteError extends Error {}
 
 interface Manifest {
   plants: Record<string, PlantPhotos>;
@@ -104,12 +113,30 @@ export function sha256File(file: string): string {
 }
 const readBuffer = Buffer.allocUnsafeSlow(256 * 1024);
 
-/** True when the file is there with the size and checksum it was written with. */
-function isWhole(file: string, stamp: FileStamp | undefined): boolean {
+/**
+ * True when the file is there with the size and checksum it was written with. `checked` holds
+ * the modification times at which files were last found whole; a file whose time is still that
+ * one is not read again.
+ */
+function isWhole(
+  file: string,
+  stamp: FileStamp | undefined,
+  checked: Map<string, number>,
+): boolean {
   if (!stamp) return false;
   try {
-    return statSync(file).size === stamp.size && sha256File(file) === stamp.sha256;
+    const st = statSync(file);
+    if (st.size !== stamp.size) {
+      checked.delete(file);
+      return false;
+    }
+    if (checked.get(file) === st.mtimeMs) return true;
+    const ok = sha256File(file) === stamp.sha256;
+    if (ok) checked.set(file, st.mtimeMs);
+    else checked.delete(file);
+    return ok;
   } catch {
+    checked.delete(file);
     return false;
   }
 }
@@ -136,6 +163,8 @@ export async function benchmarkJpeg(recipe: Plant['recipe']): Promise<Buffer> {
 }
 
 export interface BuildOptions {
+  /** The folder cannot be written: use the photos as they are, or fail when they are not whole. */
+  readOnly?: boolean;
   onProgress?: (done: number, total: number) => void;
   /** Receives a line for each plant whose recipe could not be drawn. */
   report?: (line: string) => void;
@@ -149,8 +178,11 @@ export async function buildPhotos(
   const renderer = await loadRenderer();
   const dir = path.join(dataDir, 'photos');
   const photosDir = path.join(dir, 'plant_photos');
-  for (const sub of [...WIDTHS, THUMB_DIR])
-    mkdirSync(path.join(photosDir, sub), { recursive: true });
+  const readOnly = options.readOnly === true;
+  const checked = new Map<string, number>();
+  if (!readOnly)
+    for (const sub of [...WIDTHS, THUMB_DIR])
+      mkdirSync(path.join(photosDir, sub), { recursive: true });
   const manifestFile = path.join(dir, 'manifest.json');
   let manifest: Manifest = { plants: {}, benchmark: null };
   if (existsSync(manifestFile)) {
@@ -167,8 +199,9 @@ export async function buildPhotos(
       .slice(0, 16);
 
   // Interrupted writes of an earlier run leave temporary files; only one writer is here now.
-  for (const f of readdirSync(dir))
-    if (f.endsWith('.tmp')) rmSync(path.join(dir, f), { force: true });
+  if (!readOnly)
+    for (const f of readdirSync(dir))
+      if (f.endsWith('.tmp')) rmSync(path.join(dir, f), { force: true });
 
   // A plant is drawn again when its recipe changed or any of its files is missing or damaged.
   const whole = (e: PlantPhotos) => {
@@ -176,12 +209,24 @@ export async function buildPhotos(
       ...e.large.flatMap((l) => WIDTHS.map((w) => `${w}/${l.file}`)),
       ...e.tiny.map((t) => `${THUMB_DIR}/${t.file}`),
     ];
-    return names.every((n) => isWhole(path.join(photosDir, n), e.files?.[n]));
+    return names.every((n) => isWhole(path.join(photosDir, n), e.files?.[n], checked));
   };
   const todo = plants.filter((p) => {
     const e = manifest.plants[p.id];
     return e?.hash !== plantHash(p) || !whole(e);
   });
+  const bench = plants.find((p) => p.id === 6331);
+  const benchStamp = bench ? `${plantHash(bench)}:${BENCHMARK_PX}:raw` : null;
+  const benchPath = path.join(dir, BENCHMARK_FILE);
+  const benchWhole = () =>
+    manifest.benchmark === benchStamp && isWhole(benchPath, manifest.benchmarkFile, checked);
+  if (readOnly) {
+    if (todo.length > 0 || (bench && !benchWhole()))
+      throw new PhotosIncompleteError(
+        `its photos are missing, damaged or drawn from other recipes (${todo.length} plants)`,
+      );
+    return photoSet();
+  }
   const total = todo.reduce((n, p) => n + photoCount(p.id), 0);
   let done = 0;
   if (total > 0) options.onProgress?.(0, total);
@@ -201,8 +246,10 @@ export async function buildPhotos(
   const drawPlant = async (p: Plant): Promise<PlantPhotos> => {
     const entry: PlantPhotos = { hash: plantHash(p), large: [], tiny: [], files: {} };
     const write = (folder: string, file: string, data: Buffer) => {
-      writeAtomic(path.join(photosDir, folder, file), data);
+      const target = path.join(photosDir, folder, file);
+      writeAtomic(target, data);
       entry.files![`${folder}/${file}`] = stampOf(data);
+      checked.set(target, statSync(target).mtimeMs);
     };
     for (let i = 0; i < photoCount(p.id); i++) {
       const full = await draw(p, renderer.photoSeed(p.id, i), 1200, 900);
@@ -254,42 +301,49 @@ export async function buildPhotos(
   }
 
   // The benchmark photo of plant 6331: a seed that neither the served nor the training photos use.
-  const bench = plants.find((p) => p.id === 6331);
-  const benchStamp = bench ? `${plantHash(bench)}:${BENCHMARK_PX}:raw` : null;
-  const benchPath = path.join(dir, BENCHMARK_FILE);
-  if (bench && (manifest.benchmark !== benchStamp || !isWhole(benchPath, manifest.benchmarkFile))) {
+  if (bench && !benchWhole()) {
     // The renderer's own JPEG, unchanged: the same bytes as renderPlantJpeg gives for this seed.
     const data = await draw(bench, renderer.benchmarkSeed(6331), BENCHMARK_PX, BENCHMARK_PX);
     writeAtomic(benchPath, data);
     manifest.benchmarkFile = stampOf(data);
+    checked.set(benchPath, statSync(benchPath).mtimeMs);
   } else if (!bench) {
     rmSync(benchPath, { force: true });
     delete manifest.benchmarkFile;
   }
   manifest.benchmark = benchStamp;
   writeAtomic(manifestFile, JSON.stringify(manifest));
+  return photoSet();
 
-  const map = new Map<number, PlantPhotos>();
-  for (const p of plants) map.set(p.id, manifest.plants[p.id]!);
-  // From the files' own checksums, so that archives made of other bytes are never reused.
-  const hash = createHash('sha256')
-    .update(
-      JSON.stringify(
-        plants.map((p) => [p.id, manifest.plants[p.id]!.hash, manifest.plants[p.id]!.files]),
-      ),
-    )
-    .digest('hex')
-    .slice(0, 16);
-  return {
-    dir,
-    photosDir,
-    plants: map,
-    benchmark: bench ? BENCHMARK_FILE : null,
-    hash,
-    stamp: (folder, file) => {
-      const id = /^([0-9]+)_/.exec(file)?.[1];
-      return id ? manifest.plants[id]?.files?.[`${folder}/${file}`] : undefined;
-    },
-    placeholder: renderer.placeholder,
-  };
+  function photoSet(): PhotoSet {
+    const map = new Map<number, PlantPhotos>();
+    for (const p of plants) map.set(p.id, manifest.plants[p.id]!);
+    // From the files' own checksums, so that archives made of other bytes are never reused.
+    const hash = createHash('sha256')
+      .update(
+        JSON.stringify(
+          plants.map((p) => [p.id, manifest.plants[p.id]!.hash, manifest.plants[p.id]!.files]),
+        ),
+      )
+      .digest('hex')
+      .slice(0, 16);
+    return {
+      dir,
+      photosDir,
+      plants: map,
+      benchmark: bench ? BENCHMARK_FILE : null,
+      hash,
+      stamp,
+      isWhole: (folder, file) =>
+        folder === null
+          ? file === BENCHMARK_FILE && isWhole(benchPath, manifest.benchmarkFile, checked)
+          : isWhole(path.join(photosDir, folder, file), stamp(folder, file), checked),
+      placeholder: renderer.placeholder,
+    };
+  }
+
+  function stamp(folder: string, file: string): FileStamp | undefined {
+    const id = /^([0-9]+)_/.exec(file)?.[1];
+    return id ? manifest.plants[id]?.files?.[`${folder}/${file}`] : undefined;
+  }
 }

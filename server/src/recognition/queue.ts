@@ -17,6 +17,10 @@ export interface Task {
 export interface TaskQueue {
   /** Queues a photo, or several photos of one plant; undefined when the queue is full. */
   submit(photos: Buffer | readonly Buffer[]): Task | undefined;
+  /** True when a photo submitted now would be refused (so that its upload need not be read). */
+  isFull(): boolean;
+  /** Seconds after which a refused client may well find room (for Retry-After). */
+  retryAfterSeconds(): number;
   get(id: string): Task | undefined;
   /** Resolves with the task once it is finished, or with its current state after `timeoutMs`. */
   wait(id: string, timeoutMs: number): Promise<Task | undefined>;
@@ -65,16 +69,20 @@ export class InProcessQueue implements TaskQueue {
     this.sweeper.unref();
   }
 
+  isFull(): boolean {
+    return (
+      this.closed || this.pending >= this.maxPending || this.pendingBytes >= this.maxPendingBytes
+    );
+  }
+
+  retryAfterSeconds(): number {
+    return 1;
+  }
+
   submit(photos: Buffer | readonly Buffer[]): Task | undefined {
     const list = Buffer.isBuffer(photos) ? [photos] : [...photos];
     const bytes = list.reduce((n, p) => n + p.length, 0);
-    if (
-      this.closed ||
-      this.pending >= this.maxPending ||
-      this.pendingBytes + bytes > this.maxPendingBytes
-    ) {
-      return undefined;
-    }
+    if (this.isFull() || this.pendingBytes + bytes > this.maxPendingBytes) return undefined;
     const entry: Entry = {
       task: { id: randomUUID(), status: 'queued', created: Date.now() },
       photos: list,

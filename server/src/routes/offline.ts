@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sendError, sendJsonText, type Context } from '../context.ts';
 import { ArchiveError } from '../offline/archives.ts';
 import { MAX_PER_PLANT, archiveEntries, imagesDesc, offlineDataBody } from '../offline/data.ts';
@@ -23,7 +23,10 @@ export function registerOfflineRoutes(app: FastifyInstance, ctx: Context): void 
   // Sizes of whole archives only: an archive that cannot be built fails the table.
   app.get('/api2/offline_data/size', async (req, reply) => {
     try {
-      return { database: bodyBytes, images: await ctx.archives.sizes() };
+      return {
+        database: bodyBytes,
+        images: await whileBuilding(req, ctx.limits.idleTimeoutMs, () => ctx.archives.sizes()),
+      };
     } catch (e) {
       return archiveUnavailable(req, reply, e);
     }
@@ -47,6 +50,33 @@ export function registerOfflineRoutes(app: FastifyInstance, ctx: Context): void 
     },
   );
 }
+
+/**
+ * Runs `build` with the connection's idle timeout held off: while archives are built the
+ * connection rightly moves no byte. The timeout is back once the answer starts.
+ */
+export async function whileBuilding<T>(
+  req: FastifyRequest,
+  idleMs: number,
+  build: () => Promise<T>,
+): Promise<T> {
+  const socket = req.raw.socket;
+  // Counted per connection: pipelined requests on one connection may build at the same time.
+  const building = (held.get(socket) ?? 0) + 1;
+  held.set(socket, building);
+  socket.setTimeout(0);
+  try {
+    return await build();
+  } finally {
+    const left = (held.get(socket) ?? 1) - 1;
+    if (left > 0) held.set(socket, left);
+    else {
+      held.delete(socket);
+      if (!socket.destroyed) socket.setTimeout(idleMs);
+    }
+  }
+}
+const held = new WeakMap<object, number>();
 
 /** The answer when an archive cannot be built now; the next request tries again. */
 export function archiveUnavailable(

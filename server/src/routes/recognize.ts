@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { sendError, type Context } from '../context.ts';
 import { MAX_PHOTOS } from '../recognition/fusion.ts';
+import { PROGRESSIVE_WEIGHT, decodeWeight, readJpegHeader } from '../recognition/jpeg.ts';
 import type { Task } from '../recognition/queue.ts';
 
 const FIELD = 'input_name[]';
@@ -12,14 +13,71 @@ function isJpeg(buf: Buffer): boolean {
   return buf.length >= 4 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff;
 }
 
-/** True when the whole JPEG decodes (a cheap reduced-size decode still reads every byte). */
-async function decodes(jpeg: Buffer): Promise<boolean> {
+/**
+ * True when the whole JPEG decodes. The reduced-size decode still reads every byte, but shrinks
+ * while it loads, so it never holds the picture at full size.
+ */
+async function decodes(jpeg: Buffer, maxPixels: number): Promise<boolean> {
   try {
-    await sharp(jpeg, { failOn: 'truncated' }).resize(16, 16, { fit: 'inside' }).raw().toBuffer();
+    await sharp(jpeg, { failOn: 'truncated', limitInputPixels: maxPixels, sequentialRead: true })
+      .resize(16, 16, { fit: 'inside' })
+      .raw()
+      .toBuffer();
     return true;
   } catch {
     return false;
   }
+}
+
+/** Why a photo is refused: the message for a one-photo upload, and the words for one part. */
+interface Refusal {
+  status: number;
+  error: string;
+  message: string;
+  part: string;
+}
+
+/**
+ * Checks one uploaded photo: a JPEG, within the pixel limit by its header (read before anything
+ * is decoded), and decoding whole (with the other decodes in flight kept within the limit).
+ */
+async function refusal(ctx: Context, jpeg: Buffer): Promise<Refusal | undefined> {
+  if (!isJpeg(jpeg))
+    return {
+      status: 415,
+      error: 'not_jpeg',
+      message: 'The photo must be a JPEG file.',
+      part: 'is not a JPEG file.',
+    };
+  const header = readJpegHeader(jpeg);
+  if (!header)
+    return {
+      status: 415,
+      error: 'bad_jpeg',
+      message: 'The photo could not be read: the JPEG file has no readable frame header.',
+      part: 'could not be read: the JPEG file has no readable frame header.',
+    };
+  const max = ctx.limits.maxUploadPixels;
+  const weight = decodeWeight(header);
+  if (weight > max) {
+    const words =
+      `${header.width} x ${header.height} pixels; at most ${max} pixels are accepted ` +
+      `(${Math.floor(max / PROGRESSIVE_WEIGHT)} for a progressive JPEG).`;
+    return {
+      status: 413,
+      error: 'too_many_pixels',
+      message: `The photo is ${words}`,
+      part: `is ${words}`,
+    };
+  }
+  if (!(await ctx.decodes.run(weight, () => decodes(jpeg, max))))
+    return {
+      status: 415,
+      error: 'bad_jpeg',
+      message: 'The photo could not be read: the JPEG file is damaged or incomplete.',
+      part: 'could not be read: the JPEG file is damaged or incomplete.',
+    };
+  return undefined;
 }
 
 function statusBody(task: Task) {
@@ -58,7 +116,26 @@ function partError(
 }
 
 export function registerRecognizeRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post('/_recognize_images', async (req, reply) => {
+  const busy = (reply: Parameters<typeof sendError>[0]) =>
+    sendError(
+      reply.header('Retry-After', String(ctx.queue.retryAfterSeconds())),
+      503,
+      'busy',
+      'Too many photos are waiting; try again in a moment.',
+    );
+  // When the queue is full the upload is refused before its body is read (Node discards it).
+  const refuseWhenFull = (
+    _req: FastifyRequest,
+    reply: Parameters<typeof sendError>[0],
+    done: () => void,
+  ) => {
+    if (ctx.queue.isFull()) {
+      void busy(reply);
+      return;
+    }
+    done();
+  };
+  app.post('/_recognize_images', { onRequest: refuseWhenFull }, async (req, reply) => {
     if (!req.isMultipart()) {
       return sendError(
         reply,
@@ -114,30 +191,18 @@ export function registerRecognizeRoutes(app: FastifyInstance, ctx: Context): voi
       );
     if (photos.length === 0)
       return sendError(reply, 400, 'bad_request', `No photo in the field "${FIELD}".`);
+    // The photos are not decoded while the queue is full (it may have filled while they came).
+    if (ctx.queue.isFull()) return busy(reply);
     if (photos.length === 1) {
       // one photo: the answers of a one-photo identification, word for word
-      const jpeg = photos[0]!;
-      if (!isJpeg(jpeg)) return sendError(reply, 415, 'not_jpeg', 'The photo must be a JPEG file.');
-      if (!(await decodes(jpeg)))
-        return sendError(
-          reply,
-          415,
-          'bad_jpeg',
-          'The photo could not be read: the JPEG file is damaged or incomplete.',
-        );
+      const no = await refusal(ctx, photos[0]!);
+      if (no) return sendError(reply, no.status, no.error, no.message);
     } else {
       for (let i = 0; i < photos.length; i++) {
         const jpeg = photos[i]!;
         if (jpeg.length === 0) return partError(reply, 400, 'empty_photo', i + 1, 'is empty.');
-        if (!isJpeg(jpeg)) return partError(reply, 415, 'not_jpeg', i + 1, 'is not a JPEG file.');
-        if (!(await decodes(jpeg)))
-          return partError(
-            reply,
-            415,
-            'bad_jpeg',
-            i + 1,
-            'could not be read: the JPEG file is damaged or incomplete.',
-          );
+        const no = await refusal(ctx, jpeg);
+        if (no) return partError(reply, no.status, no.error, i + 1, no.part);
       }
     }
     if (organs.length > photos.length)
@@ -165,8 +230,7 @@ export function registerRecognizeRoutes(app: FastifyInstance, ctx: Context): voi
         `Recognition is not available: ${state.reason}.`,
       );
     const task = ctx.queue.submit(photos);
-    if (!task)
-      return sendError(reply, 503, 'busy', 'Too many photos are waiting; try again in a moment.');
+    if (!task) return busy(reply);
     if (photos.length > 1) task.organs = photos.map((_, i) => organs[i] ?? '');
     const base = ctx.base(req);
     return reply.send({

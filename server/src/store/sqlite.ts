@@ -3,7 +3,13 @@ import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs'
 import path from 'node:path';
 import type { Catalogue } from '../catalogue/load.ts';
 import { LANGS, type Lang, type Plant } from '../catalogue/types.ts';
-import { fold, type CatalogueStore, type FeatureMatch, type NameHit } from './store.ts';
+import {
+  fold,
+  type CatalogueStore,
+  type FeatureMatch,
+  type NameHit,
+  type StoreStatus,
+} from './store.ts';
 
 const SCHEMA_VERSION = '1';
 
@@ -39,6 +45,39 @@ function readMeta(file: string): string | undefined {
   }
 }
 
+/** True when SQLite's own integrity check finds the database sound. */
+function intact(file: string): boolean {
+  try {
+    const db = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      const rows = db.pragma('integrity_check') as Array<{ integrity_check: string }>;
+      return rows.length === 1 && rows[0]!.integrity_check === 'ok';
+    } finally {
+      db.close();
+    }
+  } catch {
+    return false;
+  }
+}
+
+/** SQLite's codes for a database file whose contents are damaged. */
+export function isCorruption(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return (
+    typeof code === 'string' && (code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB')
+  );
+}
+
+/** A data folder that cannot be written and does not hold what the server needs. */
+export class ReadOnlyDataError extends Error {}
+
+export interface OpenOptions {
+  /** The folder cannot be written: use the database as it is, or fail when it is not usable. */
+  readOnly?: boolean;
+  /** Build the database again whatever the file holds (it was found damaged while serving). */
+  rebuild?: boolean;
+}
+
 function writeDatabase(file: string, catalogue: Catalogue, stamp: string): void {
   rmSync(file, { force: true });
   const db = new Database(file);
@@ -70,17 +109,32 @@ function writeDatabase(file: string, catalogue: Catalogue, stamp: string): void 
 
 /**
  * Opens the catalogue database in `dataDir`, rebuilding it first when it was made from other
- * catalogue files. The build goes to a temporary file that replaces the old one when complete.
+ * catalogue files or fails SQLite's integrity check (the database is derived from the catalogue
+ * files, so nothing is lost). The build goes to a temporary file that replaces the old one when
+ * complete.
  */
-export function openSqliteStore(dataDir: string, catalogue: Catalogue): CatalogueStore {
-  mkdirSync(dataDir, { recursive: true });
+export function openSqliteStore(
+  dataDir: string,
+  catalogue: Catalogue,
+  options: OpenOptions = {},
+): CatalogueStore {
   const file = path.join(dataDir, 'catalogue.db');
   const stamp = `${SCHEMA_VERSION}:${catalogue.hash}`;
+  const usable = () =>
+    !options.rebuild && existsSync(file) && readMeta(file) === stamp && intact(file);
+  if (options.readOnly) {
+    if (!usable())
+      throw new ReadOnlyDataError(
+        'its catalogue database is missing, damaged or made from other catalogue files',
+      );
+    return new SqliteStore(new Database(file, { readonly: true, fileMustExist: true }));
+  }
+  mkdirSync(dataDir, { recursive: true });
   // A build that was interrupted leaves its temporary file; the caller is the only writer here.
   for (const f of readdirSync(dataDir))
     if (f.startsWith('catalogue.db.') && f.includes('.tmp'))
       rmSync(path.join(dataDir, f), { force: true });
-  if (!existsSync(file) || readMeta(file) !== stamp) {
+  if (!usable()) {
     const tmp = `${file}.${process.pid}.tmp`;
     writeDatabase(tmp, catalogue, stamp);
     renameSync(tmp, file);
@@ -114,6 +168,10 @@ class SqliteStore implements CatalogueStore {
 
   plantIds(): number[] {
     return this.ids.slice();
+  }
+
+  status(): StoreStatus {
+    return { ok: true };
   }
 
   getPlant(id: number): Plant | undefined {

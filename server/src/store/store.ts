@@ -11,8 +11,12 @@ export interface FeatureMatch {
   matched: number;
 }
 
+export type StoreStatus = { ok: true } | { ok: false; reason: string };
+
 /** Read access to the catalogue. The server only talks to the catalogue through this. */
 export interface CatalogueStore {
+  /** Whether the store can answer now (a damaged one answers 503 until it is rebuilt). */
+  status(): StoreStatus;
   plantIds(): number[];
   getPlant(id: number): Plant | undefined;
   allPlants(): Plant[];

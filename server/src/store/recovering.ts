@@ -1,0 +1,96 @@
+// A catalogue store that survives damage to its database file: a query failing with a corruption
+// error takes the store out of service (503 for every query) and has the database built again from
+// the catalogue files; the rebuilt store then takes over.
+import { Unavailable } from '../http/errors.ts';
+import type { Lang, Plant } from '../catalogue/types.ts';
+import type { CatalogueStore, FeatureMatch, NameHit, StoreStatus } from './store.ts';
+
+/** A failed rebuild is tried again on a request that comes this long after it. */
+const RETRY_MS = 5000;
+
+export class RecoveringStore implements CatalogueStore {
+  private damaged: string | undefined;
+  private rebuilding: Promise<void> | null = null;
+  private lastFailure = 0;
+  private closed = false;
+
+  constructor(
+    private inner: CatalogueStore,
+    /** Whether a query's error means a damaged database. */
+    private readonly isDamage: (e: unknown) => boolean,
+    /** Builds the database again and opens it; throws when that cannot be done now. */
+    private readonly rebuild: () => Promise<CatalogueStore>,
+    private readonly report: (line: string) => void,
+  ) {}
+
+  /** Resolves once no rebuild is running (for tests and shutdown). */
+  async settled(): Promise<void> {
+    while (this.rebuilding) await this.rebuilding;
+  }
+
+  status(): StoreStatus {
+    return this.damaged ? { ok: false, reason: this.damaged } : this.inner.status();
+  }
+
+  private unavailable(): Unavailable {
+    this.startRebuild();
+    return new Unavailable(
+      'catalogue_rebuilding',
+      'The plant catalogue is being rebuilt after damage to its database; try again in a moment.',
+    );
+  }
+
+  private startRebuild(): void {
+    if (this.rebuilding || this.closed || Date.now() - this.lastFailure < RETRY_MS) return;
+    this.rebuilding = (async () => {
+      try {
+        const fresh = await this.rebuild();
+        if (this.closed) return fresh.close();
+        const old = this.inner;
+        this.inner = fresh;
+        this.damaged = undefined;
+        old.close();
+        this.report('catalogue: the database was damaged and has been rebuilt');
+      } catch (e) {
+        this.lastFailure = Date.now();
+        this.report(
+          `catalogue: the damaged database could not be rebuilt (${(e as Error).message})`,
+        );
+      }
+    })().finally(() => {
+      this.rebuilding = null;
+    });
+  }
+
+  private call<T>(fn: (s: CatalogueStore) => T): T {
+    if (this.damaged) throw this.unavailable();
+    try {
+      return fn(this.inner);
+    } catch (e) {
+      if (!this.isDamage(e)) throw e;
+      this.damaged = 'the catalogue database is damaged; it is being rebuilt';
+      this.report(`catalogue: the database is damaged (${(e as Error).message}); rebuilding it`);
+      throw this.unavailable();
+    }
+  }
+
+  plantIds(): number[] {
+    return this.call((s) => s.plantIds());
+  }
+  getPlant(id: number): Plant | undefined {
+    return this.call((s) => s.getPlant(id));
+  }
+  allPlants(): Plant[] {
+    return this.call((s) => s.allPlants());
+  }
+  searchNames(lang: Lang, text: string, prefix: boolean): NameHit[] {
+    return this.call((s) => s.searchNames(lang, text, prefix));
+  }
+  matchFeatures(featureIds: string[]): FeatureMatch[] {
+    return this.call((s) => s.matchFeatures(featureIds));
+  }
+  close(): void {
+    this.closed = true;
+    this.inner.close();
+  }
+}
