@@ -42,13 +42,33 @@ const config: ExpoConfig = {
       },
     ],
     versionCode: 1,
-    permissions: ['CAMERA', 'ACCESS_FINE_LOCATION', 'VIBRATE', 'WAKE_LOCK'],
+    // What the app uses: the camera (photos and the live identification), the position a
+    // photo carries (Android hides a photo's EXIF position from apps without
+    // ACCESS_MEDIA_LOCATION) and vibration. Keep-awake sets a window flag and needs no
+    // permission; the app never asks for the device's own position.
+    permissions: ['CAMERA', 'ACCESS_MEDIA_LOCATION', 'VIBRATE'],
+    // Asked for by libraries for what the app does not do (sound, video, the device's own
+    // position); removed from the merged manifest too.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.READ_MEDIA_AUDIO',
+      'android.permission.READ_MEDIA_VIDEO',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_BACKGROUND_LOCATION',
+    ],
   },
   web: { bundler: 'metro', output: 'single', name: 'Florula', favicon: undefined },
   plugins: [
     'expo-sqlite',
     'expo-localization',
     ['expo-splash-screen', { backgroundColor: '#ffffff' }],
+    // Photos only: no microphone, and of the photo collection only the images and their
+    // positions.
+    ['expo-image-picker', { microphonePermission: false }],
+    ['expo-media-library', { granularPermissions: ['photo'], isAccessMediaLocationEnabled: true }],
+    // userInterfaceStyle ('light') is applied on Android by expo-system-ui.
+    'expo-system-ui',
   ],
 };
 

@@ -179,7 +179,6 @@ async function inPage<T, A>(page: Page, fn: (s: Loaded, arg: A) => Promise<T>, a
     async ({ src, arg }) => {
       const w = window as unknown as HandleWindow;
       const services = (await w.__florula.files.load()) as unknown as Loaded;
-      // eslint-disable-next-line no-new-func
       return (new Function(`return (${src})`)() as (s: Loaded, a: unknown) => Promise<T>)(
         services,
         arg,

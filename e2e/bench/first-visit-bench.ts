@@ -211,7 +211,7 @@ function report(label: string, f: Figures): void {
 }
 
 async function main(): Promise<void> {
-  const versions: Array<[string, string, string]> = [];
+  const versions: [string, string, string][] = [];
   const before = option('before');
   if (before) versions.push(['before', resolve(before), join(resolve(before), 'app', 'dist')]);
   versions.push(['after', repoRoot, resolve(option('web') ?? join(repoRoot, 'app', 'dist'))]);

@@ -92,7 +92,7 @@ test('every tab has an address: its first screen, and the search with its text',
     ['SettingsStack', '/settings', 'Settings'],
   ];
   await app.open('/');
-  for (const [tab, path, route] of tabs) {
+  for (const [tab, path] of tabs) {
     await app.tab(tab).click();
     await expect.poll(() => pathOf(page), tab).toBe(path);
   }

@@ -7,13 +7,13 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     /** Total requests to send instead of a duration. */
     amount?: number;
-    requests?: Array<{
+    requests?: {
       method?: string;
       path?: string;
       setupRequest?: (req: { headers?: Record<string, string> }) => {
         headers?: Record<string, string>;
       };
-    }>;
+    }[];
   }
   interface Histogram {
     average: number;

@@ -109,7 +109,7 @@ async function recognitionLoad(
             method: 'POST',
             body: uploadForm(jpeg),
           });
-          const body = (await res.json()) as { tasks?: Array<{ status_url: string }> };
+          const body = (await res.json()) as { tasks?: { status_url: string }[] };
           if (res.status === 503) {
             refused++;
             const after = Number(res.headers.get('retry-after') ?? '1');

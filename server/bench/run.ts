@@ -95,7 +95,7 @@ try {
 async function steadyRuns() {
   // 1. Full plant record against a bare constant-JSON route, in the same run.
   // Two interleaved rounds, so that a busy moment of the machine does not hit only one side.
-  const rounds: Array<{ bare: Load; plant: Load }> = [];
+  const rounds: { bare: Load; plant: Load }[] = [];
   for (let r = 0; r < 2; r++) {
     const bare = await cannon(`${baseline.base}/constant`);
     const plant = await cannon(`${server.base}/api2/plant/6331`, { 'accept-language': 'pl' });
@@ -136,7 +136,7 @@ async function steadyRuns() {
     const task = (await (
       await fetch(`${server.base}/_recognize_images`, { method: 'POST', body: form })
     ).json()) as {
-      tasks?: Array<{ status_url: string }>;
+      tasks?: { status_url: string }[];
       message?: string;
     };
     if (!task.tasks) {

@@ -62,7 +62,7 @@ async function start(t: { after(fn: () => unknown): void }) {
 test('a plant address carries its preview in the language asked for; others are the app', async (t) => {
   const base = await start(t);
   const IMAGE = 'https://plants.example.org/guide/static/plant_photos/1200px/6331_1.jpg';
-  const cases: Array<[string, string | undefined, Record<string, string>, string]> = [
+  const cases: [string, string | undefined, Record<string, string>, string][] = [
     // address, Accept-Language, tags expected, language
     [
       '/plant/6331',
@@ -141,7 +141,7 @@ test('a plant address carries its preview in the language asked for; others are 
   assert.ok(!markup.includes('<b>everywhere'), 'no element from a description');
   assert.ok(markup.includes('<title>&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;'));
 
-  const plain: Array<[string, number]> = [
+  const plain: [string, number][] = [
     // unknown and malformed plant ids: the app, which says so, with 404
     ['/plant/999999', 404],
     ['/plant/abc', 404],
@@ -161,7 +161,7 @@ test('a plant address carries its preview in the language asked for; others are 
   }
 
   // The server's own addresses are never app pages.
-  const own: Array<[string, number, RegExp]> = [
+  const own: [string, number, RegExp][] = [
     ['/api2/plant/6331', 200, /application\/json/],
     ['/api2/plant/999999', 404, /application\/json/],
     ['/static/plant_photos/600px/6331_1.jpg', 200, /image\/jpeg/],

@@ -18,7 +18,7 @@ const daisy = () =>
 test('broken plant files are reported by name and skipped', (t) => {
   const dir = copyFixture();
   t.after(() => rmSync(dir, { recursive: true, force: true }));
-  const cases: Array<[string, string | ((p: any) => unknown), RegExp]> = [
+  const cases: [string, string | ((p: any) => unknown), RegExp][] = [
     ['7001.json', '{ "id": 7001, ', /not valid JSON/],
     ['7002.json', (p) => ({ ...p, id: 7002, name_lat: '' }), /name_lat/],
     ['7003.json', (p) => ({ ...p, id: '7003' }), /"id"/],
@@ -56,7 +56,7 @@ test('broken plant files are reported by name and skipped', (t) => {
       /background/,
     ],
   ];
-  for (const [file, content, _] of cases) {
+  for (const [file, content] of cases) {
     const text = typeof content === 'string' ? content : JSON.stringify(content(daisy()));
     writeFileSync(path.join(dir, 'plants', file), text);
   }

@@ -132,7 +132,7 @@ test('damaged archives and photos found at start are rebuilt, and no size is lis
     b[Math.floor(b.length / 2)]! ^= 0xff;
     writeFileSync(f, b);
   };
-  const damage: Array<[string, string, (f: string) => void]> = [
+  const damage: [string, string, (f: string) => void][] = [
     ['truncated archive', path.join(zips, 'herbaro_1200px_2.zip'), (f) => truncateSync(f, 5000)],
     ['emptied archive', path.join(zips, 'herbaro_240px_1.zip'), (f) => truncateSync(f, 0)],
     ['archive with a changed byte', path.join(zips, 'herbaro_600px_3.zip'), flip],
@@ -257,7 +257,7 @@ async function catalogueAnswers(base: string): Promise<number[]> {
 }
 
 test('a damaged catalogue database is found at start and built again', async () => {
-  const cases: Array<[string, (data: string) => void]> = [
+  const cases: [string, (data: string) => void][] = [
     ['a page of plants', (d) => damageTable(d, 'plants')],
     ['a page of names', (d) => damageTable(d, 'names')],
     ['a page of features', (d) => damageTable(d, 'features')],
@@ -304,7 +304,7 @@ test('a photo or archive changed in place, size unchanged, is redrawn or rebuilt
   const data = await dataDirCopy();
   const srv = await spawnServer(data);
   try {
-    const files: Array<[string, string]> = [
+    const files: [string, string][] = [
       ['/static/plant_photos/600px/6331_1.jpg', photo(data, '600px', '6331_1.jpg')],
       [
         '/static/benchmark_do_not_touch.jpg',
@@ -425,7 +425,7 @@ test('the photo-drawing child ends when the server is killed', async () => {
 
 test('a second start waits while another live process writes the data folder', async () => {
   const dead = spawnSync(process.execPath, ['-e', '']).pid;
-  const cases: Array<[string, number, boolean]> = [
+  const cases: [string, number, boolean][] = [
     ['held by a live process', process.pid, true],
     ['left by a dead process', dead!, false],
   ];

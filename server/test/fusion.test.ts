@@ -6,7 +6,7 @@ import * as device from '../../app/src/recognition/fusion.ts';
 const labels = ['6331', '6002', '7001', '7002'];
 
 // per-photo probabilities in label order, and the plants the combined list must start with
-const cases: Array<{ name: string; photos: number[][]; first: string[] }> = [
+const cases: { name: string; photos: number[][]; first: string[] }[] = [
   {
     name: 'agreement',
     photos: [

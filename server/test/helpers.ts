@@ -66,7 +66,7 @@ export async function getJson(
 }
 
 const serverDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
-const atExit: Array<() => void> = [];
+const atExit: (() => void)[] = [];
 process.on('exit', () => {
   for (const f of atExit) f();
 });

@@ -50,7 +50,7 @@ test('every error answer has the shape {error, message} and names no file system
   const post = (path: string, type: string, body: string) =>
     `POST ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\nContent-Type: ${type}\r\n` +
     `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
-  const cases: Array<[string, string, number]> = [
+  const cases: [string, string, number][] = [
     ['bad JSON', post('/api2/attribs', 'application/json', '{"checks": ['), 400],
     ['empty JSON', post('/api2/attribs', 'application/json', ''), 400],
     ['not JSON', post('/api2/attribs', 'application/xml', '<checks/>'), 415],
@@ -135,7 +135,7 @@ test('a truncated JPEG is refused with a plain 415, and an invalid Range is igno
 
   const sizes = (await getJson(`${srv.base}/api2/offline_data/size`)).body.images;
   const archive = sizes['240px']['1'];
-  const cases: Array<[string, string, number, number]> = [
+  const cases: [string, string, number, number][] = [
     ['/static/herbaro_240px_1.zip', 'bytes=abc', 200, archive],
     ['/static/herbaro_240px_1.zip', 'bytes=9-1', 200, archive],
     ['/static/herbaro_240px_1.zip', 'items=0-9', 200, archive],

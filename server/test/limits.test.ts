@@ -50,7 +50,7 @@ const jpeg = (width: number, height: number, progressive = false) =>
     .toBuffer();
 
 test('an upload over the pixel limit is refused from its header, before any decoding', async () => {
-  const cases: Array<[string, Buffer, number, string | undefined]> = [
+  const cases: [string, Buffer, number, string | undefined][] = [
     ['baseline over the limit', await jpeg(2500, 2000), 413, 'too_many_pixels'],
     ['progressive over a quarter of it', await jpeg(1500, 1000, true), 413, 'too_many_pixels'],
     ['baseline within it', await jpeg(1500, 1000), 200, undefined],
@@ -79,7 +79,7 @@ test('an upload over the pixel limit is refused from its header, before any deco
 test('requests that stall or trickle are answered 408 in JSON when their time is up', async () => {
   const post =
     'POST /api2/attribs HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n';
-  const cases: Array<[string, string, number, boolean]> = [
+  const cases: [string, string, number, boolean][] = [
     ['headers that stop', 'GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ', 1000, false],
     // A body that stops is answered once the connection has been still for the idle time.
     ['a body that stops', `${post}Content-Length: 1000\r\n\r\n{"checks": [`, 1500, false],

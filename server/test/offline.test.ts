@@ -10,12 +10,12 @@ before(async () => {
 after(() => srv.close());
 
 /** Names and sizes of the entries of a zip, read from its central directory. */
-function zipEntries(zip: Buffer): Array<{ name: string; size: number }> {
+function zipEntries(zip: Buffer): { name: string; size: number }[] {
   const eocd = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
   assert.ok(eocd >= 0, 'end of central directory');
   const count = zip.readUInt16LE(eocd + 10);
   let at = zip.readUInt32LE(eocd + 16);
-  const out: Array<{ name: string; size: number }> = [];
+  const out: { name: string; size: number }[] = [];
   for (let i = 0; i < count; i++) {
     assert.equal(zip.readUInt32LE(at), 0x02014b50);
     const size = zip.readUInt32LE(at + 24);
@@ -119,7 +119,7 @@ test('archives answer ranges', async () => {
 });
 
 test('bad widths, counts and static paths', async () => {
-  const cases: Array<[string, number]> = [
+  const cases: [string, number][] = [
     ['/api2/offline_data/images_desc/500px/1', 400],
     ['/api2/offline_data/images_desc/600px/0', 400],
     ['/api2/offline_data/images_desc/600px/5', 400],

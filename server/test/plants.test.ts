@@ -13,7 +13,7 @@ const api = (p: string) => `${srv.base}/api2${p}`;
 const lang = (l: string) => ({ headers: { 'Accept-Language': l } });
 
 test('full plant record per language: member order, headings and the look group', async () => {
-  const cases: Array<[string, string[], string, string, string]> = [
+  const cases: [string, string[], string, string, string][] = [
     // [Accept-Language, expected keys between short_desc and wiki_url, occurrence heading, look heading, name]
     [
       'pl',
@@ -153,7 +153,7 @@ test('random fact and plant of the day', async () => {
 });
 
 test('bad plant ids: unknown is a JSON 404, malformed is a JSON 400', async () => {
-  const cases: Array<[string, number]> = [
+  const cases: [string, number][] = [
     ['/plant/999999', 404],
     ['/plant/999999/short', 404],
     ['/plant/999999/photos', 404],
@@ -182,8 +182,8 @@ test('name search: contains, "*" prefix, case folding beyond ASCII, text handled
       )
     ).body;
   // In the order of the answer: by name in the language's collation, equal names by id.
-  const ids = (rows: Array<{ plant_id: number }>) => rows.map((r) => r.plant_id);
-  const cases: Array<[string, string, number[]]> = [
+  const ids = (rows: { plant_id: number }[]) => rows.map((r) => r.plant_id);
+  const cases: [string, string, number[]][] = [
     ['*ł', 'pl', [1005, 1001]], // łopian mniejszy, łopian większy
     ['*Ł', 'pl', [1005, 1001]],
     ['*ś', 'pl', [1002]],

@@ -80,7 +80,7 @@ test('bad uploads get a JSON 4xx and leave no file behind', async () => {
     .toBuffer();
   const huge = Buffer.alloc(10 * 1024 * 1024 + 1, 0);
   jpeg.copy(huge);
-  const cases: Array<[string, () => Promise<{ status: number; body: any }>, number]> = [
+  const cases: [string, () => Promise<{ status: number; body: any }>, number][] = [
     ['png', () => upload(srv.base, png), 415],
     ['text', () => upload(srv.base, Buffer.from('hello'), 'input_name[]', 'text/plain'), 415],
     ['empty', () => upload(srv.base, Buffer.alloc(0)), 415],
@@ -242,7 +242,7 @@ test(
     const state = await loadClassifierState(modelPath, labelsPath);
     assert.ok(state.ok);
     try {
-      const cases: Array<[string, Buffer[], string[]]> = [
+      const cases: [string, Buffer[], string[]][] = [
         ['two photos', [a, b], []],
         [
           'five photos, organs marked',
@@ -274,7 +274,7 @@ test('a bad part of a several-photo upload: a JSON 4xx naming it, checked before
       .jpeg()
       .toBuffer();
     const cut = jpeg.subarray(0, jpeg.length - 40);
-    const cases: Array<[string, Buffer[], string[], number, string, number | undefined]> = [
+    const cases: [string, Buffer[], string[], number, string, number | undefined][] = [
       ['six photos', [jpeg, jpeg, jpeg, jpeg, jpeg, jpeg], [], 400, 'too_many_photos', 6],
       ['an empty second part', [jpeg, Buffer.alloc(0)], [], 400, 'empty_photo', 2],
       ['a second part that is not a JPEG', [jpeg, Buffer.from('hello')], [], 415, 'not_jpeg', 2],

@@ -51,7 +51,7 @@ test('serves the web build with an index.html fallback for app routes', async (t
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const cases: Array<[string, number, string]> = [
+  const cases: [string, number, string][] = [
     ['/', 200, 'text/html'],
     ['/search/plant', 200, 'text/html'],
     ['/assets/app.js', 200, 'javascript'],
@@ -119,7 +119,7 @@ test('the web build goes precompressed by Accept-Encoding, hashed files cached f
 
   const IMMUTABLE = 'public, max-age=31536000, immutable';
   const bundle = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
-  const cases: Array<[string, string | undefined, string | undefined, string, string]> = [
+  const cases: [string, string | undefined, string | undefined, string, string][] = [
     // address, Accept-Encoding, encoding sent, Cache-Control, the file's content
     [bundle, 'gzip, deflate, br, zstd', 'br', IMMUTABLE, files[bundle.slice(1)]!],
     [bundle, 'gzip', 'gzip', IMMUTABLE, files[bundle.slice(1)]!],
@@ -203,7 +203,7 @@ test('JSON answers above a small size are compressed; photos never, and their ra
 });
 
 test('the encoding follows Accept-Encoding with its weights', () => {
-  const cases: Array<[string | undefined, string | undefined]> = [
+  const cases: [string | undefined, string | undefined][] = [
     [undefined, undefined],
     ['', undefined],
     ['identity', undefined],

@@ -59,7 +59,7 @@ export const HEADINGS: Record<Lang, Record<SectionKey | 'look', string>> = {
 };
 
 /** Polish top-level sections of the full record, in order: column and heading. */
-export const PL_SECTIONS: Array<[PlColumn, string]> = [
+export const PL_SECTIONS: [PlColumn, string][] = [
   ['wystepowanie', 'Występowanie'],
   ['znaczenie', 'Znaczenie'],
   ['medicinal', 'Wykorzystanie medyczne'],
@@ -69,7 +69,7 @@ export const PL_SECTIONS: Array<[PlColumn, string]> = [
 ];
 
 /** Polish morphology entries of the look group, in order: column and heading. */
-export const PL_LOOK: Array<[PlColumn, string]> = [
+export const PL_LOOK: [PlColumn, string][] = [
   ['morfologia_kwiaty', 'Kwiaty'],
   ['morfologia_liscie', 'Liście'],
   ['morfologia_owoce', 'Owoce'],

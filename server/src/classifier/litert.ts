@@ -34,7 +34,7 @@ export const DEFAULT_INPUT: ModelInput = {
 export interface Classifier {
   readonly labels: readonly string[];
   /** Candidates [probability, label], best first, at most topK of them. */
-  classify(jpeg: Buffer, topK?: number): Promise<Array<[number, string]>>;
+  classify(jpeg: Buffer, topK?: number): Promise<[number, string][]>;
   /** The probability of every class (label order) for a picture. */
   scores(jpeg: Buffer): Promise<Float32Array>;
   /** Runs the model on an already normalised NHWC float32 input; returns the class scores. */
@@ -220,7 +220,7 @@ export async function loadClassifier(options: {
     scores: probabilities,
     async classify(jpeg: Buffer, topK = 10) {
       const scores = await probabilities(jpeg);
-      const pairs: Array<[number, string]> = [];
+      const pairs: [number, string][] = [];
       for (let i = 0; i < scores.length; i++) pairs.push([scores[i]!, labels[i] ?? String(i)]);
       pairs.sort((a, b) => b[0] - a[0]);
       return pairs.slice(0, Math.max(1, topK));

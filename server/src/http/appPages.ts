@@ -98,7 +98,7 @@ export function plantPreview(
 
 /** The head tags of a preview, every value escaped. */
 export function previewTags(p: PlantPreview): string {
-  const tags: Array<[kind: 'property' | 'name', key: string, value: string | number]> = [
+  const tags: [kind: 'property' | 'name', key: string, value: string | number][] = [
     ['name', 'description', p.description],
     ['property', 'og:type', 'website'],
     ['property', 'og:site_name', p.siteName],

@@ -55,7 +55,7 @@ export function defaultLimits(): Limits {
 /** The limits from `given`, else the environment, else the defaults. */
 export function resolveLimits(given: Partial<Limits> = {}, env = process.env): Limits {
   const out = defaultLimits();
-  for (const key of Object.keys(ENV) as Array<keyof Limits>) {
+  for (const key of Object.keys(ENV) as (keyof Limits)[]) {
     const value = given[key] ?? env[ENV[key]];
     if (value === undefined || value === '') continue;
     const n = typeof value === 'number' ? value : Number(value);

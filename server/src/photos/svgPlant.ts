@@ -258,23 +258,20 @@ function leafPath(shape: LeafShape, rng: Rng): string {
 }
 
 /** Outline points of one petal pointing up (-y) from the centre, length 1. */
-function petalPolygon(shape: PetalShape, petals: number): Array<[number, number]> {
+function petalPolygon(shape: PetalShape, petals: number): [number, number][] {
   const n = Math.max(3, petals);
   const wide = Math.min(0.62, (Math.PI / n) * 1.15);
-  const ellipse = (cy: number, rx: number, ry: number): Array<[number, number]> => {
-    const pts: Array<[number, number]> = [];
+  const ellipse = (cy: number, rx: number, ry: number): [number, number][] => {
+    const pts: [number, number][] = [];
     for (let i = 0; i < 14; i++) {
       const t = (i / 14) * Math.PI * 2;
       pts.push([Math.sin(t) * rx, cy + Math.cos(t) * ry]);
     }
     return pts;
   };
-  const profile = (
-    half: (t: number) => number,
-    tip: Array<[number, number]>,
-  ): Array<[number, number]> => {
-    const left: Array<[number, number]> = [];
-    const right: Array<[number, number]> = [];
+  const profile = (half: (t: number) => number, tip: [number, number][]): [number, number][] => {
+    const left: [number, number][] = [];
+    const right: [number, number][] = [];
     for (let i = 0; i <= 8; i++) {
       const t = (i / 8) * 0.94;
       left.push([-half(t), -t]);
@@ -312,10 +309,6 @@ function petalPolygon(shape: PetalShape, petals: number): Array<[number, number]
     default:
       return ellipse(-0.52, wide * 0.8, 0.5);
   }
-}
-
-function ellipsePath(cx: number, cy: number, rx: number, ry: number): string {
-  return `M${f3(cx - rx)},${f3(cy)} A${f3(rx)},${f3(ry)} 0 1 0 ${f3(cx + rx)},${f3(cy)} A${f3(rx)},${f3(ry)} 0 1 0 ${f3(cx - rx)},${f3(cy)}Z`;
 }
 
 // ---------------------------------------------------------------- the drawing

@@ -26,7 +26,7 @@ const moduleFile = path.resolve(
 
 type LoadFn = (o: { modelPath: string; labelsPath: string }) => Promise<{
   readonly labels: readonly string[];
-  classify(jpeg: Buffer, topK?: number): Promise<Array<[number, string]>>;
+  classify(jpeg: Buffer, topK?: number): Promise<[number, string][]>;
   scores(jpeg: Buffer): Promise<ArrayLike<number>>;
   close(): void;
 }>;

@@ -68,7 +68,7 @@ export function decodeWeight(header: JpegHeader): number {
  */
 export class DecodeGate {
   private inUse = 0;
-  private readonly waiting: Array<{ pixels: number; go: () => void }> = [];
+  private readonly waiting: { pixels: number; go: () => void }[] = [];
 
   constructor(private readonly budget: number) {}
 

@@ -41,7 +41,7 @@ interface Entry {
   task: Task;
   photos?: Buffer[];
   bytes: number;
-  waiters: Array<() => void>;
+  waiters: (() => void)[];
 }
 
 export class InProcessQueue implements TaskQueue {

@@ -50,7 +50,7 @@ function intact(file: string): boolean {
   try {
     const db = new Database(file, { readonly: true, fileMustExist: true });
     try {
-      const rows = db.pragma('integrity_check') as Array<{ integrity_check: string }>;
+      const rows = db.pragma('integrity_check') as { integrity_check: string }[];
       return rows.length === 1 && rows[0]!.integrity_check === 'ok';
     } finally {
       db.close();

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readFile } from 'node:fs/promises';
-import { loadClassifier } from '../../../server/src/classifier/litert.ts';
+import { loadClassifier } from '@florula/server/classifier/litert.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const assets = path.resolve(here, '../../../app/assets/model');

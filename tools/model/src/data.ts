@@ -11,7 +11,7 @@ import {
   renderPlantRaw,
   Rng,
   type PlantRecipe,
-} from '../../../server/src/photos/render.ts';
+} from '@florula/server/photos/render.ts';
 import { INPUT_SIZE, POOL, TRAIN_SIZE } from './net.ts';
 import {
   applyVariation,
@@ -31,7 +31,7 @@ export interface CatalogueClass {
 /** Plants of a catalogue folder that carry a photo recipe, ordered by id. */
 export function readCatalogue(dir: string): CatalogueClass[] {
   const plantsDir = path.join(dir, 'plants');
-  const out: Array<CatalogueClass & { id: number }> = [];
+  const out: (CatalogueClass & { id: number })[] = [];
   for (const name of readdirSync(plantsDir)) {
     if (!name.endsWith('.json')) continue;
     const plant = JSON.parse(readFileSync(path.join(plantsDir, name), 'utf8')) as {
@@ -48,8 +48,8 @@ export function readCatalogue(dir: string): CatalogueClass[] {
 const IMAGE_EXT = /\.(jpe?g|png|webp|tiff?)$/i;
 
 /** A folder of real photos: one subfolder per label, pictures inside. */
-export function readPhotoFolder(dir: string): Array<{ label: string; files: string[] }> {
-  const classes: Array<{ label: string; files: string[] }> = [];
+export function readPhotoFolder(dir: string): { label: string; files: string[] }[] {
+  const classes: { label: string; files: string[] }[] = [];
   for (const name of readdirSync(dir).sort()) {
     const sub = path.join(dir, name);
     if (!statSync(sub).isDirectory()) continue;

@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { Rng } from '../../../server/src/photos/render.ts';
+import { Rng } from '@florula/server/photos/render.ts';
 
 export interface CheckedPhoto {
   file: string;
@@ -19,7 +19,7 @@ export interface CheckedPhoto {
 }
 
 export interface FolderCheck {
-  classes: Array<{ label: string; photos: CheckedPhoto[] }>;
+  classes: { label: string; photos: CheckedPhoto[] }[];
   /** problems that stop the training, one line each */
   errors: string[];
   /** things worth knowing that do not stop it */
@@ -181,7 +181,7 @@ export async function checkPhotoFolder(dir: string, opts: CheckOptions): Promise
   }
 
   const classes: FolderCheck['classes'] = [];
-  const jobs: Array<{ label: string; file: string }> = [];
+  const jobs: { label: string; file: string }[] = [];
   for (const label of labelDirs) {
     const sub = path.join(dir, label);
     for (const name of readdirSync(sub).sort()) {
@@ -251,7 +251,7 @@ export function heldOutSplit(
   classes: FolderCheck['classes'],
   share: number,
   seed: number,
-): Array<{ label: string; train: CheckedPhoto[]; heldOut: CheckedPhoto[] }> {
+): { label: string; train: CheckedPhoto[]; heldOut: CheckedPhoto[] }[] {
   return classes.map(({ label, photos }) => {
     const groups = new Map<string, CheckedPhoto[]>();
     for (const p of photos) groups.set(p.hash, [...(groups.get(p.hash) ?? []), p]);

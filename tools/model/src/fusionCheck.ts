@@ -46,9 +46,9 @@ export async function fieldPhotos(
   labels: readonly string[],
   perClass: number,
   seed = 29,
-): Promise<Array<{ label: string; jpeg: Buffer }>> {
+): Promise<{ label: string; jpeg: Buffer }[]> {
   const rng = new Rng(seed + 2 ** 41);
-  const out: Array<{ label: string; jpeg: Buffer }> = [];
+  const out: { label: string; jpeg: Buffer }[] = [];
   for (const c of readCatalogue(catalogueDir)) {
     if (!labels.includes(c.label)) continue;
     for (let k = 0; k < perClass; k++) {
@@ -120,10 +120,10 @@ export function groupsOf(indices: number[], n: number, count: number, rng: Rng):
 
 /** Top-1 accuracy of each rule for groups of 1, 2 and 3 photos, from per-photo probabilities. */
 export function accuracyTable(
-  photos: Array<{ label: number; scores: number[] }>,
+  photos: { label: number; scores: number[] }[],
   groupsPerPlant: number,
   sizes = [1, 2, 3],
-): Array<{ rule: string; accuracy: number[]; groups: number[] }> {
+): { rule: string; accuracy: number[]; groups: number[] }[] {
   const byLabel = new Map<number, number[]>();
   photos.forEach((p, i) => byLabel.set(p.label, [...(byLabel.get(p.label) ?? []), i]));
   return RULES.map((rule) => {
@@ -179,7 +179,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   });
   try {
     const photos = await fieldPhotos(catalogueDir, clf.labels, perClass);
-    const scored: Array<{ label: number; scores: number[] }> = [];
+    const scored: { label: number; scores: number[] }[] = [];
     for (const p of photos)
       scored.push({ label: clf.labels.indexOf(p.label), scores: [...(await clf.scores(p.jpeg))] });
     printTable(

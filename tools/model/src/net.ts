@@ -32,12 +32,12 @@ export const ARCHITECTURE: ConvLayer[] = [
 
 /** Trainable parameters as plain arrays: conv w [3, 3, cin, cout], dense w [cin, classes]. */
 export interface PlainWeights {
-  convs: Array<{ w: Float32Array; b: Float32Array }>;
+  convs: { w: Float32Array; b: Float32Array }[];
   dense: { w: Float32Array; b: Float32Array };
 }
 
 export interface Weights {
-  convs: Array<{ w: tf.Variable; b: tf.Variable }>;
+  convs: { w: tf.Variable; b: tf.Variable }[];
   dense: { w: tf.Variable; b: tf.Variable };
 }
 

@@ -13,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { Rng, trainingSeed } from '../../../server/src/photos/render.ts';
+import { Rng, trainingSeed } from '@florula/server/photos/render.ts';
 import { EXIT, helpText, parseArgs, UserError, type Options } from './cli.ts';
 import { readCatalogue } from './data.ts';
 import { catalogueIds, checkPhotoFolder, heldOutSplit } from './folder.ts';
@@ -230,7 +230,6 @@ async function main(argv: string[]): Promise<number> {
       ),
     );
     bar.done(`${jobs.length} samples`);
-    const tData = performance.now();
 
     const ask = <T>(w: Worker, msg: unknown): Promise<T> =>
       new Promise((resolve, reject) => {

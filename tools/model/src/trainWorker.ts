@@ -5,7 +5,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import * as tf from '@tensorflow/tfjs';
 import '@tensorflow/tfjs-backend-wasm';
-import { Rng } from '../../../server/src/photos/render.ts';
+import { Rng } from '@florula/server/photos/render.ts';
 import { generatedSample, photoSample, SAMPLE_VALUES, type CatalogueClass } from './data.ts';
 import { forward, toVariables, unflatten, variableList, TRAIN_SIZE, type Weights } from './net.ts';
 
@@ -15,7 +15,7 @@ export type Job = { cls: number; seed: number; test: boolean } & (
 
 export interface WorkerSetup {
   classes: number;
-  recipes: Array<CatalogueClass['recipe'] | null>;
+  recipes: (CatalogueClass['recipe'] | null)[];
   jobs: Job[];
   mean: number[];
   std: number[];
@@ -41,7 +41,7 @@ let vars: Weights | null = null;
 function toInput(
   samples: Uint16Array[],
   flips: boolean[],
-  jitter: Array<[number, number]>,
+  jitter: [number, number][],
 ): tf.Tensor4D {
   const n = samples.length;
   const data = new Float32Array(n * SAMPLE_VALUES);

@@ -5,7 +5,7 @@
 // the model holds up.
 
 import sharp, { type Sharp } from 'sharp';
-import type { Rng } from '../../../server/src/photos/render.ts';
+import type { Rng } from '@florula/server/photos/render.ts';
 
 export interface PhotoVariation {
   /** The part of the photo kept: side as a share of the shorter side, position 0..1 of the room. */

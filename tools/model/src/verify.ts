@@ -11,15 +11,15 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { loadClassifier, type Classifier } from '../../../server/src/classifier/litert.ts';
+import { loadClassifier, type Classifier } from '@florula/server/classifier/litert.ts';
 import {
   BENCHMARK_SEED,
   renderPlantJpeg,
   Rng,
   trainingSeed,
   type PlantRecipe,
-} from '../../../server/src/photos/render.ts';
-import { BENCHMARK_PX } from '../../../server/src/photos/build.ts';
+} from '@florula/server/photos/render.ts';
+import { BENCHMARK_PX } from '@florula/server/photos/build.ts';
 import { readCatalogue } from './data.ts';
 import {
   applyVariation,
@@ -40,7 +40,7 @@ export const REQUIRED_BENCHMARK = 0.5;
 export const BENCHMARK_PLANT = '6331';
 
 /** The phone-photo probes of the benchmark photo: bright and dark, turned, heavily compressed. */
-export const BENCHMARK_PROBES: Array<{ name: string; variation: PhotoVariation }> = [
+export const BENCHMARK_PROBES: { name: string; variation: PhotoVariation }[] = [
   {
     name: 'brightened 1.5x, turned 15 degrees, JPEG quality 8',
     variation: { ...NO_VARIATION, brightness: 1.5, rotate: 15, corners: 'black', quality: 8 },
@@ -103,8 +103,8 @@ export interface Verification {
   misses: string[];
   /** the benchmark photo's best answers, when its plant is one of the labels */
   benchmark: {
-    top: Array<[number, string]>;
-    probes: Array<{ name: string; top: Array<[number, string]> }>;
+    top: [number, string][];
+    probes: { name: string; top: [number, string][] }[];
     ok: boolean;
   } | null;
   ok: boolean;
@@ -208,8 +208,7 @@ export async function generatedHeldOut(
 }
 
 export const pct = (v: number) => (Number.isNaN(v) ? 'none' : `${(100 * v).toFixed(1)} %`);
-const answers = (top: Array<[number, string]>) =>
-  top.map(([p, l]) => `${l} ${p.toFixed(3)}`).join(', ');
+const answers = (top: [number, string][]) => top.map(([p, l]) => `${l} ${p.toFixed(3)}`).join(', ');
 
 /** The verification in a few lines. */
 export function describe(v: Verification): string[] {

@@ -58,7 +58,7 @@ async function folder(
 ): Promise<string> {
   const dir = path.join(work, name);
   mkdirSync(dir, { recursive: true });
-  const colours: Array<[number, number, number]> = [
+  const colours: [number, number, number][] = [
     [170, 40, 40],
     [40, 150, 50],
     [50, 60, 170],
@@ -120,12 +120,12 @@ test('a bad command line is a plain message and exit code 2', async () => {
 
 test('the folder check names every problem before any training', async () => {
   const good = await photo([90, 90, 200], 1);
-  const cases: Array<{
+  const cases: {
     name: string;
     dir: () => Promise<string>;
     problems: RegExp[];
     args?: string[];
-  }> = [
+  }[] = [
     {
       name: 'missing',
       dir: async () => path.join(work, 'no-such-folder'),
@@ -294,7 +294,7 @@ test('a tiny training run writes a model that a running server serves without a 
     let status = await getJson(task.body.tasks[0].status_url);
     for (let i = 0; i < 20 && !status.body.result; i++)
       status = await getJson(task.body.tasks[0].status_url);
-    const ids = (status.body.result as Array<[number, unknown]>).map(([, id]) => String(id)).sort();
+    const ids = (status.body.result as [number, unknown][]).map(([, id]) => String(id)).sort();
     assert.deepEqual(ids, ['6001', '6331']);
   } finally {
     await srv.close();
