@@ -100,8 +100,8 @@ async function identifyRuns(
 }
 
 /** Every class's score of each prepared photo, from the app's runtime in the page. */
-async function deviceScores(page: Page, photos: Array<{ label: string; jpeg: Buffer }>) {
-  const out: Array<{ label: string; scores: Array<{ label: string; confidence: number }> }> = [];
+async function deviceScores(page: Page, photos: { label: string; jpeg: Buffer }[]) {
+  const out: { label: string; scores: { label: string; confidence: number }[] }[] = [];
   const batch = 40;
   for (let i = 0; i < photos.length; i += batch) {
     const part = photos.slice(i, i + batch);
@@ -137,7 +137,7 @@ async function deviceScores(page: Page, photos: Array<{ label: string; jpeg: Buf
       },
       { data: part.map((p) => p.jpeg.toString('base64')) },
     );
-    results.forEach((r: Array<{ label: string; confidence: number }>, k: number) =>
+    results.forEach((r: { label: string; confidence: number }[], k: number) =>
       out.push({ label: part[k]!.label, scores: r }),
     );
   }

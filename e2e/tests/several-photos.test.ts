@@ -13,7 +13,7 @@ import { installOffline } from './recognition-helpers.ts';
 const PHONE = { width: 390, height: 844 };
 test.use({ storage: { locale: 'en' } });
 
-let photos: Array<{ name: string; buffer: Buffer }>;
+let photos: { name: string; buffer: Buffer }[];
 test.beforeAll(async ({ baseURL }) => {
   const res = await fetch(new URL('static/benchmark_do_not_touch.jpg', baseURL));
   const benchmark = Buffer.from(await res.arrayBuffer());
