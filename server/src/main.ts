@@ -1,3 +1,5 @@
+import './node-guard.ts';
+
 import { buildServer, resolveOptions } from './app.ts';
 import { StartError } from './http/errors.ts';
 import { prepareInChild } from './prepare.ts';
