@@ -62,6 +62,7 @@ const config: ExpoConfig = {
   plugins: [
     'expo-sqlite',
     'expo-localization',
+    'expo-sharing',
     ['expo-splash-screen', { backgroundColor: '#ffffff' }],
     // Photos only: no microphone, and of the photo collection only the images and their
     // positions.

@@ -208,5 +208,10 @@ test.describe('page title and language', () => {
     await expect(page).toHaveTitle('Ustawienia – Florula');
     // No internal route name is ever the title.
     expect(await page.title()).not.toMatch(/Stack|Settings/);
+    // An address of no screen: the not-found page's heading.
+    await app.open('/no/such/page');
+    await expect(page).toHaveTitle(
+      `${await app.call('core', 't', 'not_found_page_title')} – Florula`,
+    );
   });
 });

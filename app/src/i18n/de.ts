@@ -127,6 +127,42 @@ const de: PartialCatalogue = {
   off_t9: 'Offline-Suche nach Merkmalen',
   off_s9: 'Noch nicht verfügbar :-(',
 
+  // your data: export, backup and restore
+  data_title: 'Deine Daten',
+  data_desc:
+    'Exportiere deinen Verlauf für eine Tabellenkalkulation oder eine Karte, oder sichere Bestimmungen, Favoriten, Notizen und Einstellungen in einer Sicherungsdatei, die du auf jedem Gerät wiederherstellen kannst.',
+  export_csv: 'Verlauf als CSV exportieren',
+  export_geojson: 'Verlauf als GeoJSON exportieren',
+  backup_photos: 'Fotos des Verlaufs in die Sicherung aufnehmen (eine ZIP-Datei)',
+  backup_make: 'Sicherung erstellen',
+  backup_restore: 'Aus einer Sicherung wiederherstellen',
+  data_working: 'Wird bearbeitet…',
+  file_saved: 'Gespeichert: {name}',
+  export_failed: 'Die Datei konnte nicht erstellt werden. Bitte versuche es erneut.',
+  restore_done_title: 'Sicherung wiederhergestellt',
+  restore_history: 'Bestimmungen: {added} hinzugefügt, {kept} schon vorhanden',
+  restore_favourites: 'Favoriten: {added} hinzugefügt, {kept} schon vorhanden',
+  restore_notes: 'Notizen: {added} hinzugefügt, {kept} behalten',
+  restore_settings: 'Einstellungen: {added} wiederhergestellt, {kept} unverändert',
+  restore_photos: 'Fotos: {count} wiederhergestellt',
+  restore_kept_notes: 'Deine eigenen Notizen wurden behalten für: {names}',
+  restore_failed_title: 'Die Sicherung wurde nicht wiederhergestellt',
+  restore_unchanged: 'Deine Daten sind genau wie vorher.',
+  bad_too_large: 'Die Datei ist größer als {mb} MB, die größte Sicherung, die die App liest.',
+  bad_not_backup:
+    'Das ist keine Florula-Sicherungsdatei. Wähle eine Datei, die mit „Sicherung erstellen“ gemacht wurde.',
+  bad_not_backup_json: 'Diese Datei enthält Daten, ist aber keine Florula-Sicherung.',
+  bad_damaged:
+    'Die Sicherungsdatei ist beschädigt oder unvollständig (sie wurde vielleicht beim Kopieren abgeschnitten).',
+  bad_newer:
+    'Diese Sicherung stammt aus einer neueren Version der App (Format {version}). Aktualisiere die App und stelle sie dann wieder her.',
+  bad_entry: 'Die Sicherung enthält einen Eintrag in falscher Form: {where}.',
+  bad_unsafe_path: 'Die Sicherung enthält ein Foto, das aus seinem Ordner hinausführt: {path}.',
+  restore_db_failed: 'Deine Daten konnten nicht geschrieben werden. Bitte versuche es erneut.',
+  restore_unfinished:
+    'Die Sicherung wurde wiederhergestellt, aber die letzten Schritte konnten nicht abgeschlossen werden. Sie werden beim nächsten Start der App abgeschlossen.',
+  restore_read_failed: 'Die Datei konnte nicht gelesen werden. Bitte versuche es erneut.',
+
   language: 'Sprache',
   settings_saved: 'Einstellungen gespeichert',
   img_desc:

@@ -127,6 +127,41 @@ const en: FullCatalogue = {
   off_t9: 'Offline searching by attributes',
   off_s9: 'Not implemented yet :-(',
 
+  // your data: export, backup and restore
+  data_title: 'Your data',
+  data_desc:
+    'Take your history out for a spreadsheet or a map, or keep your identifications, favourites, notes and settings in a backup file that restores them on any device.',
+  export_csv: 'Export the history as CSV',
+  export_geojson: 'Export the history as GeoJSON',
+  backup_photos: 'Put the history photos into the backup (a zip file)',
+  backup_make: 'Make a backup',
+  backup_restore: 'Restore from a backup',
+  data_working: 'Working…',
+  file_saved: 'Saved: {name}',
+  export_failed: 'The file could not be made. Please try again.',
+  restore_done_title: 'Backup restored',
+  restore_history: 'Identifications: {added} added, {kept} already here',
+  restore_favourites: 'Favourites: {added} added, {kept} already here',
+  restore_notes: 'Notes: {added} added, {kept} kept',
+  restore_settings: 'Settings: {added} restored, {kept} kept as they were',
+  restore_photos: 'Photos: {count} restored',
+  restore_kept_notes: 'Your own notes were kept for: {names}',
+  restore_failed_title: 'The backup was not restored',
+  restore_unchanged: 'Your data is exactly as it was.',
+  bad_too_large: 'The file is larger than {mb} MB, the largest backup the app reads.',
+  bad_not_backup: 'This is not a Florula backup file. Choose a file made with “Make a backup”.',
+  bad_not_backup_json: 'This file holds data, but it is not a Florula backup.',
+  bad_damaged:
+    'The backup file is damaged or incomplete (it may have been cut off while it was copied).',
+  bad_newer:
+    'This backup was made by a newer version of the app (format {version}). Update the app, then restore it.',
+  bad_entry: 'The backup holds an entry of the wrong shape: {where}.',
+  bad_unsafe_path: 'The backup holds a photo that points outside its folder: {path}.',
+  restore_db_failed: 'Your data could not be written. Please try again.',
+  restore_unfinished:
+    'The backup was restored, but its last steps could not be finished. They will be completed the next time the app starts.',
+  restore_read_failed: 'The file could not be read. Please try again.',
+
   language: 'Language',
   language_set: 'Language is set. Restart an app to apply changes.',
   settings_saved: 'Settings saved',

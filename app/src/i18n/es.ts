@@ -128,6 +128,42 @@ const es: PartialCatalogue = {
   off_t9: 'Búsqueda por rasgos sin conexión',
   off_s9: 'Todavía no disponible :-(',
 
+  // your data: export, backup and restore
+  data_title: 'Tus datos',
+  data_desc:
+    'Exporta tu historial para una hoja de cálculo o un mapa, o guarda tus identificaciones, favoritos, notas y ajustes en un archivo de copia de seguridad que los restaura en cualquier dispositivo.',
+  export_csv: 'Exportar el historial como CSV',
+  export_geojson: 'Exportar el historial como GeoJSON',
+  backup_photos: 'Incluir las fotos del historial en la copia (un archivo zip)',
+  backup_make: 'Hacer una copia de seguridad',
+  backup_restore: 'Restaurar una copia de seguridad',
+  data_working: 'Trabajando…',
+  file_saved: 'Guardado: {name}',
+  export_failed: 'No se pudo crear el archivo. Inténtalo de nuevo.',
+  restore_done_title: 'Copia de seguridad restaurada',
+  restore_history: 'Identificaciones: {added} añadidas, {kept} ya estaban',
+  restore_favourites: 'Favoritos: {added} añadidos, {kept} ya estaban',
+  restore_notes: 'Notas: {added} añadidas, {kept} conservadas',
+  restore_settings: 'Ajustes: {added} restaurados, {kept} sin cambios',
+  restore_photos: 'Fotos: {count} restauradas',
+  restore_kept_notes: 'Se conservaron tus propias notas de: {names}',
+  restore_failed_title: 'La copia de seguridad no se restauró',
+  restore_unchanged: 'Tus datos están exactamente como antes.',
+  bad_too_large: 'El archivo supera los {mb} MB, la copia más grande que lee la aplicación.',
+  bad_not_backup:
+    'Este no es un archivo de copia de seguridad de Florula. Elige un archivo creado con «Hacer una copia de seguridad».',
+  bad_not_backup_json: 'Este archivo contiene datos, pero no es una copia de seguridad de Florula.',
+  bad_damaged:
+    'El archivo de copia de seguridad está dañado o incompleto (quizá se cortó al copiarlo).',
+  bad_newer:
+    'Esta copia se hizo con una versión más reciente de la aplicación (formato {version}). Actualiza la aplicación y luego restáurala.',
+  bad_entry: 'La copia contiene una entrada con forma incorrecta: {where}.',
+  bad_unsafe_path: 'La copia contiene una foto que apunta fuera de su carpeta: {path}.',
+  restore_db_failed: 'No se pudieron escribir tus datos. Inténtalo de nuevo.',
+  restore_unfinished:
+    'La copia se restauró, pero sus últimos pasos no pudieron terminarse. Se completarán la próxima vez que se inicie la aplicación.',
+  restore_read_failed: 'No se pudo leer el archivo. Inténtalo de nuevo.',
+
   language: 'Idioma',
   settings_saved: 'Ajustes guardados',
   img_desc:

@@ -128,6 +128,42 @@ const fr: PartialCatalogue = {
   off_t9: 'Recherche par caractères hors ligne',
   off_s9: 'Pas encore disponible :-(',
 
+  // your data: export, backup and restore
+  data_title: 'Vos données',
+  data_desc:
+    'Exportez votre historique vers un tableur ou une carte, ou gardez vos identifications, favoris, notes et réglages dans un fichier de sauvegarde à restaurer sur n’importe quel appareil.',
+  export_csv: 'Exporter l’historique en CSV',
+  export_geojson: 'Exporter l’historique en GeoJSON',
+  backup_photos: 'Mettre les photos de l’historique dans la sauvegarde (un fichier zip)',
+  backup_make: 'Faire une sauvegarde',
+  backup_restore: 'Restaurer une sauvegarde',
+  data_working: 'En cours…',
+  file_saved: 'Enregistré : {name}',
+  export_failed: 'Le fichier n’a pas pu être créé. Veuillez réessayer.',
+  restore_done_title: 'Sauvegarde restaurée',
+  restore_history: 'Identifications : {added} ajoutées, {kept} déjà présentes',
+  restore_favourites: 'Favoris : {added} ajoutés, {kept} déjà présents',
+  restore_notes: 'Notes : {added} ajoutées, {kept} conservées',
+  restore_settings: 'Réglages : {added} restaurés, {kept} inchangés',
+  restore_photos: 'Photos : {count} restaurées',
+  restore_kept_notes: 'Vos propres notes ont été conservées pour : {names}',
+  restore_failed_title: 'La sauvegarde n’a pas été restaurée',
+  restore_unchanged: 'Vos données sont exactement comme avant.',
+  bad_too_large: 'Le fichier dépasse {mb} Mo, la plus grande sauvegarde que l’application lit.',
+  bad_not_backup:
+    'Ce n’est pas un fichier de sauvegarde Florula. Choisissez un fichier créé avec « Faire une sauvegarde ».',
+  bad_not_backup_json: 'Ce fichier contient des données, mais ce n’est pas une sauvegarde Florula.',
+  bad_damaged:
+    'Le fichier de sauvegarde est endommagé ou incomplet (il a peut-être été coupé pendant la copie).',
+  bad_newer:
+    'Cette sauvegarde vient d’une version plus récente de l’application (format {version}). Mettez l’application à jour, puis restaurez-la.',
+  bad_entry: 'La sauvegarde contient une entrée de forme incorrecte : {where}.',
+  bad_unsafe_path: 'La sauvegarde contient une photo qui sort de son dossier : {path}.',
+  restore_db_failed: 'Vos données n’ont pas pu être écrites. Veuillez réessayer.',
+  restore_unfinished:
+    'La sauvegarde a été restaurée, mais ses dernières étapes n’ont pas pu être terminées. Elles le seront au prochain démarrage de l’application.',
+  restore_read_failed: 'Le fichier n’a pas pu être lu. Veuillez réessayer.',
+
   language: 'Langue',
   settings_saved: 'Réglages enregistrés',
   img_desc:

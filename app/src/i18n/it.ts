@@ -128,6 +128,42 @@ const it: PartialCatalogue = {
   off_t9: 'Ricerca per caratteri offline',
   off_s9: 'Non ancora disponibile :-(',
 
+  // your data: export, backup and restore
+  data_title: 'I tuoi dati',
+  data_desc:
+    'Esporta la cronologia per un foglio di calcolo o una mappa, oppure conserva identificazioni, preferiti, note e impostazioni in un file di backup da ripristinare su qualsiasi dispositivo.',
+  export_csv: 'Esporta la cronologia in CSV',
+  export_geojson: 'Esporta la cronologia in GeoJSON',
+  backup_photos: 'Includi le foto della cronologia nel backup (un file zip)',
+  backup_make: 'Crea un backup',
+  backup_restore: 'Ripristina da un backup',
+  data_working: 'In corso…',
+  file_saved: 'Salvato: {name}',
+  export_failed: 'Non è stato possibile creare il file. Riprova.',
+  restore_done_title: 'Backup ripristinato',
+  restore_history: 'Identificazioni: {added} aggiunte, {kept} già presenti',
+  restore_favourites: 'Preferiti: {added} aggiunti, {kept} già presenti',
+  restore_notes: 'Note: {added} aggiunte, {kept} mantenute',
+  restore_settings: 'Impostazioni: {added} ripristinate, {kept} invariate',
+  restore_photos: 'Foto: {count} ripristinate',
+  restore_kept_notes: 'Sono state mantenute le tue note per: {names}',
+  restore_failed_title: 'Il backup non è stato ripristinato',
+  restore_unchanged: 'I tuoi dati sono esattamente come prima.',
+  bad_too_large: 'Il file supera {mb} MB, il backup più grande che l’app legge.',
+  bad_not_backup:
+    'Questo non è un file di backup di Florula. Scegli un file creato con «Crea un backup».',
+  bad_not_backup_json: 'Questo file contiene dati, ma non è un backup di Florula.',
+  bad_damaged:
+    'Il file di backup è danneggiato o incompleto (forse è stato troncato durante la copia).',
+  bad_newer:
+    'Questo backup è stato creato da una versione più recente dell’app (formato {version}). Aggiorna l’app, poi ripristinalo.',
+  bad_entry: 'Il backup contiene una voce di forma errata: {where}.',
+  bad_unsafe_path: 'Il backup contiene una foto che punta fuori dalla sua cartella: {path}.',
+  restore_db_failed: 'Non è stato possibile scrivere i tuoi dati. Riprova.',
+  restore_unfinished:
+    'Il backup è stato ripristinato, ma gli ultimi passaggi non sono stati completati. Lo saranno al prossimo avvio dell’app.',
+  restore_read_failed: 'Non è stato possibile leggere il file. Riprova.',
+
   language: 'Lingua',
   settings_saved: 'Impostazioni salvate',
   img_desc:

@@ -128,6 +128,42 @@ const pl: FullCatalogue = {
   off_t9: 'Wyszukiwanie po cechach offline',
   off_s9: 'Jeszcze niedostępne :-(',
 
+  // your data: export, backup and restore
+  data_title: 'Twoje dane',
+  data_desc:
+    'Wyeksportuj historię do arkusza kalkulacyjnego lub na mapę albo zachowaj identyfikacje, ulubione, notatki i ustawienia w pliku kopii zapasowej, który przywrócisz na dowolnym urządzeniu.',
+  export_csv: 'Eksportuj historię do CSV',
+  export_geojson: 'Eksportuj historię do GeoJSON',
+  backup_photos: 'Dołącz zdjęcia z historii do kopii (plik zip)',
+  backup_make: 'Utwórz kopię zapasową',
+  backup_restore: 'Przywróć z kopii zapasowej',
+  data_working: 'Trwa praca…',
+  file_saved: 'Zapisano: {name}',
+  export_failed: 'Nie udało się utworzyć pliku. Spróbuj ponownie.',
+  restore_done_title: 'Kopia zapasowa przywrócona',
+  restore_history: 'Identyfikacje: dodano {added}, już były {kept}',
+  restore_favourites: 'Ulubione: dodano {added}, już były {kept}',
+  restore_notes: 'Notatki: dodano {added}, zachowano {kept}',
+  restore_settings: 'Ustawienia: przywrócono {added}, bez zmian {kept}',
+  restore_photos: 'Zdjęcia: przywrócono {count}',
+  restore_kept_notes: 'Zachowano Twoje własne notatki dla: {names}',
+  restore_failed_title: 'Kopia zapasowa nie została przywrócona',
+  restore_unchanged: 'Twoje dane są dokładnie takie jak przedtem.',
+  bad_too_large: 'Plik jest większy niż {mb} MB – to największa kopia, jaką aplikacja odczytuje.',
+  bad_not_backup:
+    'To nie jest plik kopii zapasowej Floruli. Wybierz plik utworzony przyciskiem „Utwórz kopię zapasową”.',
+  bad_not_backup_json: 'Ten plik zawiera dane, ale nie jest kopią zapasową Floruli.',
+  bad_damaged:
+    'Plik kopii zapasowej jest uszkodzony lub niekompletny (mógł zostać ucięty podczas kopiowania).',
+  bad_newer:
+    'Ta kopia została utworzona w nowszej wersji aplikacji (format {version}). Zaktualizuj aplikację i przywróć ją ponownie.',
+  bad_entry: 'Kopia zawiera wpis o niewłaściwej budowie: {where}.',
+  bad_unsafe_path: 'Kopia zawiera zdjęcie wskazujące poza swój folder: {path}.',
+  restore_db_failed: 'Nie udało się zapisać danych. Spróbuj ponownie.',
+  restore_unfinished:
+    'Kopia została przywrócona, ale nie udało się dokończyć ostatnich kroków. Zostaną dokończone przy następnym uruchomieniu aplikacji.',
+  restore_read_failed: 'Nie udało się odczytać pliku. Spróbuj ponownie.',
+
   language: 'Język',
   language_set: 'Język został ustawiony. Uruchom aplikację ponownie, aby zastosować zmiany.',
   settings_saved: 'Zapisano ustawienia',

@@ -80,9 +80,7 @@ export default function RecognizeScreen({ navigation }: ScreenProps<'Recognize'>
     receiver.deliver({ isComputing: false, selectedImage: null });
   };
 
-  // One connection check each time the normal content is built: the notice shows its
-  // answer, and the fact card asks for no fact when there is no way to get one (the notice
-  // is then the one message, not a toast beside it).
+  // One connection check each time the normal content is built; the notice shows its answer.
   const check = useMemo(() => (state.isComputing ? null : cannotConnect()), [state.isComputing]);
 
   if (state.isComputing || !check) return <SearchingView t={t} onCancel={cancel} />;
@@ -93,7 +91,7 @@ export default function RecognizeScreen({ navigation }: ScreenProps<'Recognize'>
       {/* Built anew after each photo; only the first one, at the start, is handed the early read. */}
       <ReviewPrompt t={t} firstRead={state.selectedImage ? undefined : firstRead} />
       <View style={styles.factArea}>
-        <RandomFactCard t={t} openPlant={openPlant} check={check} />
+        <RandomFactCard t={t} openPlant={openPlant} />
       </View>
       <View style={styles.buttons}>
         <ActionButton icon="clock" label={t('history')} onPress={loadHistory} />

@@ -307,7 +307,9 @@ export function AppNavigator({ withFeatureKey }: { withFeatureKey: boolean }) {
     if (!navigationRef.isReady()) return;
     const route = navigationRef.getCurrentRoute();
     const options = navigationRef.getCurrentOptions() as { title?: unknown } | undefined;
-    page.setTitle(pageTitle(route && screenOfRoute(route.name), options?.title, t));
+    // The not-found page lies beside the tabs and has no header: its heading is its title.
+    const title = route?.name === NOT_FOUND_ROUTE ? t('not_found_page_title') : options?.title;
+    page.setTitle(pageTitle(route && screenOfRoute(route.name), title, t));
     // `t` translates into the language of the moment; a new `locale` is a new title.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [t, locale]);

@@ -8,6 +8,7 @@ import { settings } from '../core/serverSettings';
 import { splash } from '../platform/splash';
 import { buildSettings } from '../core/buildSettings';
 import { reportError } from '../core/log';
+import { userBackup } from '../data/backup';
 // The browser-test build registers its handles here; every other build resolves this to an
 // empty module (see metro.config.js).
 import '@florula/test-handles';
@@ -47,6 +48,12 @@ export function bootstrap(): void {
   }
 
   startFileService()
+    // A restore the app was closed in the middle of is completed from its journal.
+    .then(() =>
+      userBackup
+        .finishPending()
+        .catch((e) => reportError('restore pending', e, 'finishing a broken-off restore')),
+    )
     // A photo swap that a closed app broke off is finished before any screen reads photos.
     .then(() => recoverPhotoSwap(files, settings.local_images))
     .catch((e) =>

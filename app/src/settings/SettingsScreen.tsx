@@ -13,11 +13,17 @@ import { useFocusNotification } from '../navigation/focus';
 import type { ScreenPropsOf } from '../navigation/screenProps';
 import { Dropdown } from '../ui/Dropdown';
 import { deviceLocale } from '../platform/deviceLocale';
-import { alert } from '../platform/dialogs';
+import { alert, messageBox } from '../platform/dialogs';
 import { languageChoice } from '../data/stores/language';
 import { photoWidth } from '../data/stores/photoWidth';
 import { linking } from '../platform/linking';
 import { colors } from '../ui/theme';
+import { userBackup } from '../data/backup';
+import { fileExchange } from '../platform/fileExchange';
+import { isPhotoSize } from '../core/constants';
+import { isLanguageCode, languageOfTag } from '../core/language';
+import { DataSection } from './components/DataSection';
+import type { DataServices } from './dataFlow';
 import {
   contact,
   LANGUAGE_CHOICES,
@@ -43,11 +49,19 @@ const services: SettingsServices = {
   deviceLocaleTag: () => deviceLocale.deviceLocaleTag(),
 };
 
+const dataServices: DataServices = {
+  backup: userBackup,
+  exchange: fileExchange,
+  toast: showShortToast,
+  messageBox: (title, message) => messageBox(title, message),
+  alert: (title, message) => alert(title, message),
+};
+
 const WIDTH_LABELS = { '240px': 'small', '600px': 'medium', '1200px': 'big' } as const;
 
 /** Photo width, language, the way to the offline version, contact and the app's mode. */
 export default function SettingsScreen({ navigation }: ScreenPropsOf<'Settings'>) {
-  const { setLocale } = useScreenValues();
+  const { setLocale, locale } = useScreenValues();
   const [state, receiver] = useReceiver<SettingsState>({
     size: constants.default_image_size_display,
     locale: undefined,
@@ -123,6 +137,19 @@ export default function SettingsScreen({ navigation }: ScreenPropsOf<'Settings'>
       <Text style={[styles.text, styles.info]} testID="settings-app-info">
         {state.offline ? t('app_info') : t('app_info_free')}
       </Text>
+      <DataSection
+        t={t}
+        locale={languageOfTag(locale)}
+        services={dataServices}
+        onRestored={(summary) => {
+          // Settings the device had none of come from the backup: shown and applied now.
+          if (isPhotoSize(summary.photoWidth)) receiver.deliver({ size: summary.photoWidth });
+          if (isLanguageCode(summary.locale)) {
+            receiver.deliver({ locale: summary.locale });
+            setLocale(summary.locale);
+          }
+        }}
+      />
     </ScrollView>
   );
 }

@@ -7,8 +7,8 @@ const withoutLanguageSet = all.filter(
 );
 
 describe('catalogues', () => {
-  it('has 150 distinct keys', () => {
-    expect(new Set(TRANSLATION_KEYS).size).toBe(150);
+  it('has 179 distinct keys', () => {
+    expect(new Set(TRANSLATION_KEYS).size).toBe(179);
   });
 
   it.each([

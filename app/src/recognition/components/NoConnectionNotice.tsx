@@ -1,11 +1,12 @@
 import { Feather } from '@expo/vector-icons';
 import { Overlay } from '@rneui/themed';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { checkConnection, connectionProblem } from '../../core/connection';
 import { isOfflineVersionActive } from '../../core/offlineMode';
 import type { Translate } from '../../core/screenValues';
+import { holdToasts } from '../../core/toasts';
 import { colors } from '../../ui/theme';
 
 /** Why the app has no data at all, or null when it can reach its server or is offline-ready. */
@@ -28,14 +29,18 @@ export async function cannotConnect(): ConnectionCheck {
 /**
  * The no-connection notice: shown when the check made as its screen was built finds that the
  * app can neither reach the internet nor use the offline version; it says whether the device
- * is offline or the server does not answer. A tap outside closes it.
+ * is offline or the server does not answer. While it is up it is the one message about it:
+ * the screen's connection toast (the random fact's, asked at the same time) is not shown
+ * beside it. A tap outside closes it.
  */
 export function NoConnectionNotice({ t, check }: { t: Translate; check: ConnectionCheck }) {
   const [problem, setProblem] = useState<'offline' | 'server' | null>(null);
   const [visible, setVisible] = useState(false);
+  const release = useRef<() => void>(() => undefined);
 
   useEffect(() => {
     let alive = true;
+    release.current = holdToasts(check.then((found) => (found ? t('connection_err') : null)));
     void check.then((found) => {
       if (alive && found) {
         setProblem(found);
@@ -44,15 +49,17 @@ export function NoConnectionNotice({ t, check }: { t: Translate; check: Connecti
     });
     return () => {
       alive = false;
+      release.current();
     };
-  }, [check]);
+  }, [check, t]);
+
+  const close = () => {
+    setVisible(false);
+    release.current();
+  };
 
   return (
-    <Overlay
-      isVisible={visible}
-      onBackdropPress={() => setVisible(false)}
-      overlayStyle={styles.overlay}
-    >
+    <Overlay isVisible={visible} onBackdropPress={close} overlayStyle={styles.overlay}>
       <Text style={styles.title} testID="no-connection-notice" accessibilityRole="alert">
         {t(problem === 'server' ? 'server_err_title' : 'connection_err_title')}
       </Text>

@@ -10,18 +10,12 @@ import type { FactRecord } from '../../data/records';
 import type { PlantId } from '../../navigation/routes';
 import { vibration } from '../../platform/vibration';
 import { FailureView, LoadingView } from '../../ui/StatusViews';
-import type { ConnectionCheck } from './NoConnectionNotice';
 import { colors } from '../../ui/theme';
 
 interface Props {
   t: Translate;
   /** Opens the plant's page in the identification tab. */
   openPlant(plant_id: PlantId): void;
-  /**
-   * The screen's connection check: when it finds no way to get data, no fact is asked for
-   * (the screen's notice says why) and the card offers to try again.
-   */
-  check?: ConnectionCheck;
 }
 
 interface FactState {
@@ -34,7 +28,7 @@ interface FactState {
  * A random fact about a plant: its photo with its names, the fact in a scrolling area, and
  * buttons to open the plant or fetch another fact (the current one stays until it comes).
  */
-export function RandomFactCard({ t, openPlant, check }: Props) {
+export function RandomFactCard({ t, openPlant }: Props) {
   const [state, receiver] = useReceiver<FactState>({
     isLoading: true,
     dataSource: null,
@@ -45,13 +39,7 @@ export function RandomFactCard({ t, openPlant, check }: Props) {
     [receiver],
   );
 
-  useEffect(() => {
-    if (!check) return load();
-    void check.then((problem) => {
-      if (!problem) load();
-      else receiver.deliver({ loadFailed: true });
-    });
-  }, [load, check, receiver]);
+  useEffect(() => load(), [load]);
 
   const fact = state.dataSource;
   if (state.isLoading && state.loadFailed) {
