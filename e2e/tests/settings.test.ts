@@ -62,6 +62,45 @@ test('width and language choices are confirmed and kept across a restart', async
   await page.screenshot({ path: artifactPath('settings-de.png') });
 });
 
+test('a single width pick is what is kept: Settings and the gallery use it after a restart', async ({
+  app,
+  page,
+}) => {
+  await page.setViewportSize(PHONE);
+  const photoRequests: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/plant_photos/')) photoRequests.push(new URL(r.url()).pathname);
+  });
+  await app.open();
+  await app.tab('SettingsStack').click();
+  const width = page.getByRole('button', { name: /^Width of the images to download: / });
+  await expect(width).toHaveAccessibleName('Width of the images to download: medium (600px)');
+  await choose(page, /^Width of the images to download: /, 'small (240px)');
+  await expect(page.getByTestId('toast')).toHaveText('Settings saved');
+  await expect(width).toHaveAccessibleName('Width of the images to download: small (240px)');
+
+  // Photos asked for before the pick (a random fact's) were rightly in the default width.
+  photoRequests.length = 0;
+  await app.restart();
+  await app.tab('SettingsStack').click();
+  await expect(width).toHaveAccessibleName('Width of the images to download: small (240px)');
+  await app.call('core', 'selectTab', 'SearchStack');
+  await app.call('core', 'openRoute', 'SearchPlant', { plant_id: 6331 });
+  await page.getByTestId('plant-photo-card').getByRole('button').first().click();
+  await expect(page.getByRole('heading', { name: 'Gallery' })).toBeVisible();
+  const cards = page.getByTestId('gallery-photo');
+  await expect(cards.first()).toBeVisible();
+  const sources = await cards.evaluateAll((els) =>
+    els.map((e) => (e as HTMLElement).querySelector('img')?.getAttribute('src') ?? ''),
+  );
+  expect(sources.length).toBeGreaterThan(0);
+  for (const src of sources) expect(src).toContain('/240px/');
+  // Since the restart, the plant's photos were asked for in the picked width only.
+  const ofPlant = () => photoRequests.filter((p) => /\/6331_[0-9]+\.jpg$/.test(p));
+  await expect.poll(() => ofPlant().length).toBeGreaterThan(0);
+  for (const p of ofPlant()) expect(p).toContain('/240px/');
+});
+
 test('the device language is shown when nothing is stored; the width does not preset the download', async ({
   app,
   page,

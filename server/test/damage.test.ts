@@ -3,6 +3,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
 import {
   closeSync,
@@ -40,8 +41,18 @@ const archiveDir = (data: string) => {
 const photo = (data: string, folder: string, file: string) =>
   path.join(data, 'photos', 'plant_photos', folder, file);
 
-/** Fetches an archive and checks that it is whole: as long as listed, its directory readable. */
-async function wholeArchive(srv: ServerProcess, name: string, listed?: number): Promise<number> {
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+/**
+ * Fetches an archive and checks that it is whole: as long as listed, its directory readable,
+ * and when `bytes` is given, those bytes exactly (by their hash).
+ */
+async function wholeArchive(
+  srv: ServerProcess,
+  name: string,
+  listed?: number,
+  bytes?: string,
+): Promise<number> {
   const res = await fetch(`${srv.base}/static/${name}`);
   assert.equal(res.status, 200, name);
   const zip = Buffer.from(await res.arrayBuffer());
@@ -53,6 +64,7 @@ async function wholeArchive(srv: ServerProcess, name: string, listed?: number): 
   writeFileSync(file, zip);
   assert.equal(zipEntryCount(file), records.length, name);
   if (listed !== undefined) assert.equal(zip.length, listed, name);
+  if (bytes !== undefined) assert.equal(sha256(zip), bytes, `${name}: the bytes served`);
   return zip.length;
 }
 
@@ -132,6 +144,13 @@ test('damaged archives and photos found at start are rebuilt, and no size is lis
     b[Math.floor(b.length / 2)]! ^= 0xff;
     writeFileSync(f, b);
   };
+  // The archives are built the same way each time: a whole one has the bytes of the first build.
+  const built = new Map(
+    readdirSync(zips)
+      .filter((f) => f.endsWith('.zip'))
+      .map((f) => [f, sha256(readFileSync(path.join(zips, f)))]),
+  );
+  assert.equal(built.size, 12);
   const damage: [string, string, (f: string) => void][] = [
     ['truncated archive', path.join(zips, 'herbaro_1200px_2.zip'), (f) => truncateSync(f, 5000)],
     ['emptied archive', path.join(zips, 'herbaro_240px_1.zip'), (f) => truncateSync(f, 0)],
@@ -152,7 +171,12 @@ test('damaged archives and photos found at start are rebuilt, and no size is lis
     const sizes = (await getJson(`${srv.base}/api2/offline_data/size`)).body.images;
     for (const width of ['240px', '600px', '1200px'])
       for (const count of ['1', '2', '3', '4'])
-        await wholeArchive(srv, `herbaro_${width}_${count}.zip`, sizes[width][count]);
+        await wholeArchive(
+          srv,
+          `herbaro_${width}_${count}.zip`,
+          sizes[width][count],
+          built.get(`herbaro_${width}_${count}.zip`),
+        );
     for (const address of [
       '/static/plant_photos/600px/6331_1.jpg',
       '/static/plant_photos/240px/1001_2.jpg',
@@ -168,7 +192,12 @@ test('damaged archives and photos found at start are rebuilt, and no size is lis
     // Damaged while running: the size table and the download rebuild it first.
     truncateSync(path.join(zips, 'herbaro_1200px_3.zip'), 1000);
     const again = (await getJson(`${srv.base}/api2/offline_data/size`)).body.images;
-    await wholeArchive(srv, 'herbaro_1200px_3.zip', again['1200px']['3']);
+    await wholeArchive(
+      srv,
+      'herbaro_1200px_3.zip',
+      again['1200px']['3'],
+      built.get('herbaro_1200px_3.zip'),
+    );
     assert.deepEqual(again, sizes);
   } finally {
     await srv.stop();

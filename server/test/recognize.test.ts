@@ -67,6 +67,24 @@ test(
   },
 );
 
+test(
+  'on the default task lifetime a finished task still answers its status a second later',
+  needModel,
+  async () => {
+    // The shared server keeps the default queue options.
+    const sent = await upload(srv.base, await photo());
+    assert.equal(sent.status, 200, JSON.stringify(sent.body));
+    const statusUrl: string = sent.body.tasks[0].status_url;
+    let answer = await getJson(statusUrl);
+    for (let i = 0; i < 1000 && !('result' in answer.body); i++) answer = await getJson(statusUrl);
+    assert.ok('result' in answer.body, 'the task finished');
+    await new Promise((r) => setTimeout(r, 1100));
+    const later = await getJson(statusUrl);
+    assert.equal(later.status, 200, JSON.stringify(later.body));
+    assert.deepEqual(later.body.result, answer.body.result);
+  },
+);
+
 test('bad uploads get a JSON 4xx and leave no file behind', async () => {
   const files = () => readdirSync(sharedDataDir(), { recursive: true }).length;
   const before = files();

@@ -232,6 +232,60 @@ test('a model that fails its verification leaves the previous one byte for byte'
   );
 });
 
+test('a new model that fails its verification is not put over a working one', async () => {
+  // Pictures the sample model knows (the catalogue's own illustrations); the new model is not
+  // trained at all (one step that learns nothing), so the previous model would pass where the
+  // new one fails.
+  const { readCatalogue } = await import('../src/data.ts');
+  const { renderPlantJpeg, trainingSeed } = await import('../../../server/src/photos/render.ts');
+  const dir = path.join(work, 'known');
+  for (const c of readCatalogue(path.join(root, 'server/catalogue'))) {
+    if (c.label !== '6331' && c.label !== '6001') continue;
+    mkdirSync(path.join(dir, c.label), { recursive: true });
+    for (let i = 0; i < 5; i++)
+      writeFileSync(
+        path.join(dir, c.label, `p${i}.jpg`),
+        await renderPlantJpeg(c.recipe, trainingSeed(Number(c.label), 3_000_000 + i), 600),
+      );
+  }
+  const out = path.join(work, 'working');
+  mkdirSync(out);
+  const old = Object.fromEntries(
+    ['out.tflite', 'labels.txt'].map((f) => [
+      f,
+      readFileSync(path.join(root, 'app/assets/model', f)),
+    ]),
+  );
+  for (const [f, b] of Object.entries(old)) writeFileSync(path.join(out, f), b);
+  const r = await run([
+    '--photos',
+    dir,
+    '--out',
+    out,
+    '--steps',
+    '1',
+    '--lr',
+    '0',
+    '--variations',
+    '1',
+    '--workers',
+    '1',
+  ]);
+  assert.equal(r.code, 4, `${r.out}\n${r.err}`);
+  assert.match(r.out, /verification: FAIL/);
+  assert.match(r.err, /did not pass its verification.*is unchanged/s);
+  for (const [f, b] of Object.entries(old)) assert.ok(readFileSync(path.join(out, f)).equals(b), f);
+  assert.deepEqual(readdirSync(out).sort(), ['labels.txt', 'out.tflite']);
+
+  // The same photos pass with the previous model: it is the new one that failed.
+  const { verifyModel } = await import('../src/verify.ts');
+  const photos = ['6001', '6331'].flatMap((label) =>
+    readdirSync(path.join(dir, label)).map((f) => ({ label, photo: path.join(dir, label, f) })),
+  );
+  const v = await verifyModel({ modelDir: out, catalogueDir: null, photos, minAccuracy: 0.9 });
+  assert.equal(v.ok, true, `${v.right}/${v.total}`);
+});
+
 test('a tiny training run writes a model that a running server serves without a restart', async () => {
   const { startServer, getJson } = await import('../../../server/test/helpers.ts');
   const modelDir = path.join(work, 'served');

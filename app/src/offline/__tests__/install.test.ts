@@ -48,6 +48,8 @@ interface WorldOptions {
   /** Keep-awake takes this long to switch on (ms). */
   awakeDelay?: number;
   records?: unknown;
+  /** The plant texts answer, in place of the sample catalogue's. */
+  texts?: unknown;
   /**
    * The n-th move (1: old photos aside, 2: new photos in) fails, or stops for good (a
    * reload), after moving `after` of its files.
@@ -134,7 +136,7 @@ function world(options: WorldOptions) {
   };
   const answers: Record<string, unknown> = {
     'http://srv/api2/offline_data/images_desc/240px/1': options.records ?? samplePhotos,
-    'http://srv/api2/offline_data': sampleCatalogue,
+    'http://srv/api2/offline_data': 'texts' in options ? options.texts : sampleCatalogue,
   };
   // A records answer of null stands for a body that is not JSON.
   if (options.records === null) delete answers['http://srv/api2/offline_data/images_desc/240px/1'];
@@ -287,6 +289,25 @@ test.each([
   expect(w.events.some((e) => e.startsWith('download'))).toBe(false);
   expect(w.isRecordSet()).toBe(false);
 });
+
+const { wiki_lang: _wikiLang, ...withoutWikiLang } = sampleCatalogue;
+test.each([
+  ['an error answer of an older server', { error: 'not_found', message: 'no such address' }],
+  ['a list missing', withoutWikiLang],
+  ['a list that is not one', { ...sampleCatalogue, names: 'none' }],
+  ['a list instead of the object', sampleCatalogue.names],
+] as const)(
+  'plant texts that are not the six lists (%s) fail at their step; a first installation stays unmarked',
+  async (_n, texts) => {
+    const w = world({ texts });
+    expect(await w.run()).toMatchObject({ ok: false, step: 'texts', cancelled: false });
+    expect(w.lines).not.toContain('<installed>');
+    expect(w.events.some((e) => e.startsWith('download'))).toBe(false);
+    expect(w.isRecordSet()).toBe(false);
+    expect(mockReports).toEqual(['offline texts']);
+    expect(await w.rows('names')).toBe(0);
+  },
+);
 
 test.each([
   ['the photo records', 'plant_images', 'records', []],
