@@ -5,7 +5,8 @@
  * local name list ("a" on a 3,000-plant synthetic catalogue) is scrolled to its end.
  * Prints figures; asserts nothing.
  *
- *   npm run bench:browse -w e2e        (BENCH_ROUNDS=15, BENCH_PLANTS=3000 to change)
+ *   npm run bench:browse -w e2e        (BENCH_ROUNDS=15, BENCH_PLANTS=3000 to change;
+ *   BENCH_TERMS=ka,lol the typed searches; BENCH_SCROLL=0 skips the scroll to the end)
  */
 import { chromium, type Page } from '@playwright/test';
 
@@ -41,6 +42,34 @@ async function search(page: Page, text: string) {
       !!document.querySelector('[data-testid="name-row"]'),
     undefined,
     { timeout: Number(process.env.BENCH_SEARCH_TIMEOUT) || 120_000 },
+  );
+}
+
+/**
+ * Milliseconds from the search's submit (the Enter key in the bar, the text typed before) to
+ * the frame that shows the first rows of its list.
+ */
+async function typedToList(page: Page, text: string): Promise<number> {
+  // A text other than the last one shown, so that its rows go.
+  await page.getByTestId('RNE__SearchBar').fill('');
+  await page.getByTestId('RNE__SearchBar').fill(text);
+  await page.waitForFunction(() => !document.querySelector('[data-testid="name-row"]'));
+  await page.getByTestId('RNE__SearchBar').focus();
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const bar = document.querySelector('[data-testid="RNE__SearchBar"]') as HTMLInputElement;
+        const observer = new MutationObserver(() => {
+          if (!document.querySelector('[data-testid="name-row"]')) return;
+          observer.disconnect();
+          requestAnimationFrame(() => resolve(performance.now() - start));
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        const start = performance.now();
+        bar.dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', keyCode: 13, bubbles: true }),
+        );
+      }),
   );
 }
 
@@ -110,7 +139,8 @@ async function scrollToEnd(page: Page) {
 }
 
 async function main() {
-  const server = await startOwnServer();
+  // BENCH_WEB_DIR: another test build (an older one, for figures side by side).
+  const server = await startOwnServer(process.env.BENCH_WEB_DIR || undefined);
   const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_ARGS });
   try {
     const context = await browser.newContext({
@@ -142,6 +172,17 @@ async function main() {
     console.log(
       `plant page, tap to all sections drawn, local db: median ${local.toFixed(1)} ms (${ROUNDS} rounds; goal < 100 ms)`,
     );
+
+    for (const text of (process.env.BENCH_TERMS ?? 'ka,lol').split(',')) {
+      const times: number[] = [];
+      for (let i = 0; i < 1 + Math.min(ROUNDS, 5); i++) times.push(await typedToList(page, text));
+      const rows = await call(page, 'browse', 'searchRows', text);
+      console.log(
+        `local name search "${text}" (${rows} rows), typed to list: median ${median(times.slice(1)).toFixed(0)} ms ` +
+          `(goal at 30,000 plants <= 100 ms, at 100,000 <= 300 ms)`,
+      );
+    }
+    if (process.env.BENCH_SCROLL === '0') return;
 
     const t1 = performance.now();
     // No synthetic name begins with "a" ("*a" lists nothing): the largest list is the

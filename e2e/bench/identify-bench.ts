@@ -4,9 +4,14 @@
  * online (upload and polling) and on the device (offline version installed), and the
  * Recognize screen's first paint after a cold page load. Prints medians; asserts nothing.
  *
+ * Each identification runs with the server's 512 px benchmark photo and with the same picture
+ * as a 12 MP (4000 x 3000) phone photo; after the runs, the files the identifications left in
+ * the app's storage (picked photos and prepared images) are counted.
+ *
  *   npm run bench:identify -w e2e       (BENCH_RUNS=15, BENCH_COLD=5 to change)
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
+import sharp from 'sharp';
 
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../harness/chromium.ts';
 import globalSetup from '../harness/global-setup.ts';
@@ -71,6 +76,42 @@ async function identifyRuns(page: Page, photo: Buffer, runs: number): Promise<nu
   return times;
 }
 
+/** A 4000 x 3000 JPEG of the photo, with grain so that it weighs what a phone photo does. */
+async function phonePhoto(photo: Buffer): Promise<Buffer> {
+  const width = 4000;
+  const height = 3000;
+  const noise = Buffer.alloc(width * height);
+  let seed = 1;
+  for (let i = 0; i < noise.length; i++) {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    noise[i] = seed >>> 24;
+  }
+  const grain = await sharp(noise, { raw: { width, height, channels: 1 } })
+    .toColourspace('srgb')
+    .png()
+    .toBuffer();
+  return sharp(photo)
+    .resize(width, height, { fit: 'cover' })
+    .composite([{ input: grain, blend: 'soft-light' }])
+    .jpeg({ quality: 92 })
+    .toBuffer();
+}
+
+/** Files in the app's storage whose path names one of the photo folders. */
+function photoFiles(page: Page): Promise<number> {
+  return page.evaluate(`(async () => {
+    let n = 0;
+    const walk = async (dir, path) => {
+      for await (const [name, h] of dir.entries()) {
+        if (h.kind === 'directory') await walk(h, path + name + '/');
+        else if (/ImagePicker|ImageManipulator/.test(path)) n++;
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '/');
+    return n;
+  })()`) as Promise<number>;
+}
+
 async function newPage(browser: Browser, base: string) {
   const context = await browser.newContext({ baseURL: base, viewport: PHONE });
   await context.addInitScript(() => localStorage.setItem('locale', 'en'));
@@ -83,7 +124,12 @@ async function main() {
   const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_ARGS });
   try {
     const res = await fetch(new URL('static/benchmark_do_not_touch.jpg', base));
-    const photo = Buffer.from(await res.arrayBuffer());
+    const small = Buffer.from(await res.arrayBuffer());
+    const large = await phonePhoto(small);
+    const photos = [
+      { label: '512 px photo', photo: small },
+      { label: `12 MP photo (${(large.length / 2 ** 20).toFixed(1)} MB)`, photo: large },
+    ];
 
     // Cold loads: a fresh context each time (no cache, no service worker yet).
     const paints: number[] = [];
@@ -115,8 +161,14 @@ async function main() {
     const online = await newPage(browser, base);
     await online.page.goto('/');
     await ready(online.page);
-    await identifyRuns(online.page, photo, 1); // warm-up
-    const onlineTimes = await identifyRuns(online.page, photo, RUNS);
+    await identifyRuns(online.page, small, 1); // warm-up
+    const onlineTimes: number[][] = [];
+    const onlineFiles: number[] = [];
+    for (const { photo } of photos) {
+      const before = await photoFiles(online.page);
+      onlineTimes.push(await identifyRuns(online.page, photo, RUNS));
+      onlineFiles.push((await photoFiles(online.page)) - before);
+    }
     await online.context.close();
 
     // On the device: the offline version installed, the model and the local catalogue.
@@ -126,20 +178,33 @@ async function main() {
     await installOffline(device.page);
     await device.page.reload();
     await ready(device.page);
-    const firstDevice = await identifyRuns(device.page, photo, 1); // includes the model load
-    const deviceTimes = await identifyRuns(device.page, photo, RUNS);
+    const firstDevice = await identifyRuns(device.page, small, 1); // includes the model load
+    const deviceTimes: number[][] = [];
+    const deviceFiles: number[] = [];
+    for (const { photo } of photos) {
+      const before = await photoFiles(device.page);
+      deviceTimes.push(await identifyRuns(device.page, photo, RUNS));
+      deviceFiles.push((await photoFiles(device.page)) - before);
+    }
     await device.context.close();
 
     console.log('photo identification benchmark, headless Chromium, server on 127.0.0.1');
     console.log(
       `  Recognize first paint after a cold load (median of ${COLD}): ${ms(median(paints))}   (goal < 1500 ms); random fact shown: ${ms(median(facts))}`,
     );
-    console.log(
-      `  picker result -> first card with its record, online (median of ${RUNS}):    ${ms(median(onlineTimes))}   (goal < 300 ms)`,
-    );
-    console.log(
-      `  picker result -> first card with its record, on the device (median of ${RUNS}): ${ms(median(deviceTimes))}   (goal < 150 ms); first run with the model load: ${ms(firstDevice[0])}`,
-    );
+    photos.forEach(({ label }, i) => {
+      console.log(`  ${label}:`);
+      console.log(
+        `    picker result -> first card with its record, online (median of ${RUNS}):    ${ms(median(onlineTimes[i]))}   (goal < 300 ms)`,
+      );
+      console.log(
+        `    picker result -> first card with its record, on the device (median of ${RUNS}): ${ms(median(deviceTimes[i]))}   (goal < 150 ms)`,
+      );
+      console.log(
+        `    files left in the app's storage per identification: online ${(onlineFiles[i] / RUNS).toFixed(1)}, on the device ${(deviceFiles[i] / RUNS).toFixed(1)} (goal: 1, the history's photo)`,
+      );
+    });
+    console.log(`  first run on the device, with the model load: ${ms(firstDevice[0])}`);
   } finally {
     await browser.close();
     if (teardown) await teardown();

@@ -265,3 +265,77 @@ test.describe('in Polish', () => {
     await page.screenshot({ path: artifactPath('settings-data-pl.png') });
   });
 });
+
+// Reloads at several moments of the work: before the file is read, while it is checked and
+// written, around the commit.
+for (const delay of [0, 60, 150, 300]) {
+  test(`a reload ${delay} ms into a restore leaves the old data or the whole restore`, async ({
+    app,
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize(PHONE);
+    await app.open();
+    const ROWS = 3000;
+    const FAVOURITES = 50;
+    const db = await app.call('data', 'openShared');
+    const statements = [];
+    for (let i = 0; i < ROWS; i += 200) {
+      const params: string[] = [];
+      for (let j = i; j < i + 200; j++)
+        params.push(`blob:row-${j}`, '[[0.5,"6020"]]', '2027-01-01', 'null');
+      statements.push({
+        sql: `INSERT INTO user_classifications VALUES ${Array(200).fill('(?,?,?,?)').join(',')}`,
+        params,
+      });
+    }
+    await app.call('data', 'sql', db, statements);
+    await page.evaluate((n) => {
+      for (let i = 0; i < n; i++) {
+        localStorage.setItem(
+          `bookmark_${7000 + i}`,
+          JSON.stringify({ plant_id: 7000 + i, name_lat: `P ${i}` }),
+        );
+      }
+    }, FAVOURITES);
+    await openSettings(app, page);
+    const backup = await download(page, 'Make a backup');
+
+    // The device emptied, then the restore broken off by a reload while it works.
+    await app.call('data', 'sql', db, [{ sql: 'DELETE FROM user_classifications' }]);
+    await page.evaluate(() => {
+      for (const k of Object.keys(localStorage))
+        if (k.startsWith('bookmark_')) localStorage.removeItem(k);
+    });
+    await restore(page, { name: backup.name, mimeType: 'application/json', buffer: backup.bytes });
+    await expect(page.getByTestId('data-busy')).toBeVisible();
+    await page.waitForTimeout(delay);
+    await app.restart();
+
+    const state = async () => {
+      const [[{ c }]] = await app.call('data', 'sql', await app.call('data', 'openShared'), [
+        { sql: 'SELECT count(*) AS c FROM user_classifications' },
+      ]);
+      const favourites = await page.evaluate(
+        () => Object.keys(localStorage).filter((k) => k.startsWith('bookmark_')).length,
+      );
+      return { rows: Number(c), favourites };
+    };
+    // The start-up completes a committed restore: nothing is ever left half done.
+    const old = { rows: 0, favourites: 0 };
+    const whole = { rows: ROWS, favourites: FAVOURITES };
+    await expect
+      .poll(async () => {
+        const s = await state();
+        return s.rows === old.rows && s.favourites === old.favourites
+          ? 'old'
+          : s.rows === whole.rows && s.favourites === whole.favourites
+            ? 'whole'
+            : JSON.stringify(s);
+      })
+      .toMatch(/^(old|whole)$/);
+    const s = await state();
+    test.info().annotations.push({ type: 'outcome', description: s.rows === 0 ? 'old' : 'whole' });
+    console.log('OUTCOME', delay, s);
+  });
+}

@@ -298,33 +298,55 @@ test('the picker gives the photo position from its EXIF GPS tags, and none witho
   expect(await pick(page, null)).toEqual({ didCancel: true });
 });
 
-test('a photo with an EXIF orientation is reported and manipulated upright', async ({ page }) => {
-  // Stored 400 x 300, tagged "rotate 90° clockwise to show": shown as 300 x 400.
-  const { default: sharp } = await import('sharp');
-  const tagged = await sharp(await quadrantJpeg(400, 300))
-    .withMetadata({ orientation: 6 })
-    .jpeg()
-    .toBuffer();
-  const record = await pick(page, { name: 'tagged.jpg', buffer: tagged });
-  expect(record).toMatchObject({ width: 300, height: 400, originalRotation: 0 });
-  // The preparation of such a record: the shorter reported side (width) to 256.
-  const out = await page.evaluate(
-    async (uri) =>
-      (await vision()).imageManipulator.manipulate(
-        uri,
-        [{ rotate: 0 }, { resize: { width: 256 } }],
-        { compress: 1 },
-      ),
-    String(record.uri),
-  );
-  expect([out.width, out.height]).toEqual([256, 341]);
-  const seen = await probe(page, out.uri, [
-    [3, 3],
-    [252, 3],
-  ]);
-  expectColor(seen.colors[0], BLUE);
-  expectColor(seen.colors[1], RED);
-});
+// Stored W x H, tagged "rotate 90° clockwise to show": shown as H x W. A photo longer than
+// 1600 px is kept scaled down to that (upright), one within it as it is.
+for (const [stored, kept] of [
+  [
+    [400, 300],
+    [300, 400],
+  ],
+  [
+    [4000, 3000],
+    [1200, 1600],
+  ],
+] as const) {
+  test(`a ${stored.join('x')} photo with an EXIF orientation is reported, kept and manipulated upright`, async ({
+    page,
+  }) => {
+    const { default: sharp } = await import('sharp');
+    const tagged = await sharp(await quadrantJpeg(stored[0], stored[1]))
+      .withMetadata({ orientation: 6 })
+      .jpeg()
+      .toBuffer();
+    const record = await pick(page, { name: 'tagged.jpg', buffer: tagged });
+    expect(record).toMatchObject({ width: kept[0], height: kept[1], originalRotation: 0 });
+    // The kept file is what the record says, upright: blue top left, red top right.
+    const file = await probe(page, String(record.uri), [
+      [3, 3],
+      [kept[0] - 4, 3],
+    ]);
+    expect([file.width, file.height]).toEqual(kept);
+    expectColor(file.colors[0], BLUE);
+    expectColor(file.colors[1], RED);
+    // The preparation of such a record: the shorter reported side (width) to 256.
+    const out = await page.evaluate(
+      async (uri) =>
+        (await vision()).imageManipulator.manipulate(
+          uri,
+          [{ rotate: 0 }, { resize: { width: 256 } }],
+          { compress: 1 },
+        ),
+      String(record.uri),
+    );
+    expect([out.width, out.height]).toEqual([256, 341]);
+    const seen = await probe(page, out.uri, [
+      [3, 3],
+      [252, 3],
+    ]);
+    expectColor(seen.colors[0], BLUE);
+    expectColor(seen.colors[1], RED);
+  });
+}
 
 // ---- classifier runtime --------------------------------------------------------------
 

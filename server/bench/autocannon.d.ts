@@ -10,20 +10,31 @@ declare module 'autocannon' {
     requests?: {
       method?: string;
       path?: string;
-      setupRequest?: (req: { headers?: Record<string, string> }) => {
+      setupRequest?: (req: { headers?: Record<string, string>; path?: string }) => {
         headers?: Record<string, string>;
+        path?: string;
       };
     }[];
   }
   interface Histogram {
     average: number;
     p99: number;
+    total: number;
   }
-  interface Result {
+  export interface Result {
     requests: Histogram;
     latency: Histogram;
     non2xx: number;
     errors: number;
   }
-  export default function autocannon(options: Options): Promise<Result>;
+  /** A run started with a callback, which `stop` ends early. */
+  interface Instance {
+    stop(): void;
+  }
+  function autocannon(options: Options): Promise<Result>;
+  function autocannon(
+    options: Options,
+    done: (err: Error | null, result: Result) => void,
+  ): Instance;
+  export default autocannon;
 }

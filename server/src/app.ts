@@ -224,7 +224,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
     log,
   );
-  const archives = new ArchiveCache(opts.dataDir, photos, store.allPlants(), readOnly);
+  const archives = new ArchiveCache(
+    opts.dataDir,
+    photos,
+    store.plantIds().map((id) => ({ id })),
+    readOnly,
+  );
   // Photos found damaged when served are drawn again (the whole set is checked; the drawing is
   // the same as at the start, so every other answer stays valid).
   let repairing: Promise<void> | null = null;

@@ -150,17 +150,17 @@ export function factRecord(
   };
 }
 
+/** A row of the name list, from a name search's hit (its name in the asked language). */
 export function nameRecord(
   base: string,
-  plant: Plant,
+  hit: { plant_id: number; name: string | null; name_lat: string },
   photos: PlantPhotos | undefined,
-  lang: Lang,
 ) {
   const t = photos?.tiny[0];
   return {
-    plant_id: plant.id,
-    name_pol: commonName(plant, lang),
-    name_lat: plant.name_lat,
+    plant_id: hit.plant_id,
+    name_pol: hit.name,
+    name_lat: hit.name_lat,
     img: t ? thumbUrl(base, t.file) : null,
   };
 }

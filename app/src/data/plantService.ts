@@ -4,8 +4,8 @@ import { isOfflineVersionActive } from '../core/offlineMode';
 import { showToast } from '../core/toasts';
 import { DEFAULT_PHOTO_SIZE } from '../core/constants';
 import type { LoadableReceiver, Receiver } from '../core/receiver';
-import { api, photoInWidth, send, type ApiRequest } from './api';
-import { fetchJson } from './http';
+import { api, photoInWidth, send } from './api';
+import { fetchJson, type JsonAnswer } from './http';
 import { hearsMissing, type PlantPageReceiver } from './missing';
 import { appDatabase } from './appDatabase';
 import type { Database } from './Database';
@@ -71,16 +71,42 @@ async function withChosenSize<T>(record: T): Promise<T> {
 }
 
 /**
- * Asks the server and delivers the answer; any failure (transport, timeout, a body that
- * is not JSON) shows the connection toast and delivers nothing.
+ * The internet test with the server request sent beside it rather than after it: the
+ * request leaves when the test starts, and its answer is taken only when the test holds
+ * (otherwise it is dropped, as if never sent). What the user sees is what asking first and
+ * sending after gives, one round trip sooner. `start` sends, or gives null to send nothing.
+ */
+function sentBeside<T>(start: () => Promise<T> | null): {
+  test: Test;
+  answer: () => Promise<T>;
+} {
+  let answer: Promise<T> = Promise.reject(new Error('no request was sent'));
+  answer.catch(() => undefined);
+  return {
+    test: () => {
+      const sent = start();
+      if (sent) {
+        answer = sent;
+        // A dropped answer's failure concerns nobody.
+        answer.catch(() => undefined);
+      }
+      return online();
+    },
+    answer: () => answer,
+  };
+}
+
+/**
+ * Delivers the server's answer; any failure (transport, timeout, a body that is not JSON)
+ * shows the connection toast and delivers nothing.
  */
 async function fromServer<T>(
   receiver: LoadableReceiver<T>,
-  request: () => ApiRequest<T>,
+  answer: () => Promise<T>,
   shape: (body: T) => Promise<T> | T = (b) => b,
 ): Promise<void> {
   try {
-    const body = await shape(await send(request()));
+    const body = await shape(await answer());
     receiver.deliver({ isLoading: false, dataSource: body });
   } catch {
     showToast(receiver.t('connection_err'));
@@ -104,10 +130,10 @@ async function withLanguage(run: (language: string) => Promise<unknown>): Promis
  */
 async function fullRecordFromServer(
   receiver: LoadableReceiver<PlantRecord>,
-  request: () => ApiRequest<PlantRecord>,
+  answered: () => Promise<JsonAnswer<PlantRecord>>,
 ): Promise<void> {
   try {
-    const answer = await fetchJson<PlantRecord>(request());
+    const answer = await answered();
     if (answer.status === 404 && hearsMissing(receiver)) {
       (receiver as unknown as PlantPageReceiver).deliver({ missing: true });
       return;
@@ -140,66 +166,70 @@ export function getPlant(
   // The overloads pair the receiver with `short`: each gets the record its overload names
   // (the full local record serves both).
   const anyRecord = receiver as LoadableReceiver<PlantRecord | ShortPlantRecord>;
-  return withLanguage((language) =>
-    firstThatHolds(receiver, [
+  return withLanguage((language) => {
+    // The short record's body, or the full record with its status (a 404 is news for a
+    // plant page); only one of the two is sent.
+    const server = sentBeside<PlantRecord | ShortPlantRecord>(() =>
+      short ? send(api.plantShort(plantId, headerLanguage(language))) : null,
+    );
+    const full = sentBeside(() =>
+      short ? null : fetchJson<PlantRecord>(api.plant(plantId, headerLanguage(language))),
+    );
+    return firstThatHolds(receiver, [
       [
         offlineActive,
         () => appDatabase().getPlant(receiver as LoadableReceiver<PlantRecord>, plantId, language),
       ],
       [
-        online,
+        short ? server.test : full.test,
         () =>
           short
-            ? fromServer<PlantRecord | ShortPlantRecord>(
-                anyRecord,
-                () => api.plantShort(plantId, headerLanguage(language)),
-                withChosenSize,
-              )
-            : fullRecordFromServer(receiver as LoadableReceiver<PlantRecord>, () =>
-                api.plant(plantId, headerLanguage(language)),
-              ),
+            ? fromServer(anyRecord, server.answer, withChosenSize)
+            : fullRecordFromServer(receiver as LoadableReceiver<PlantRecord>, full.answer),
       ],
-    ]),
-  );
+    ]);
+  });
 }
 
 export function getRandomFact(receiver: LoadableReceiver<FactRecord>): Promise<void> {
-  return withLanguage((language) =>
-    firstThatHolds(receiver, [
+  return withLanguage((language) => {
+    const server = sentBeside(() => send(api.plantFact(headerLanguage(language))));
+    return firstThatHolds(receiver, [
       [offlineActive, () => appDatabase().randomFact(receiver, language)],
-      [
-        online,
-        () => fromServer(receiver, () => api.plantFact(headerLanguage(language)), withChosenSize),
-      ],
-    ]),
-  );
+      [server.test, () => fromServer(receiver, server.answer, withChosenSize)],
+    ]);
+  });
 }
 
 export function getPlantOtd(receiver: LoadableReceiver<PlantOfTheDay>): Promise<void> {
-  return withLanguage((language) =>
-    firstThatHolds(receiver, [
-      [online, () => fromServer(receiver, () => api.plantOfTheDay(headerLanguage(language)))],
+  return withLanguage((language) => {
+    const server = sentBeside(() => send(api.plantOfTheDay(headerLanguage(language))));
+    return firstThatHolds(receiver, [
+      [server.test, () => fromServer(receiver, server.answer)],
       [offlineActive, () => appDatabase().randomPlantId(receiver, language)],
-    ]),
-  );
+    ]);
+  });
 }
 
 export function searchName(receiver: LoadableReceiver<NameRecord[]>, text: string): Promise<void> {
-  return withLanguage((language) =>
-    firstThatHolds(receiver, [
+  return withLanguage((language) => {
+    // "." and ".." cannot travel as a path segment: every URL parser removes them (also
+    // when percent-encoded) and the request would reach another route. No plant name is
+    // only dots, so the answer is the empty list, and nothing is sent.
+    const server = sentBeside(() =>
+      isDotSegment(text) ? null : send(api.plantNames(text, headerLanguage(language))),
+    );
+    return firstThatHolds(receiver, [
       [offlineActive, () => appDatabase().searchName(receiver, text, language)],
       [
-        online,
+        server.test,
         async () => {
-          // "." and ".." cannot travel as a path segment: every URL parser removes them (also
-          // when percent-encoded) and the request would reach another route. No plant name is
-          // only dots, so the answer is the empty list.
           if (isDotSegment(text)) receiver.deliver({ isLoading: false, dataSource: [] });
-          else await fromServer(receiver, () => api.plantNames(text, headerLanguage(language)));
+          else await fromServer(receiver, server.answer);
         },
       ],
-    ]),
-  );
+    ]);
+  });
 }
 
 /** A search text that a URL parser would treat as "." or ".." instead of a name. */
@@ -216,12 +246,13 @@ export function getPlantImages(
   receiver: LoadableReceiver<PhotoRecord[], { dataSource?: readonly PhotoRecord[] | null }>,
   plantId: number,
 ): Promise<void> {
+  const server = sentBeside(() => send(api.plantPhotos(plantId, headerLocale(receiver.locale))));
   return firstThatHolds(receiver, [
     [
-      online,
+      server.test,
       async () => {
         try {
-          const photos = await send(api.plantPhotos(plantId, headerLocale(receiver.locale)));
+          const photos = await server.answer();
           if (!Array.isArray(photos)) throw new TypeError('the photo list is not a list');
           const current = receiver.getState().dataSource ?? [];
           receiver.deliver({ isLoading: false, dataSource: [...current, ...photos] });

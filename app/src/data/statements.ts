@@ -63,6 +63,23 @@ const searchNameOther = (c: DataColumn) =>
 export const searchNameSql = (lang: DataLanguage) =>
   lang === 'pl' ? SEARCH_NAME_PL : searchNameOther(lang);
 
+/** The columns of a name-search row, in the order `searchNameJsonSql` packs them. */
+export const SEARCH_NAME_COLUMNS = ['plant_id', 'name_pol', 'name_lat', 'img'] as const;
+
+/*
+ * The same rows in the same order, packed into one row as a JSON array of arrays. Each row
+ * fetched costs the web's SQLite worker a round of its own (a few tens of microseconds),
+ * which for a list of ten thousand names is most of the search; one row costs one. An
+ * aggregate other than count(), min() or max() keeps the subquery's ORDER BY, so the
+ * array holds the rows in the statement's order.
+ */
+export const searchNameJsonSql = (lang: DataLanguage) =>
+  'SELECT json_group_array(json_array(' +
+  SEARCH_NAME_COLUMNS.join(', ') +
+  ')) AS rows FROM (' +
+  searchNameSql(lang) +
+  ')';
+
 export const RANDOM_FACT_PL =
   "SELECT image_path,name_common AS name_pol, name_lat, body AS ciekawostki,random_facts.plant_id AS id FROM random_facts JOIN plant_images ON random_facts.plant_id=plant_images.plant_id WHERE plant_images.image_path NOT LIKE '%tiny%' ORDER BY RANDOM() LIMIT 1";
 

@@ -3,6 +3,7 @@
  * EXIF orientation, as every browser shows them) and canvases. The JPEG is written into the
  * cache folder of the files service, so its URI works in `<Image>`, `fetch` and uploads.
  */
+import { decodedFor } from './decodedPhoto';
 import { files } from './files';
 import {
   cropFits,
@@ -92,7 +93,10 @@ async function manipulate(
   actions: ManipulateAction[],
   options: SaveOptions = {},
 ): Promise<ManipulateResult> {
-  const bitmap = await createImageBitmap(await readBlob(uri), { imageOrientation: 'from-image' });
+  // The picker's photo is already decoded (and is not this call's to close).
+  const kept = decodedFor(uri);
+  const bitmap =
+    kept ?? (await createImageBitmap(await readBlob(uri), { imageOrientation: 'from-image' }));
   let surface: Surface = bitmap;
   try {
     for (const action of actions) {
@@ -111,7 +115,7 @@ async function manipulate(
     await files.writeBytes(out, new Uint8Array(await blob.arrayBuffer()));
     return { uri: out, width: c.width, height: c.height };
   } finally {
-    bitmap.close();
+    if (bitmap !== kept) bitmap.close();
   }
 }
 

@@ -1,10 +1,15 @@
 /**
  * Image picker in the browser: a hidden file input (with camera capture on phones). The
- * chosen file is copied into the documents folder of the files service, so its URI lasts
- * beyond this page (the history shows it later); the position comes from the photo's EXIF
- * GPS tags. The size is the upright size the browser shows (see imagePicker.types.ts).
+ * chosen photo is kept in the documents folder of the files service, so its URI lasts
+ * beyond this page (the history shows it later): as it is when its longest side is at most
+ * HISTORY_MAX_SIDE, else as a JPEG scaled down to that. The size comes from the file's
+ * header where it can (no decoding of a photo that is kept as it is); the position from the
+ * photo's EXIF GPS tags. The size is the upright size the browser shows (see
+ * imagePicker.types.ts).
  */
+import { keepDecoded } from './decodedPhoto';
 import { files } from './files';
+import { HEADER_BYTES, imageHeaderSize, type HeaderSize } from './imageHeader';
 import { randomId } from './randomId';
 import type { ImagePickerService, PickerOptions, SelectedImage } from './imagePicker.types';
 
@@ -12,6 +17,10 @@ export type { ImagePickerService, PickerOptions, SelectedImage } from './imagePi
 
 /** Folder of the documents in which picked photos are kept. */
 export const PICKER_FOLDER = 'ImagePicker/';
+
+/** The longest side of a kept photo: enough for the history's full-screen view. */
+export const HISTORY_MAX_SIDE = 1600;
+const HISTORY_QUALITY = 0.9;
 
 function chooseFile(capture: boolean): Promise<File | null> {
   return new Promise((resolve) => {
@@ -54,37 +63,104 @@ async function readPosition(file: File): Promise<{ latitude: number; longitude: 
   return null;
 }
 
-async function keep(file: File): Promise<string> {
-  const name = `${randomId()}.${extension(file)}`;
-  const uri = files.documentsDir + PICKER_FOLDER + name;
+async function store(bytes: Uint8Array, ext: string, fallback: () => string): Promise<string> {
+  const uri = files.documentsDir + PICKER_FOLDER + `${randomId()}.${ext}`;
   try {
-    await files.writeBytes(uri, new Uint8Array(await file.arrayBuffer()));
+    await files.writeBytes(uri, bytes);
     return uri;
   } catch {
     // No private file system (for instance a private window): the page's own address
     // still shows the photo for this visit.
-    return URL.createObjectURL(file);
+    return fallback();
   }
+}
+
+/** The size that fits `size` into HISTORY_MAX_SIDE, keeping its shape. */
+export function keptSize(size: HeaderSize): HeaderSize {
+  const scale = Math.min(1, HISTORY_MAX_SIDE / Math.max(size.width, size.height));
+  return {
+    width: Math.max(1, Math.round(size.width * scale)),
+    height: Math.max(1, Math.round(size.height * scale)),
+  };
+}
+
+/** The photo scaled down to its kept size, decoded once, and written as JPEG. */
+async function keepScaled(
+  file: File,
+  size: HeaderSize | null,
+): Promise<{ uri: string; width: number; height: number; bitmap: ImageBitmap }> {
+  let bitmap = await createImageBitmap(
+    file,
+    size
+      ? {
+          imageOrientation: 'from-image',
+          resizeWidth: keptSize(size).width,
+          resizeHeight: keptSize(size).height,
+          resizeQuality: 'high',
+        }
+      : { imageOrientation: 'from-image' },
+  );
+  const target = keptSize(bitmap);
+  const c = new OffscreenCanvas(target.width, target.height);
+  const ctx = c.getContext('2d');
+  if (!ctx) throw new Error('no 2d canvas');
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, target.width, target.height);
+  ctx.drawImage(bitmap, 0, 0, target.width, target.height);
+  if (bitmap.width !== target.width || bitmap.height !== target.height) {
+    // Decoded at full size (no header to size it by): keep the scaled pixels instead.
+    bitmap.close();
+    bitmap = c.transferToImageBitmap();
+    ctx.drawImage(bitmap, 0, 0);
+  }
+  const blob = await c.convertToBlob({ type: 'image/jpeg', quality: HISTORY_QUALITY });
+  const jpeg = new Uint8Array(await blob.arrayBuffer());
+  const uri = await store(jpeg, 'jpg', () => URL.createObjectURL(blob));
+  return { uri, width: target.width, height: target.height, bitmap };
 }
 
 /** The record of one chosen file. Exported for the browser tests. */
 export async function recordOf(file: File): Promise<SelectedImage> {
-  let bitmap: ImageBitmap;
+  const unreadable: SelectedImage = {
+    didCancel: false,
+    error: `${file.name || 'the file'} is not an image this browser can read`,
+  };
+  let size: HeaderSize | null = null;
   try {
-    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+    size = imageHeaderSize(new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer()));
   } catch {
-    return {
-      didCancel: false,
-      error: `${file.name || 'the file'} is not an image this browser can read`,
-    };
+    size = null;
   }
-  const { width, height } = bitmap;
-  bitmap.close();
-  const [uri, position] = await Promise.all([keep(file), readPosition(file)]);
-  const record: SelectedImage = { didCancel: false, uri, width, height, originalRotation: 0 };
-  if (position) {
-    record.latitude = position.latitude;
-    record.longitude = position.longitude;
+  const position = readPosition(file);
+  let kept: { uri: string; width: number; height: number };
+  if (size && Math.max(size.width, size.height) <= HISTORY_MAX_SIDE) {
+    // Small enough: kept as it is, and decoded only when it is prepared.
+    const uri = await store(new Uint8Array(await file.arrayBuffer()), extension(file), () =>
+      URL.createObjectURL(file),
+    );
+    kept = { uri, ...size };
+  } else {
+    try {
+      const scaled = await keepScaled(file, size);
+      keepDecoded(scaled.uri, scaled.bitmap);
+      kept = scaled;
+    } catch {
+      return unreadable;
+    }
+  }
+  const record: SelectedImage = {
+    didCancel: false,
+    uri: kept.uri,
+    width: kept.width,
+    height: kept.height,
+    originalRotation: 0,
+  };
+  const gps = await position;
+  if (gps) {
+    record.latitude = gps.latitude;
+    record.longitude = gps.longitude;
   }
   return record;
 }

@@ -7,6 +7,14 @@ import { createConnection } from './sqliteRunner';
  * Origin Private File System. The page must be served with the cross-origin isolation
  * headers (COOP same-origin, COEP require-corp) for the worker's storage to be usable.
  */
+/*
+ * Every page the worker's SQLite reads that is not in its cache is a round through the
+ * wasm file layer, several times dearer than a native read: a name search over 30,000
+ * plants read its pages anew each time with the default 2 MB cache. The cache grows as
+ * pages are read, up to this bound (the catalogue's names, photo index and the like).
+ */
+const WEB_SETUP = 'PRAGMA cache_size = -65536';
+
 export const sqlite: SqliteService = {
   open: (name) =>
     createConnection(name, name, async () => {
@@ -14,6 +22,6 @@ export const sqlite: SqliteService = {
       if (typeof storage?.getDirectory !== 'function') {
         throw new Error('this browser offers no private file storage for the database');
       }
-      return openExpoDriver(name);
+      return openExpoDriver(name, WEB_SETUP);
     }),
 };

@@ -10,10 +10,17 @@ import type { SqlDriver, SqlRow, SqlValue } from './sqlite.types';
  */
 const open = new Map<string, { db: Promise<SQLite.SQLiteDatabase>; users: number }>();
 
-export async function openExpoDriver(name: string): Promise<SqlDriver> {
+/**
+ * A driver on the file `name`. `setup` (SQL) runs once on the shared handle when it is
+ * first opened, before any transaction.
+ */
+export async function openExpoDriver(name: string, setup?: string): Promise<SqlDriver> {
   let entry = open.get(name);
   if (!entry) {
-    const db = SQLite.openDatabaseAsync(name);
+    const db = SQLite.openDatabaseAsync(name).then(async (handle) => {
+      if (setup) await handle.execAsync(setup);
+      return handle;
+    });
     entry = { db, users: 0 };
     open.set(name, entry);
     db.catch(() => {

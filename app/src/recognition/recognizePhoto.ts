@@ -112,6 +112,8 @@ export async function preparePhoto(
       cropActions(resized.width, resized.height),
       SAVE_OPTIONS,
     );
+    // The square is what is classified; the resized image has served its turn.
+    await discard(deps, resized.uri);
     return { ok: true, image };
   } catch {
     reportMessage(cropFallbackMessage(photo), 'error');

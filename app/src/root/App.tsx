@@ -1,6 +1,6 @@
 import { FontAwesome, Feather } from '@expo/vector-icons';
 import { ThemeProvider } from '@rneui/themed';
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -53,8 +53,10 @@ export default function App() {
     [],
   );
 
-  // Icon fonts load in the background; glyphs appear once they are there.
-  useFonts({ ...Feather.font, ...FontAwesome.font });
+  // Icon fonts load in the background; glyphs appear once they are there. The first screen
+  // draws Feather icons only (tab bar, buttons); FontAwesome (plant pages, collections)
+  // comes with the other screens' code, after the first screen.
+  useFonts(Feather.font);
 
   const shown = useRef(false);
   const onFirstLayout = useCallback(() => {
@@ -62,8 +64,11 @@ export default function App() {
     shown.current = true;
     void holder.checkLocale();
     splash.hide();
-    // The other screens' code follows once the first screen and its data are there.
-    setTimeout(() => void preloadScreens(), PRELOAD_DELAY_MS);
+    // The other screens' code and font follow once the first screen and its data are there.
+    setTimeout(() => {
+      void loadAsync(FontAwesome.font).catch(() => undefined);
+      void preloadScreens();
+    }, PRELOAD_DELAY_MS);
   }, [holder]);
 
   return (

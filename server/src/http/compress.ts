@@ -58,31 +58,44 @@ export function pickEncoding(header: string | string[] | undefined): Encoding | 
 export function registerJsonCompression(app: FastifyInstance): void {
   const remembered = new WeakMap<Buffer, Partial<Record<Encoding, Buffer>>>();
 
+  const JSON_TYPE = /^application\/(?:[\w.+-]+\+)?json\b/i;
+  // A callback hook rather than an async one: most answers pass through untouched, and those
+  // should not pay for a promise each.
   app.addHook(
     'onSend',
-    async (req: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> => {
-      if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-      const type = String(reply.getHeader('content-type') ?? '');
-      if (!/^application\/(?:[\w.+-]+\+)?json\b/i.test(type)) return payload;
-      if (reply.getHeader('content-encoding') !== undefined) return payload;
+    (
+      req: FastifyRequest,
+      reply: FastifyReply,
+      payload: unknown,
+      done: (err: Error | null, payload?: unknown) => void,
+    ) => {
+      if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
       const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
-      if (size < COMPRESS_MIN_BYTES) return payload;
+      if (size < COMPRESS_MIN_BYTES) return done(null, payload);
+      if (!JSON_TYPE.test(String(reply.getHeader('content-type') ?? '')))
+        return done(null, payload);
+      if (reply.getHeader('content-encoding') !== undefined) return done(null, payload);
       reply.header('vary', varyWith(reply.getHeader('vary')));
       const encoding = pickEncoding(req.headers['accept-encoding']);
-      if (!encoding) return payload;
+      if (!encoding) return done(null, payload);
 
-      let body: Buffer;
+      const send = (body: Buffer) => {
+        reply.header('content-encoding', encoding);
+        reply.header('content-length', body.length);
+        done(null, body);
+      };
       if (Buffer.isBuffer(payload)) {
         const kept = remembered.get(payload) ?? {};
-        body = kept[encoding] ?? (await compressors[encoding](payload));
-        kept[encoding] = body;
-        remembered.set(payload, kept);
+        const known = kept[encoding];
+        if (known) return send(known);
+        compressors[encoding](payload).then((body) => {
+          kept[encoding] = body;
+          remembered.set(payload, kept);
+          send(body);
+        }, done);
       } else {
-        body = await compressors[encoding](Buffer.from(payload));
+        compressors[encoding](Buffer.from(payload)).then(send, done);
       }
-      reply.header('content-encoding', encoding);
-      reply.header('content-length', body.length);
-      return body;
     },
   );
 }

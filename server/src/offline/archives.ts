@@ -70,9 +70,40 @@ function removeQuietly(file: string): void {
   }
 }
 
+/** Where a central directory entry keeps its sizes and local header offset, in ZIP64 order. */
+const CD_FIELDS = { uncompressed: 24, compressed: 20, offset: 42 } as const;
+
+/** The value of a central directory field, or the ZIP64 extra field's when it says 0xffffffff. */
+function zip64Value(cd: Buffer, at: number, field: keyof typeof CD_FIELDS): number | undefined {
+  const value = cd.readUInt32LE(at + CD_FIELDS[field]);
+  if (value !== 0xffffffff) return value;
+  // The ZIP64 extra field holds, in this order, those of the three that are 0xffffffff.
+  const nameLen = cd.readUInt16LE(at + 28);
+  const extraLen = cd.readUInt16LE(at + 30);
+  let x = at + 46 + nameLen;
+  const end = x + extraLen;
+  while (x + 4 <= end) {
+    const id = cd.readUInt16LE(x);
+    const len = cd.readUInt16LE(x + 2);
+    if (id === 0x0001) {
+      let p = x + 4;
+      for (const f of Object.keys(CD_FIELDS) as (keyof typeof CD_FIELDS)[]) {
+        if (cd.readUInt32LE(at + CD_FIELDS[f]) !== 0xffffffff) continue;
+        if (p + 8 > x + 4 + len) return undefined;
+        if (f === field) return Number(cd.readBigUInt64LE(p));
+        p += 8;
+      }
+      return undefined;
+    }
+    x += 4 + len;
+  }
+  return undefined;
+}
+
 /**
  * Number of entries listed in the zip's central directory, or undefined when the end record or
- * the directory cannot be read or does not end where the file does.
+ * the directory cannot be read or does not end where the file does. Archives of 65,535 entries
+ * or more carry their counts and offsets in the ZIP64 end records, which are read then.
  */
 export function zipEntryCount(file: string): number | undefined {
   let fd: number | undefined;
@@ -90,16 +121,33 @@ export function zipEntryCount(file: string): number | undefined {
       }
     }
     if (eocd < 0) return undefined;
-    const count = tail.readUInt16LE(eocd + 10);
-    const cdSize = tail.readUInt32LE(eocd + 12);
-    const cdOffset = tail.readUInt32LE(eocd + 16);
-    if (cdOffset + cdSize !== size - (tailLen - eocd)) return undefined;
+    let count = tail.readUInt16LE(eocd + 10);
+    let cdSize = tail.readUInt32LE(eocd + 12);
+    let cdOffset = tail.readUInt32LE(eocd + 16);
+    // Where the directory must end: at the ZIP64 end record when there is one, else at this one.
+    let cdEnd = size - (tailLen - eocd);
+    if (count === 0xffff || cdSize === 0xffffffff || cdOffset === 0xffffffff) {
+      const loc = eocd - 20;
+      if (loc < 0 || tail.readUInt32LE(loc) !== 0x07064b50) return undefined;
+      const recordAt = Number(tail.readBigUInt64LE(loc + 8));
+      const record = Buffer.alloc(56);
+      if (readSync(fd, record, 0, 56, recordAt) !== 56 || record.readUInt32LE(0) !== 0x06064b50)
+        return undefined;
+      if (recordAt + 12 + Number(record.readBigUInt64LE(4)) !== size - (tailLen - loc))
+        return undefined;
+      count = Number(record.readBigUInt64LE(32));
+      cdSize = Number(record.readBigUInt64LE(40));
+      cdOffset = Number(record.readBigUInt64LE(48));
+      cdEnd = recordAt;
+    }
+    if (cdOffset + cdSize !== cdEnd) return undefined;
     const cd = Buffer.alloc(cdSize);
     if (readSync(fd, cd, 0, cdSize, cdOffset) !== cdSize) return undefined;
     let at = 0;
     for (let i = 0; i < count; i++) {
       if (at + 46 > cdSize || cd.readUInt32LE(at) !== 0x02014b50) return undefined;
-      if (cd.readUInt32LE(at + 42) >= cdOffset) return undefined;
+      const offset = zip64Value(cd, at, 'offset');
+      if (offset === undefined || offset >= cdOffset) return undefined;
       at += 46 + cd.readUInt16LE(at + 28) + cd.readUInt16LE(at + 30) + cd.readUInt16LE(at + 32);
     }
     return at === cdSize ? count : undefined;
@@ -120,7 +168,7 @@ export class ArchiveCache {
   constructor(
     dataDir: string,
     private readonly photos: PhotoSet,
-    private readonly plants: Plant[],
+    private readonly plants: readonly Pick<Plant, 'id'>[],
     /** The data folder cannot be written: serve the whole archives there are, build none. */
     private readonly readOnly = false,
   ) {

@@ -54,7 +54,7 @@ export interface ArchiveEntry {
 /** The files of the archive for one width and count: up to `count` photos and the thumbnails. */
 export function archiveEntries(
   photos: PhotoSet,
-  plants: Plant[],
+  plants: readonly Pick<Plant, 'id'>[],
   width: Width,
   count: number,
 ): ArchiveEntry[] {

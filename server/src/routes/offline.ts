@@ -13,9 +13,9 @@ export function parseCount(text: string): number | undefined {
 }
 
 export function registerOfflineRoutes(app: FastifyInstance, ctx: Context): void {
-  const plants = ctx.store.allPlants();
   // One buffer for every answer, so that its compressed forms are made once.
-  const body = Buffer.from(JSON.stringify(offlineDataBody(plants)));
+  const body = Buffer.from(JSON.stringify(offlineDataBody(ctx.store.allPlants())));
+  const plants = ctx.store.plantIds().map((id) => ({ id }));
   const bodyBytes = body.length;
 
   app.get('/api2/offline_data', async (_req, reply) => sendJsonText(reply, body));

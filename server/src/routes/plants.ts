@@ -20,12 +20,19 @@ const LANG_MEMO = 512;
 const LANG_KEY_CHARS = 160;
 
 /** The same plant for every request of one UTC day. */
-export function plantOfTheDay(ids: number[], now = Date.now()): number | undefined {
+export function plantOfTheDay(ids: readonly number[], now = Date.now()): number | undefined {
   if (ids.length === 0) return undefined;
   const day = Math.floor(now / 86_400_000);
   let h = Math.imul(day ^ 0x5bd1e995, 0x9e3779b1);
   h = Math.imul(h ^ (h >>> 15), 0x85ebca6b);
   return ids[((h ^ (h >>> 13)) >>> 0) % ids.length];
+}
+
+/** A buffer of its own: a small one cut from the shared pool would keep the whole pool. */
+function ownBuffer(text: string): Buffer {
+  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+  bytes.write(text);
+  return bytes;
 }
 
 export function registerPlantRoutes(app: FastifyInstance, ctx: Context): void {
@@ -60,16 +67,15 @@ export function registerPlantRoutes(app: FastifyInstance, ctx: Context): void {
       const plant = ctx.store.getPlant(id);
       if (!plant) return sendError(reply, 404, 'not_found', `No plant with id ${id}.`);
       const photos = ctx.photos.plants.get(id);
-      const text = JSON.stringify(
-        kind === 'full'
-          ? fullRecord(base, plant, photos, lang)
-          : kind === 'short'
-            ? shortRecord(base, plant, photos, lang)
-            : photoList(base, photos),
+      const bytes = ownBuffer(
+        JSON.stringify(
+          kind === 'full'
+            ? fullRecord(base, plant, photos, lang)
+            : kind === 'short'
+              ? shortRecord(base, plant, photos, lang)
+              : photoList(base, photos),
+        ),
       );
-      // A buffer of its own: a small one cut from the shared pool would keep the whole pool.
-      const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
-      bytes.write(text);
       cache.set(key, bytes);
       return sendJsonText(reply, bytes);
     });
@@ -77,21 +83,45 @@ export function registerPlantRoutes(app: FastifyInstance, ctx: Context): void {
   plantRoute('/short', 'short');
   plantRoute('/photos', 'photos');
 
+  // The plants that can give a fact, per language, found once: those with a large photo and a
+  // fact text in that language. A request then only draws one of them.
+  const factIds = Object.fromEntries(LANGS.map((l) => [l, [] as number[]])) as Record<
+    Lang,
+    number[]
+  >;
+  for (const p of ctx.store.eachPlant()) {
+    if ((ctx.photos.plants.get(p.id)?.large.length ?? 0) === 0) continue;
+    for (const l of LANGS) if (factText(p, l)) factIds[l].push(p.id);
+  }
   app.get('/api2/plant_fact', async (req, reply) => {
-    const lang = pickLanguage(req.headers['accept-language']);
-    const candidates = ctx.store
-      .allPlants()
-      .filter((p) => (ctx.photos.plants.get(p.id)?.large.length ?? 0) > 0 && factText(p, lang));
-    if (candidates.length === 0)
+    const lang = languageOf(req.headers['accept-language']);
+    const ids = factIds[lang];
+    if (ids.length === 0)
       return sendError(reply, 404, 'not_found', 'There is no fact in this language.');
-    const plant = candidates[Math.floor(Math.random() * candidates.length)]!;
-    return factRecord(ctx.base(req), plant, ctx.photos.plants.get(plant.id), lang);
+    const id = ids[Math.floor(Math.random() * ids.length)]!;
+    const base = ctx.base(req);
+    const key = `fact|${lang}|${id}|${base}`;
+    let bytes = cache.get(key);
+    if (bytes === undefined) {
+      bytes = ownBuffer(
+        JSON.stringify(factRecord(base, ctx.store.getPlant(id)!, ctx.photos.plants.get(id), lang)),
+      );
+      cache.set(key, bytes);
+    }
+    return sendJsonText(reply, bytes);
   });
 
+  const ids = ctx.store.plantIds();
+  let otd: { day: string; bytes: Buffer } | undefined;
   app.get('/api2/plantotd', async (_req, reply) => {
-    const id = plantOfTheDay(ctx.store.plantIds());
-    if (id === undefined) return sendError(reply, 404, 'not_found', 'The catalogue is empty.');
-    return { plant_id: id, date: new Date().toISOString().slice(0, 10) };
+    const now = Date.now();
+    const day = new Date(now).toISOString().slice(0, 10);
+    if (otd?.day !== day) {
+      const id = plantOfTheDay(ids, now);
+      if (id === undefined) return sendError(reply, 404, 'not_found', 'The catalogue is empty.');
+      otd = { day, bytes: ownBuffer(JSON.stringify({ plant_id: id, date: day })) };
+    }
+    return sendJsonText(reply, otd.bytes);
   });
 
   const collators = Object.fromEntries(
@@ -118,8 +148,6 @@ export function registerPlantRoutes(app: FastifyInstance, ctx: Context): void {
       (a, b) =>
         collator.compare(a.name ?? a.name_lat, b.name ?? b.name_lat) || a.plant_id - b.plant_id,
     );
-    return hits.map((h) =>
-      nameRecord(base, ctx.store.getPlant(h.plant_id)!, ctx.photos.plants.get(h.plant_id), lang),
-    );
+    return hits.map((h) => nameRecord(base, h, ctx.photos.plants.get(h.plant_id)));
   });
 }

@@ -74,7 +74,7 @@ export class RecoveringStore implements CatalogueStore {
     }
   }
 
-  plantIds(): number[] {
+  plantIds(): readonly number[] {
     return this.call((s) => s.plantIds());
   }
   getPlant(id: number): Plant | undefined {
@@ -82,6 +82,14 @@ export class RecoveringStore implements CatalogueStore {
   }
   allPlants(): Plant[] {
     return this.call((s) => s.allPlants());
+  }
+  *eachPlant(): Iterable<Plant> {
+    const plants = this.call((s) => s.eachPlant()[Symbol.iterator]());
+    for (;;) {
+      const next = this.call(() => plants.next());
+      if (next.done) return;
+      yield next.value;
+    }
   }
   searchNames(lang: Lang, text: string, prefix: boolean): NameHit[] {
     return this.call((s) => s.searchNames(lang, text, prefix));

@@ -11,18 +11,28 @@ import {
   type StoreStatus,
 } from './store.ts';
 
-const SCHEMA_VERSION = '1';
+const SCHEMA_VERSION = '2';
+/** Plants kept parsed, at most (the most recently asked for). */
+const PLANT_CACHE = 2048;
 
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
-CREATE TABLE plants (id INTEGER PRIMARY KEY, name_lat TEXT NOT NULL, data TEXT NOT NULL);
+CREATE TABLE plants (
+  id INTEGER PRIMARY KEY, name_lat TEXT NOT NULL, data TEXT NOT NULL,
+  name_en TEXT, name_pl TEXT, name_de TEXT, name_fr TEXT, name_it TEXT, name_es TEXT
+);
 CREATE TABLE names (
   plant_id INTEGER NOT NULL REFERENCES plants(id),
   lang TEXT NOT NULL,          -- a language code, or 'lat' for the Latin name
   name TEXT NOT NULL,
   folded TEXT NOT NULL
 );
-CREATE INDEX names_lang ON names(lang);
+-- Prefix searches read a range of this index.
+CREATE INDEX names_lang ON names(lang, folded);
+-- Substring searches of three or more characters: the trigrams of the folded names.
+CREATE VIRTUAL TABLE names_fts USING fts5(
+  folded, content='names', content_rowid='rowid', tokenize='trigram case_sensitive 1'
+);
 CREATE TABLE features (
   plant_id INTEGER NOT NULL REFERENCES plants(id),
   feature TEXT NOT NULL,
@@ -83,7 +93,10 @@ function writeDatabase(file: string, catalogue: Catalogue, stamp: string): void 
   const db = new Database(file);
   try {
     db.exec(SCHEMA);
-    const insertPlant = db.prepare('INSERT INTO plants (id, name_lat, data) VALUES (?, ?, ?)');
+    const insertPlant = db.prepare(
+      'INSERT INTO plants (id, name_lat, data, name_en, name_pl, name_de, name_fr, name_it, name_es) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
     const insertName = db.prepare(
       'INSERT INTO names (plant_id, lang, name, folded) VALUES (?, ?, ?, ?)',
     );
@@ -92,7 +105,12 @@ function writeDatabase(file: string, catalogue: Catalogue, stamp: string): void 
     );
     db.transaction(() => {
       for (const p of catalogue.plants) {
-        insertPlant.run(p.id, p.name_lat, JSON.stringify(p));
+        insertPlant.run(
+          p.id,
+          p.name_lat,
+          JSON.stringify(p),
+          ...LANGS.map((l) => p.names[l] ?? null),
+        );
         insertName.run(p.id, 'lat', p.name_lat, fold(p.name_lat));
         for (const lang of LANGS) {
           const name = p.names[lang];
@@ -100,6 +118,7 @@ function writeDatabase(file: string, catalogue: Catalogue, stamp: string): void 
         }
         for (const f of p.features) insertFeature.run(p.id, f);
       }
+      db.exec("INSERT INTO names_fts (names_fts) VALUES ('rebuild')");
       db.prepare("INSERT INTO meta (key, value) VALUES ('hash', ?)").run(stamp);
     })();
   } finally {
@@ -142,32 +161,42 @@ export function openSqliteStore(
   return new SqliteStore(new Database(file, { readonly: true, fileMustExist: true }));
 }
 
+/** The code point after the last one of `text`, or undefined when there is none. */
+function prefixEnd(text: string): string | undefined {
+  const points = [...text];
+  let last = points.pop()!.codePointAt(0)! + 1;
+  if (last === 0xd800) last = 0xe000; // no strings hold lone surrogates
+  if (last > 0x10ffff) return undefined;
+  return points.join('') + String.fromCodePoint(last);
+}
+
+type NameQuery = 'contains' | 'trigram' | 'prefix';
+
+/** The trigram table finds substrings of this many characters or more. */
+const TRIGRAM_CHARS = 3;
+
 class SqliteStore implements CatalogueStore {
+  /** Parsed plants by id, oldest use first; bounded whatever the catalogue's size. */
   private readonly cache = new Map<number, Plant>();
-  private readonly ids: number[];
+  private readonly ids: readonly number[];
   private readonly byId;
-  private readonly contains;
-  private readonly beginsWith;
+  private readonly allData;
+  private readonly nameQueries = new Map<string, Database.Statement>();
   private readonly features;
 
   constructor(private readonly db: Database.Database) {
-    this.ids = (db.prepare('SELECT id FROM plants ORDER BY id').pluck().all() as number[]).slice();
+    this.ids = Object.freeze(
+      db.prepare('SELECT id FROM plants ORDER BY id').pluck().all() as number[],
+    );
     this.byId = db.prepare('SELECT data FROM plants WHERE id = ?').pluck();
-    const hits = (cond: string) =>
-      db
-        .prepare(
-          `SELECT DISTINCT plant_id FROM names WHERE (lang = @lang OR lang = 'lat') AND ${cond} ORDER BY plant_id`,
-        )
-        .pluck();
-    this.contains = hits('instr(folded, @text) > 0');
-    this.beginsWith = hits('instr(folded, @text) = 1');
+    this.allData = db.prepare('SELECT data FROM plants ORDER BY id').pluck();
     this.features = db.prepare(
       'SELECT plant_id, count(*) AS matched FROM features WHERE feature IN (SELECT value FROM json_each(?)) GROUP BY plant_id',
     );
   }
 
-  plantIds(): number[] {
-    return this.ids.slice();
+  plantIds(): readonly number[] {
+    return this.ids;
   }
 
   status(): StoreStatus {
@@ -176,27 +205,68 @@ class SqliteStore implements CatalogueStore {
 
   getPlant(id: number): Plant | undefined {
     let p = this.cache.get(id);
-    if (!p) {
-      const data = this.byId.get(id) as string | undefined;
-      if (data === undefined) return undefined;
-      p = JSON.parse(data) as Plant;
+    if (p) {
+      // Most recent use last.
+      this.cache.delete(id);
       this.cache.set(id, p);
+      return p;
     }
+    const data = this.byId.get(id) as string | undefined;
+    if (data === undefined) return undefined;
+    p = JSON.parse(data) as Plant;
+    if (this.cache.size >= PLANT_CACHE) this.cache.delete(this.cache.keys().next().value!);
+    this.cache.set(id, p);
     return p;
   }
 
   allPlants(): Plant[] {
-    return this.ids.map((id) => this.getPlant(id)!);
+    return (this.allData.all() as string[]).map((d) => JSON.parse(d) as Plant);
+  }
+
+  *eachPlant(): Iterable<Plant> {
+    for (const d of this.allData.iterate() as IterableIterator<string>)
+      yield JSON.parse(d) as Plant;
+  }
+
+  /** The statement of one kind of name search, its language's name column chosen from LANGS. */
+  private nameQuery(kind: NameQuery, lang: Lang): Database.Statement {
+    const key = `${kind}|${lang}`;
+    let stmt = this.nameQueries.get(key);
+    if (stmt) return stmt;
+    if (!LANGS.includes(lang)) throw new Error(`unknown language ${String(lang)}`);
+    const hits = {
+      // Every name of the language, scanned: for texts too short for trigrams.
+      contains: `SELECT plant_id FROM names WHERE lang IN (@lang, 'lat') AND instr(folded, @text) > 0`,
+      trigram:
+        'SELECT n.plant_id FROM names_fts JOIN names n ON n.rowid = names_fts.rowid ' +
+        `WHERE names_fts MATCH @phrase AND n.lang IN (@lang, 'lat') AND instr(n.folded, @text) > 0`,
+      prefix:
+        "SELECT plant_id FROM names WHERE lang IN (@lang, 'lat') AND folded >= @text AND folded < @end " +
+        'AND instr(folded, @text) = 1',
+    }[kind];
+    stmt = this.db.prepare(
+      `SELECT id AS plant_id, name_${lang} AS name, name_lat FROM plants WHERE id IN (${hits}) ORDER BY id`,
+    );
+    this.nameQueries.set(key, stmt);
+    return stmt;
   }
 
   searchNames(lang: Lang, text: string, prefix: boolean): NameHit[] {
     const folded = fold(text);
     if (folded === '') return [];
-    const ids = (prefix ? this.beginsWith : this.contains).all({ lang, text: folded }) as number[];
-    return ids.map((id) => {
-      const p = this.getPlant(id)!;
-      return { plant_id: id, name: p.names[lang], name_lat: p.name_lat };
-    });
+    if (prefix) {
+      const end = prefixEnd(folded);
+      // A text ending in the last code point: no upper bound, every name is looked at.
+      if (end === undefined)
+        return (this.nameQuery('contains', lang).all({ lang, text: folded }) as NameHit[]).filter(
+          (h) => fold(h.name ?? '').startsWith(folded) || fold(h.name_lat).startsWith(folded),
+        );
+      return this.nameQuery('prefix', lang).all({ lang, text: folded, end }) as NameHit[];
+    }
+    if ([...folded].length < TRIGRAM_CHARS)
+      return this.nameQuery('contains', lang).all({ lang, text: folded }) as NameHit[];
+    const phrase = `"${folded.replaceAll('"', '""')}"`;
+    return this.nameQuery('trigram', lang).all({ lang, text: folded, phrase }) as NameHit[];
   }
 
   matchFeatures(featureIds: string[]): FeatureMatch[] {

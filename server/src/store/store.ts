@@ -17,9 +17,14 @@ export type StoreStatus = { ok: true } | { ok: false; reason: string };
 export interface CatalogueStore {
   /** Whether the store can answer now (a damaged one answers 503 until it is rebuilt). */
   status(): StoreStatus;
-  plantIds(): number[];
+  /** Every plant id, ascending; the same array for the store's life. */
+  plantIds(): readonly number[];
+  /** A plant, parsed; recently asked plants are kept, a bounded number of them. */
   getPlant(id: number): Plant | undefined;
+  /** Every plant, parsed afresh (for start-up work; nothing of it is kept). */
   allPlants(): Plant[];
+  /** Every plant in id order, parsed one at a time as the loop asks for it. */
+  eachPlant(): Iterable<Plant>;
   /**
    * Plants whose common name in `lang` or whose Latin name contains `text` (or begins with it
    * when `prefix`), compared after case folding. `text` is plain data, never a pattern.

@@ -9,7 +9,14 @@ import { Database } from '../Database';
 import type { Outcome } from '../outcome';
 import type { HistoryRow } from '../records';
 import { CREATE_TABLES } from '../schema';
-import { sampleCatalogue, samplePhotos, storeCatalogue } from '../../testing/fixtures';
+import { searchPattern } from '../shaping';
+import { searchNameSql } from '../statements';
+import {
+  sampleCatalogue,
+  samplePhotos,
+  storeCatalogue,
+  syntheticCatalogue,
+} from '../../testing/fixtures';
 
 const mockReports: [string, unknown][] = [];
 jest.mock('../../core/log', () => ({
@@ -431,6 +438,40 @@ describe('searchName', () => {
       [22, LOCAL + '22/b.jpg'],
       [21, LOCAL + '21/tiny_a.jpg'],
     ]);
+  });
+
+  it('gives the plain statement rows in its order on a large catalogue', async () => {
+    // Thousands of plants sharing names (the synthetic names repeat), in shuffled order,
+    // some without a name in a language: the order of equal names is what could drift.
+    const { data, photos } = syntheticCatalogue(3000, 2);
+    const shuffle = <T>(xs: T[]) =>
+      xs
+        .map((x, i) => [(i * 7919) % 3001, x] as const)
+        .sort((a, b) => a[0] - b[0])
+        .map((p) => p[1]);
+    data.names = shuffle(data.names);
+    data.names_lang = shuffle(data.names_lang).map((r, i) => (i % 5 ? r : { ...r, de: null }));
+    const db = new Database({ name: newFile() });
+    await db.ready;
+    await storeCatalogue(db, data, shuffle(photos));
+    for (const [lang, text] of [
+      ['pl', 'ka'],
+      ['pl', '*ny'],
+      ['de', 'kraut 1'],
+      ['de', 'us'],
+      ['en', 'wort'],
+    ] as const) {
+      const pattern = searchPattern(text);
+      const [plain] = await db.connection.transaction([
+        { sql: searchNameSql(lang), params: [pattern, pattern] },
+      ]);
+      const s = loadable<{ plant_id: number; name_pol: string | null; img: string | null }[]>();
+      await db.searchName(s, text, lang);
+      expect(plain.length).toBeGreaterThan(50);
+      expect(s.state.dataSource!.map((r) => [r.plant_id, r.name_pol, r.img])).toEqual(
+        plain.map((r) => [r.plant_id, r.name_pol, r.img == null ? null : LOCAL + r.img]),
+      );
+    }
   });
 
   it('delivers name records with the small photo as plain text', async () => {

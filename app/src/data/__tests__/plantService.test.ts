@@ -23,7 +23,8 @@ import { setNodeSqliteDir } from '../../testing/node/nodeSqlite';
 
 const mockState = {
   offline: false,
-  online: true,
+  /** The internet test's answer, or a promise of it (a test that takes its time). */
+  online: true as boolean | Promise<boolean>,
   language: 'de' as string,
   languageFails: false,
   asked: [] as string[],
@@ -70,6 +71,8 @@ jest.mock('../../core/buildSettings', () => ({
 jest.mock('../../core/log', () => ({ log: () => undefined, reportError: () => undefined }));
 
 const PHOTO = (w: string, n: string) => `http://photos.example/static/plant_photos/${w}/${n}.jpg`;
+/** In every server answer of the order-of-tests cases, never in a local record. */
+const SERVER_MARK = 'photos.example';
 const serverPlant = {
   plant_id: 1,
   name_pol: 'Löwenzahn (server)',
@@ -108,11 +111,13 @@ beforeAll(async () => {
     '/api2/plant/1/photos': json(serverPhotos),
     '/api2/plant/2/photos': json({ error: 'not a list' }, 500),
     '/api2/plant_fact': json(serverFact),
-    '/api2/plantotd': json({ plant_id: 7, name_pol: 'dnia' }),
+    '/api2/plantotd': json({ plant_id: 7, name_pol: 'dnia', img: PHOTO('600px', 'd') }),
     '/api/plant_names/*%C5%82%20a%2Fb%3F': json([
       { plant_id: 2, name_pol: 'Łąkowiec', name_lat: 'P', img: null },
     ]),
-    '/api/plant_names/*m': json([{ plant_id: 1, name_pol: 'mniszek', name_lat: 'T', img: null }]),
+    '/api/plant_names/*m': json([
+      { plant_id: 1, name_pol: 'mniszek', name_lat: 'T', img: PHOTO('240px', 'm') },
+    ]),
   });
   const root = server.base;
   Object.assign(mockSettings, {
@@ -182,12 +187,15 @@ describe('order of tests', () => {
     const screen = loadable(op === 'getPlantImages' ? [] : null);
     await ops[op](screen);
     expect(mockState.asked).toEqual(asked);
+    // The request goes out beside the internet test, so the server may have seen it even
+    // when the answer came from the local database: the delivered record tells them apart.
+    const fromServer = JSON.stringify(screen.state.dataSource).includes(SERVER_MARK);
     const from =
       screen.deliveries.length === 0
         ? mockState.toasts.length
           ? 'toast'
           : 'none'
-        : server.seen.length
+        : fromServer
           ? 'server'
           : 'local';
     expect(from).toBe(source);
@@ -226,6 +234,30 @@ describe('order of tests', () => {
 });
 
 describe('server requests', () => {
+  it.each([
+    [true, 'delivered'],
+    [false, 'dropped'],
+  ])('go out beside the internet test; its answer %s is %s', async (reachable, outcome) => {
+    let answer!: (v: boolean) => void;
+    mockState.online = new Promise<boolean>((r) => (answer = r));
+    const screen = loadable();
+    const done = getRandomFact(screen);
+    // The server has the request while the test is still out.
+    const deadline = Date.now() + 5000;
+    while (!server.seen.some((r) => r.url === '/api2/plant_fact') && Date.now() < deadline)
+      await new Promise((r) => setTimeout(r, 5));
+    expect(server.seen.map((r) => r.url)).toEqual(['/api2/plant_fact']);
+    expect(screen.deliveries).toEqual([]);
+    answer(reachable);
+    await done;
+    if (outcome === 'delivered') {
+      expect(screen.state).toEqual({ isLoading: false, dataSource: serverFact });
+    } else {
+      expect(screen.deliveries).toEqual([]);
+      expect(mockState.toasts).toEqual(['t:connection_err']);
+    }
+  });
+
   it('sends the data language, or the screen locale for the photo list, as Accept-Language', async () => {
     await getPlant(loadable(), 1, true);
     await getPlantImages(loadable([]), 1);

@@ -1,5 +1,6 @@
 import type { LoadableReceiver, Receiver } from '../../core/receiver';
 import { dataLanguage } from '../language';
+import type { SqlRow, SqlValue } from '../../platform/sqlite.types';
 import type { FactRecord, NameRecord, PhotoRecord, PlantRecord } from '../records';
 import { searchPattern, shapeFact, shapeNames, shapePhotos, shapePlant } from '../shaping';
 import * as Q from '../statements';
@@ -51,9 +52,14 @@ export function searchName(
 ): Promise<Outcome> {
   return attempt('name search', 'searching the names', async () => {
     const pattern = searchPattern(text);
-    const [rows] = await context.run([
-      { sql: Q.searchNameSql(dataLanguage(code)), params: [pattern, pattern] },
+    const [[packed]] = await context.run([
+      { sql: Q.searchNameJsonSql(dataLanguage(code)), params: [pattern, pattern] },
     ]);
+    const rows = (JSON.parse(String(packed.rows)) as SqlValue[][]).map((values) => {
+      const row: SqlRow = {};
+      Q.SEARCH_NAME_COLUMNS.forEach((c, i) => (row[c] = values[i]));
+      return row;
+    });
     receiver.deliver({ isLoading: false, dataSource: shapeNames(rows, context.localImages) });
   });
 }

@@ -1,4 +1,5 @@
 import { zipSync, type Zippable } from 'fflate';
+import { ZipFile } from 'yazl';
 
 import { crc32Update, readZipEntries, unsafeEntryReason, type ByteSource } from '../zipEntries';
 
@@ -67,5 +68,29 @@ describe('readZipEntries', () => {
 
   test('crc32 matches the known check value', () => {
     expect(crc32Update(0, text('123456789'))).toBe(0xcbf43926);
+  });
+});
+
+describe('ZIP64 archives', () => {
+  /** A yazl archive of `count` one-byte entries (yazl writes ZIP64 past 65,534 entries). */
+  async function yazlZip(count: number, zip64 = false): Promise<Uint8Array> {
+    const zip = new ZipFile();
+    const one = Buffer.from('x');
+    for (let i = 0; i < count; i++)
+      zip.addBuffer(one, `${i}_tiny_1.jpg`, { compress: false, forceZip64Format: zip64 });
+    zip.end({ forceZip64Format: zip64, comment: '' });
+    const chunks: Buffer[] = [];
+    for await (const chunk of zip.outputStream) chunks.push(chunk as Buffer);
+    return new Uint8Array(Buffer.concat(chunks));
+  }
+
+  test.each([
+    ['past the classic entry limit', 70_000, false],
+    ['every entry in the ZIP64 form', 50, true],
+  ])('%s: every entry is listed', async (_what, count, zip64) => {
+    const bytes = await yazlZip(count, zip64);
+    const entries = await readZipEntries(source(bytes));
+    expect(entries).toHaveLength(count);
+    expect(entries[count - 1]).toMatchObject({ name: `${count - 1}_tiny_1.jpg`, size: 1 });
   });
 });

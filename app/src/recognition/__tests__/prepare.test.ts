@@ -83,6 +83,7 @@ function sizeManipulator(sizes: Record<string, [number, number]>) {
 async function prepare(width: number, height: number, originalRotation?: number) {
   const fake = sizeManipulator({ 'photo.jpg': [width, height] });
   const uploaded: string[] = [];
+  const deleted: string[] = [];
   const deps: RecognitionDeps = {
     manipulator: fake.manipulator,
     files: {
@@ -90,7 +91,7 @@ async function prepare(width: number, height: number, originalRotation?: number)
         uploaded.push(uri);
         return new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' });
       },
-      deleteAsync: async () => undefined,
+      deleteAsync: async (uri) => void deleted.push(uri),
     },
     offlineActive: async () => false,
     upload: async () => ({ return_url: 'r', tasks: [{ status_url: 's' }] }),
@@ -104,7 +105,9 @@ async function prepare(width: number, height: number, originalRotation?: number)
     deps,
   );
   const classified = uploaded.map((u) => fake.sizes[u]);
-  return { outcome, calls: fake.calls, classified };
+  // Every file the manipulator wrote, in order.
+  const written = Object.keys(fake.sizes).filter((u) => u.startsWith('cache://'));
+  return { outcome, calls: fake.calls, classified, deleted, written };
 }
 
 describe('recognizePhoto', () => {
@@ -117,17 +120,21 @@ describe('recognizePhoto', () => {
     // A small photo is enlarged before the cut.
     [100, 80, [224, 224], { originX: 47, originY: 15 }],
   ])('a %ix%i photo: the 224 square is classified', async (w, h, size, origin) => {
-    const { outcome, calls, classified } = await prepare(w, h);
+    const { outcome, calls, classified, deleted, written } = await prepare(w, h);
     expect(outcome).toEqual({ delivered: true });
     expect(calls[1].actions).toEqual([{ crop: { ...origin, width: 224, height: 224 } }]);
     expect(classified).toEqual([size]);
     expect(mockReports).toEqual([]);
+    // Nothing the preparation wrote is left behind; the photo itself stays.
+    expect(written).toHaveLength(2);
+    expect([...deleted].sort()).toEqual(written);
   });
 
   it('a 400x300 photo turned by 90 does not fit the crop: the 192x256 image is classified', async () => {
-    const { outcome, classified } = await prepare(400, 300, 90);
+    const { outcome, classified, deleted, written } = await prepare(400, 300, 90);
     expect(outcome).toEqual({ delivered: true });
     expect(classified).toEqual([[192, 256]]);
+    expect(deleted).toEqual(written);
     expect(mockReports).toEqual([['ehhh crop, rot: 90', 'error']]);
   });
 

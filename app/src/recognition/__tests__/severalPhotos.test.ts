@@ -134,7 +134,12 @@ describe('identifyTogether', () => {
     expect(h.patches).toEqual([
       { isComputing: false, urls: { return_url: 'r', tasks: [{ status_url: 's' }] } },
     ]);
-    expect(h.done).toEqual(['delete /c/p1-crop.jpg', 'delete /c/p2-crop.jpg']);
+    expect(h.done).toEqual([
+      'delete /c/p1-resized.jpg',
+      'delete /c/p2-resized.jpg',
+      'delete /c/p1-crop.jpg',
+      'delete /c/p2-crop.jpg',
+    ]);
   });
 
   it('on the device, runs each photo for every class and delivers the combined list', async () => {
@@ -168,6 +173,7 @@ describe('identifyTogether', () => {
     expect(outcome).toMatchObject({ delivered: false, told: true });
     expect(mockToasts).toEqual(['connection_err']);
     expect(h.patches).toEqual([]);
-    expect(h.done).toEqual([]);
+    // only the resized images, which the squares replace, are gone
+    expect(h.done).toEqual(['delete /c/p1-resized.jpg', 'delete /c/p2-resized.jpg']);
   });
 });

@@ -16,4 +16,18 @@ exposeForTests('browse', {
     await fixtures.storeCatalogue(db, data, photos);
     await offline.setOfflineVersionActive();
   },
+
+  async searchRows(text: string): Promise<number> {
+    const [service, receivers, language] = await Promise.all([
+      import('../../data/plantService'),
+      import('../../core/receiver'),
+      import('../../core/language'),
+    ]);
+    const receiver = receivers.objectReceiver(
+      { isLoading: true, dataSource: [] as unknown[] },
+      (k: string) => k,
+    );
+    await service.initDataService().searchName(receiver, text, await language.getLanguage());
+    return receiver.state.dataSource.length;
+  },
 });

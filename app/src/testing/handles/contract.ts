@@ -110,6 +110,8 @@ export interface VisionHandles {
 export interface BrowseHandles {
   /** A synthetic catalogue of `plants` plants in plants.db, the offline version marked active. */
   installSynthetic(plants?: number): Promise<void>;
+  /** How many rows the local name search gives for `text`, in the interface language. */
+  searchRows(text: string): Promise<number>;
 }
 
 export interface TestHandles {

@@ -7,23 +7,42 @@ import type { SqlDriver, SqliteService, SqlRow, SqlValue } from '../../platform/
 import { createConnection } from '../../platform/sqliteRunner';
 
 /**
+ * better-sqlite3's native part is loaded once per process and makes its errors with the
+ * error class of the first Jest test file that loaded it: in a later file of the same
+ * worker they are not instances of that file's Error. They are made again as this one's.
+ */
+function ownRealm<T>(run: () => T): T {
+  try {
+    return run();
+  } catch (e) {
+    if (e instanceof Error) throw e;
+    const foreign = e as { message?: unknown; name?: unknown; code?: unknown };
+    throw Object.assign(new Error(String(foreign.message)), {
+      name: String(foreign.name ?? 'Error'),
+      code: foreign.code,
+    });
+  }
+}
+
+/**
  * The SQL interface on better-sqlite3, for Jest and the Node benchmark: real SQLite,
  * one real connection per `open`, file names taken as paths (":memory:" works too).
  */
 export function openNodeDriver(path: string): SqlDriver {
-  const db = new BetterSqlite3(path);
+  const db = ownRealm(() => new BetterSqlite3(path));
   return {
     exec: async (sql) => {
-      db.exec(sql);
+      ownRealm(() => db.exec(sql));
     },
     prepare: async (sql) => {
-      const stmt = db.prepare(sql);
+      const stmt = ownRealm(() => db.prepare(sql));
       return {
-        run: async (params: readonly SqlValue[]) => {
-          if (stmt.reader) return stmt.all(...params) as SqlRow[];
-          stmt.run(...params);
-          return [];
-        },
+        run: async (params: readonly SqlValue[]) =>
+          ownRealm(() => {
+            if (stmt.reader) return stmt.all(...params) as SqlRow[];
+            stmt.run(...params);
+            return [];
+          }),
         finalize: async () => undefined,
       };
     },
