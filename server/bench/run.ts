@@ -39,6 +39,8 @@ function start(mode: string, env: NodeJS.ProcessEnv = {}): Promise<Child> {
 }
 
 function stop(c: Child): Promise<void> {
+  // A child that has ended (a failed start) gives no further exit event to wait for.
+  if (c.proc.exitCode !== null || c.proc.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     c.proc.removeAllListeners('exit');
     c.proc.once('exit', () => resolve());
@@ -249,7 +251,7 @@ async function probeRuns(): Promise<Child> {
   await stop(c);
   // A reader that takes nothing is dropped after IDLE_TIMEOUT_MS; 5 s here, so it shows.
   ({ c, srv } = await fresh({ IDLE_TIMEOUT_MS: '5000' }));
-  await slowReaders(srv, 2000, 8);
+  await slowReaders(srv, 2000, 15);
   await stop(c);
   ({ c, srv } = await fresh());
   await stalledConnections(srv, 2000);

@@ -3,7 +3,7 @@
 // connections leave an honest client served.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
 import sharp from 'sharp';
 import { readJpegHeader } from '../src/recognition/jpeg.ts';
@@ -175,12 +175,14 @@ for (let k = 0; k < 20; k++) next((k * n) / 20, ((k + 1) * n) / 20);
 process.stdin.on('data', () => console.log('open ' + (opened - closed)));
 `;
 
-test('an honest client is served while 2,000 connections stall', async () => {
-  const busy = await spawnServer(await dataDirCopy(), {}, { openFiles: 8192 });
+test('an honest client is served while 2,000 connections stall', async (t) => {
+  if (spawnSync('/bin/sh', ['-c', 'ulimit -n 4096']).status !== 0)
+    return t.skip('the open-file limit cannot be raised to 4096 here');
+  const busy = await spawnServer(await dataDirCopy(), {}, { openFiles: 4096 });
   const { port } = new URL(busy.base);
   const staller = spawn(
     '/bin/sh',
-    ['-c', 'ulimit -n 8192 && exec "$0" "$@"', process.execPath, '-e', STALLER, port, '2000'],
+    ['-c', 'ulimit -n 4096 && exec "$0" "$@"', process.execPath, '-e', STALLER, port, '2000'],
     { stdio: ['pipe', 'pipe', 'inherit'] },
   );
   try {
