@@ -128,6 +128,20 @@ function checkProject(projectDir, output) {
   check(/versionName ['"]0\.1\.0['"]/.test(gradle), 'versionName is not 0.1.0');
   check(/android:screenOrientation="portrait"/.test(manifest), 'the activity is not portrait');
   check(/<data android:scheme="florula"\/>/.test(manifest), 'no florula:// link filter');
+  // The web addresses open in the app (App Links, verified against the site).
+  const appLinks = /<intent-filter android:autoVerify="true"[^>]*>([\s\S]*?)<\/intent-filter>/.exec(
+    manifest,
+  )?.[1];
+  check(appLinks !== undefined, 'no verified intent filter for the web addresses');
+  const web = new URL(process.env.EXPO_PUBLIC_WEB_URL?.trim() || 'https://florula.example');
+  for (const prefix of ['/plant/', '/search', '/potd', '/favourites', '/notes', '/settings']) {
+    check(
+      appLinks?.includes(
+        `<data android:scheme="https" android:host="${web.hostname}" android:pathPrefix="${prefix}"/>`,
+      ),
+      `the web addresses under ${prefix} do not open in the app`,
+    );
+  }
   check(/configChanges="[^"]*\blocale\b/.test(manifest), 'language changes restart the activity');
   const strings = readFileSync(join(res, 'strings.xml'), 'utf8');
   check(/<string name="app_name">Florula<\/string>/.test(strings), 'the app name is not Florula');
