@@ -94,6 +94,7 @@ test.describe('device locale pl-PL', () => {
         'RecognizeResultsList',
         'HistoryList',
         'RecognizeCamera',
+        'RecognizePhotos',
       ],
       BookmarksStack: [
         'Bookmarks',

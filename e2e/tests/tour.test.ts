@@ -134,6 +134,28 @@ const AREAS: Area[] = [
       await expect.poll(() => focused(app)).toBe('RecognizeCamera');
       await expect(page.getByTestId('live-summary-line').first()).toBeVisible();
       await shot(page, lang, 'live-camera');
+
+      await app.call('core', 'goBack');
+      await button(page, await t(app, 'multi_open')).click();
+      const adding = page.getByTestId('screen-RecognizePhotos');
+      for (const [k, buffer] of [photo, photo.subarray(0)].entries()) {
+        const picked = page.waitForEvent('filechooser');
+        await adding
+          .getByRole('button', { name: await t(app, 'choose_file'), exact: true })
+          .click();
+        await (await picked).setFiles({ name: `part-${k}.jpg`, mimeType: 'image/jpeg', buffer });
+        await expect(adding.getByTestId('added-photo')).toHaveCount(k + 1);
+      }
+      const leaf = `${await t(app, 'multi_photo')} 2: ${await t(app, 'organ_leaf')}`;
+      await adding.getByRole('radio', { name: leaf, exact: true }).click();
+      await shot(page, lang, 'several-photos');
+      await adding
+        .getByRole('button', { name: await t(app, 'multi_identify'), exact: true })
+        .click();
+      await expect(page.getByTestId(`result-item-${DAISY}`).first()).toBeVisible();
+      await expect(page.getByTestId('photos-used')).toBeVisible();
+      await expect(page.getByTestId('loading-view')).toHaveCount(0);
+      await shot(page, lang, 'several-results');
     },
   },
   {

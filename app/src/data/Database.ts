@@ -6,11 +6,13 @@ import type { SqlConnection, SqliteService } from '../platform/sqlite.types';
 import * as catalogue from './database/catalogue';
 import type { DatabaseContext } from './database/context';
 import * as history from './database/history';
+import * as historyPhotos from './database/historyPhotos';
 import { loadFromStorage, migrate } from './database/migration';
 import * as notes from './database/notes';
 import * as offlineStore from './database/offlineStore';
 import type {
   FactRecord,
+  HistoryPhoto,
   HistoryRow,
   NameRecord,
   NoteItem,
@@ -172,17 +174,36 @@ export class Database {
     return history.storeClassification(this.context, photo, classifications, date, gps);
   }
 
+  /** An identification of several photos: the first one is the row's address. */
+  storeClassificationPhotos(
+    photos: readonly HistoryPhoto[],
+    classifications: string,
+    date: string,
+    gps: string,
+  ): Promise<Outcome> {
+    return historyPhotos.storeClassificationPhotos(
+      this.context,
+      photos,
+      classifications,
+      date,
+      gps,
+    );
+  }
+
+  /** The history, with the photos of the identifications made from several. */
   loadUserClassifications(
     receiver: Receiver<{ items: HistoryRow[]; isLoading: boolean }, object>,
   ): Promise<Outcome> {
-    return history.loadUserClassifications(this.context, receiver);
+    return historyPhotos.loadUserClassificationsWithPhotos(this.context, receiver);
   }
 
-  removeUserClassification<Row extends { image_path: unknown }>(
+  async removeUserClassification<Row extends { image_path: unknown }>(
     receiver: Receiver<{ items: Row[] }, { items?: readonly Row[] }>,
     photo: string,
   ): Promise<Outcome> {
-    return history.removeUserClassification(this.context, receiver, photo);
+    const outcome = await history.removeUserClassification(this.context, receiver, photo);
+    if (!outcome.ok) return outcome;
+    return historyPhotos.removeClassificationPhotos(this.context, photo);
   }
 
   // ---- offline data store ------------------------------------------------------------

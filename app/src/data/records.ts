@@ -117,6 +117,14 @@ export interface HistoryRow {
   classifications: string | null;
   date: string | null;
   gps: string | null;
+  /** An identification of several photos: all of them, the first being `image_path`. */
+  photos?: HistoryPhoto[];
+}
+
+/** One photo of an identification and what it shows ('' = not said). */
+export interface HistoryPhoto {
+  uri: string;
+  organ: string;
 }
 
 export interface NoteItem {

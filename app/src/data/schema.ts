@@ -29,6 +29,9 @@ export const CREATE_TABLES = {
     "CREATE TABLE IF NOT EXISTS notes2 (plant_id INTEGER UNIQUE NOT NULL, data TEXT DEFAULT '', name_common text default '', name_lat text default '');",
   user_classifications:
     'CREATE TABLE IF NOT EXISTS user_classifications (image_path TEXT PRIMARY KEY NOT NULL, classifications TEXT, date TEXT, gps TEXT);',
+  // Not part of the migration: made by the history operations that use it (historyPhotos.ts).
+  user_classification_photos:
+    'CREATE TABLE IF NOT EXISTS user_classification_photos (image_path TEXT NOT NULL, position INTEGER NOT NULL, photo_path TEXT NOT NULL, organ TEXT, PRIMARY KEY (image_path, position));',
 } as const;
 
 /**

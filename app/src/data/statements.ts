@@ -118,3 +118,10 @@ export const STORE_CLASSIFICATION =
   'INSERT OR IGNORE INTO user_classifications(image_path, classifications, date, gps) VALUES(?,?,?,?)';
 export const LOAD_USER_CLASSIFICATIONS = 'SELECT * FROM user_classifications ORDER BY date DESC';
 export const REMOVE_USER_CLASSIFICATION = 'DELETE FROM user_classifications WHERE image_path=?';
+/** Runs only when the statement before it changed a row (see historyPhotos.ts). */
+export const STORE_CLASSIFICATION_PHOTO =
+  'INSERT OR IGNORE INTO user_classification_photos(image_path, position, photo_path, organ) SELECT ?,?,?,? WHERE changes() = 1';
+export const LOAD_CLASSIFICATION_PHOTOS =
+  'SELECT image_path, position, photo_path, organ FROM user_classification_photos ORDER BY image_path, position';
+export const REMOVE_CLASSIFICATION_PHOTOS =
+  'DELETE FROM user_classification_photos WHERE image_path=?';

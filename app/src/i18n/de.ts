@@ -208,6 +208,23 @@ const de: PartialCatalogue = {
   delete_ident: 'Bestimmung löschen vom ',
   open_map: 'Auf einer Karte öffnen',
   show_results: 'Ergebnisse anzeigen vom ',
+  // several photos of one plant
+  multi_open: 'Mehrere Fotos',
+  multi_title: 'Fotos einer Pflanze',
+  multi_hint:
+    'Füge bis zu 5 Fotos derselben Pflanze hinzu und markiere, was jedes zeigt: Fotos mehrerer Teile geben eine sicherere Antwort.',
+  multi_empty: 'Noch kein Foto. Nimm eins auf oder wähle eins aus deinen Fotos.',
+  multi_identify: 'Gemeinsam bestimmen',
+  multi_remove: 'Foto entfernen',
+  multi_full: 'Das sind 5 Fotos, mehr nimmt eine Bestimmung nicht.',
+  multi_used: 'Verwendete Fotos',
+  multi_photo: 'Foto',
+  organ_flower: 'Blüte',
+  organ_leaf: 'Blatt',
+  organ_fruit: 'Frucht',
+  organ_bark: 'Rinde',
+  organ_whole_plant: 'Ganze Pflanze',
+  organ_none: 'Keine Angabe',
 };
 
 export default de;

@@ -206,6 +206,23 @@ const en: FullCatalogue = {
   delete_ident: 'Delete the identification of ',
   open_map: 'Open on a map',
   show_results: 'Show the results of ',
+  // several photos of one plant
+  multi_open: 'Several photos',
+  multi_title: 'Photos of one plant',
+  multi_hint:
+    'Add up to 5 photos of the same plant and mark what each one shows: photos of several parts give a surer answer.',
+  multi_empty: 'No photo yet. Take one or choose one from your photos.',
+  multi_identify: 'Identify together',
+  multi_remove: 'Remove photo',
+  multi_full: 'That makes 5 photos, the most one identification takes.',
+  multi_used: 'Photos used',
+  multi_photo: 'Photo',
+  organ_flower: 'Flower',
+  organ_leaf: 'Leaf',
+  organ_fruit: 'Fruit',
+  organ_bark: 'Bark',
+  organ_whole_plant: 'Whole plant',
+  organ_none: 'Not said',
 };
 
 export default en;

@@ -208,6 +208,23 @@ const es: PartialCatalogue = {
   delete_ident: 'Eliminar la identificación del ',
   open_map: 'Abrir en un mapa',
   show_results: 'Mostrar los resultados del ',
+  // several photos of one plant
+  multi_open: 'Varias fotos',
+  multi_title: 'Fotos de una planta',
+  multi_hint:
+    'Añade hasta 5 fotos de la misma planta y marca lo que muestra cada una: fotos de varias partes dan una respuesta más segura.',
+  multi_empty: 'Aún no hay ninguna foto. Haz una o elige una de tus fotos.',
+  multi_identify: 'Identificar juntas',
+  multi_remove: 'Quitar foto',
+  multi_full: 'Ya son 5 fotos, el máximo para una identificación.',
+  multi_used: 'Fotos usadas',
+  multi_photo: 'Foto',
+  organ_flower: 'Flor',
+  organ_leaf: 'Hoja',
+  organ_fruit: 'Fruto',
+  organ_bark: 'Corteza',
+  organ_whole_plant: 'Planta entera',
+  organ_none: 'Sin indicar',
 };
 
 export default es;

@@ -208,6 +208,23 @@ const fr: PartialCatalogue = {
   delete_ident: "Supprimer l'identification du ",
   open_map: 'Ouvrir sur une carte',
   show_results: 'Afficher les résultats du ',
+  // several photos of one plant
+  multi_open: 'Plusieurs photos',
+  multi_title: "Photos d'une plante",
+  multi_hint:
+    "Ajoutez jusqu'à 5 photos de la même plante et indiquez ce que montre chacune : des photos de plusieurs parties donnent une réponse plus sûre.",
+  multi_empty: 'Pas encore de photo. Prenez-en une ou choisissez-en une dans vos photos.',
+  multi_identify: 'Identifier ensemble',
+  multi_remove: 'Retirer la photo',
+  multi_full: 'Cela fait 5 photos, le maximum pour une identification.',
+  multi_used: 'Photos utilisées',
+  multi_photo: 'Photo',
+  organ_flower: 'Fleur',
+  organ_leaf: 'Feuille',
+  organ_fruit: 'Fruit',
+  organ_bark: 'Écorce',
+  organ_whole_plant: 'Plante entière',
+  organ_none: 'Non précisé',
 };
 
 export default fr;

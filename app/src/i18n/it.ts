@@ -209,6 +209,23 @@ const it: PartialCatalogue = {
   delete_ident: "Elimina l'identificazione del ",
   open_map: 'Apri su una mappa',
   show_results: 'Mostra i risultati del ',
+  // several photos of one plant
+  multi_open: 'Più foto',
+  multi_title: 'Foto di una pianta',
+  multi_hint:
+    'Aggiungi fino a 5 foto della stessa pianta e indica cosa mostra ciascuna: foto di più parti danno una risposta più sicura.',
+  multi_empty: 'Ancora nessuna foto. Scattane una o sceglila tra le tue foto.',
+  multi_identify: 'Identifica insieme',
+  multi_remove: 'Rimuovi foto',
+  multi_full: 'Sono 5 foto, il massimo per una identificazione.',
+  multi_used: 'Foto usate',
+  multi_photo: 'Foto',
+  organ_flower: 'Fiore',
+  organ_leaf: 'Foglia',
+  organ_fruit: 'Frutto',
+  organ_bark: 'Corteccia',
+  organ_whole_plant: 'Pianta intera',
+  organ_none: 'Non indicato',
 };
 
 export default it;

@@ -188,6 +188,22 @@ export const TRANSLATION_KEYS = [
   'share',
   'link_copied',
   'share_copy_title',
+  // several photos of one plant
+  'multi_open',
+  'multi_title',
+  'multi_hint',
+  'multi_empty',
+  'multi_identify',
+  'multi_remove',
+  'multi_full',
+  'multi_used',
+  'multi_photo',
+  'organ_flower',
+  'organ_leaf',
+  'organ_fruit',
+  'organ_bark',
+  'organ_whole_plant',
+  'organ_none',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

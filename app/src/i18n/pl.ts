@@ -209,6 +209,23 @@ const pl: FullCatalogue = {
   delete_ident: 'Usuń rozpoznanie z ',
   open_map: 'Otwórz na mapie',
   show_results: 'Pokaż wyniki z ',
+  // several photos of one plant
+  multi_open: 'Kilka zdjęć',
+  multi_title: 'Zdjęcia jednej rośliny',
+  multi_hint:
+    'Dodaj do 5 zdjęć tej samej rośliny i zaznacz, co pokazuje każde z nich: zdjęcia kilku części dają pewniejszy wynik.',
+  multi_empty: 'Nie ma jeszcze zdjęcia. Zrób je lub wybierz ze swoich zdjęć.',
+  multi_identify: 'Rozpoznaj razem',
+  multi_remove: 'Usuń zdjęcie',
+  multi_full: 'To już 5 zdjęć – najwięcej, ile przyjmuje jedno rozpoznanie.',
+  multi_used: 'Użyte zdjęcia',
+  multi_photo: 'Zdjęcie',
+  organ_flower: 'Kwiat',
+  organ_leaf: 'Liść',
+  organ_fruit: 'Owoc',
+  organ_bark: 'Kora',
+  organ_whole_plant: 'Cała roślina',
+  organ_none: 'Bez opisu',
 };
 
 export default pl;

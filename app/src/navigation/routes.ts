@@ -8,7 +8,7 @@ import type { NavigatorScreenParams } from '@react-navigation/native';
  * once per tab under the tab's prefix, so a screen opened from a tab stays in that tab.
  */
 
-import type { CandidateList, PlantId, RecognitionTask } from '../data/records';
+import type { CandidateList, HistoryPhoto, PlantId, RecognitionTask } from '../data/records';
 
 export type { Candidate, CandidateList, PlantId } from '../data/records';
 
@@ -54,6 +54,8 @@ export interface ResultsParams {
   historicalData?: CandidateList;
   recognition: boolean;
   nostore?: boolean;
+  /** An identification of several photos: all of them (the first is `image`), in order. */
+  photos?: HistoryPhoto[];
 }
 
 /** A group of the feature tree, as the feature key receives it from the server. */
@@ -74,6 +76,7 @@ export interface ScreenParams {
   /** `q`: the searched text, kept in the web address (a letter pick as "*" + the letter). */
   Search: { q?: string } | undefined;
   Recognize: undefined;
+  Photos: undefined;
   History: undefined;
   LiveCamera: undefined;
   Bookmarks: undefined;
@@ -124,6 +127,7 @@ export const TAB_ROUTES = {
     RecognizeResultsList: 'Results',
     HistoryList: 'History',
     RecognizeCamera: 'LiveCamera',
+    RecognizePhotos: 'Photos',
   },
   BookmarksStack: {
     Bookmarks: 'Bookmarks',

@@ -48,6 +48,7 @@ export const SCREEN_HEADERS: Readonly<Record<ScreenName, ScreenHeader>> = {
   Potd: { hidden: true },
   Search: { hidden: true },
   Recognize: { hidden: true },
+  Photos: { title: 'multi_title' },
   History: { title: 'n_hist' },
   LiveCamera: { hidden: true },
   Bookmarks: { title: 'n_ulu' },

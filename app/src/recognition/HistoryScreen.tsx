@@ -7,6 +7,7 @@ import { useScreenValues } from '../core/screenValues';
 import { showShortToast } from '../core/toasts';
 import { useReceiver } from '../core/useReceiver';
 import { appDatabase } from '../data/appDatabase';
+import type { HistoryPhoto } from '../data/records';
 import { useFocusNotification } from '../navigation/focus';
 import { openRoute } from '../navigation/keyed';
 import type { CandidateList, ResultsParams } from '../navigation/routes';
@@ -38,8 +39,9 @@ export default function HistoryScreen({ navigation }: ScreenPropsOf<'History'>) 
   });
 
   const loadHistory = useCallback(
-    (historicalData: CandidateList) => {
+    (historicalData: CandidateList, photos?: HistoryPhoto[] | null) => {
       const params: ResultsParams = { urls: null, historicalData, recognition: false };
+      if (photos) params.photos = photos;
       openRoute(navigation, RESULTS_ROUTE, params);
     },
     [navigation],

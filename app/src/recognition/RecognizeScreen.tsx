@@ -70,6 +70,7 @@ export default function RecognizeScreen({ navigation }: ScreenProps<'Recognize'>
   const openCameraAsync = () => void choose('camera');
   const openCameraScreen = () => navigation.navigate('RecognizeCamera');
   const loadHistory = () => navigation.navigate('HistoryList');
+  const openSeveralPhotos = () => navigation.navigate('RecognizePhotos');
   const openPlant = (plant_id: PlantId) => navigation.push('RecognizePlant', { plant_id });
 
   // Back to the screen as before the photo: its result (if one still comes) is dropped, so
@@ -98,6 +99,15 @@ export default function RecognizeScreen({ navigation }: ScreenProps<'Recognize'>
         <ActionButton icon="image" label={t('choose_file')} onPress={openImagePickerAsync} />
         <ActionButton icon="camera" label={t('take_photo')} onPress={openCameraAsync} primary />
       </View>
+      <Pressable
+        onPress={openSeveralPhotos}
+        accessibilityRole="button"
+        accessibilityLabel={t('multi_open')}
+        style={({ pressed }) => [styles.several, pressed && styles.pressed]}
+      >
+        <Feather name="layers" size={18} color={colors.primary} />
+        <Text style={styles.severalLabel}>{t('multi_open')}</Text>
+      </Pressable>
     </View>
   );
 }
@@ -153,4 +163,17 @@ const styles = StyleSheet.create({
   },
   actionIconPrimary: { backgroundColor: colors.primary },
   actionLabel: { fontSize: 13, color: colors.black, textAlign: 'center', lineHeight: 16 },
+  several: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 10,
+    marginBottom: 8,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.primary,
+    backgroundColor: colors.white,
+  },
+  severalLabel: { fontSize: 15, fontWeight: '600', color: colors.primary },
 });

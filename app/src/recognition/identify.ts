@@ -3,6 +3,7 @@ import { showToast } from '../core/toasts';
 import { api } from '../data/api';
 import { fetchJson } from '../data/http';
 import { appDatabase } from '../data/appDatabase';
+import type { HistoryPhoto } from '../data/records';
 import type {
   CandidateList,
   RecognitionTaskResponse,
@@ -183,6 +184,12 @@ export interface ResultsTarget {
 /** Where the history record goes (the Database facade's operation). */
 export interface HistoryStore {
   storeClassification(photo: string, classifications: string, date: string, gps: string): unknown;
+  storeClassificationPhotos(
+    photos: readonly HistoryPhoto[],
+    classifications: string,
+    date: string,
+    gps: string,
+  ): unknown;
 }
 
 export interface ResultsDeps {
@@ -225,7 +232,7 @@ export function historyRecord(
  * identification. Not awaited: a failed write is the database's to report.
  */
 export function storeResults(
-  params: Pick<ResultsParams, 'recognition' | 'image'>,
+  params: Pick<ResultsParams, 'recognition' | 'image' | 'photos'>,
   answer: { result: CandidateList },
   deps: ResultsDeps = defaultResultsDeps,
 ): void {
@@ -234,7 +241,11 @@ export function storeResults(
   // A record needs its photo: without an address there is nothing to key it by.
   if (!image?.uri) return;
   try {
-    void deps.history().storeClassification(...historyRecord(image, answer.result, deps.now()));
+    const [photo, classifications, date, gps] = historyRecord(image, answer.result, deps.now());
+    const photos = params.photos;
+    if (photos && photos.length > 1 && photos[0]?.uri === photo)
+      void deps.history().storeClassificationPhotos(photos, classifications, date, gps);
+    else void deps.history().storeClassification(photo, classifications, date, gps);
   } catch {
     // Reported by the database; the screen is unaffected.
   }

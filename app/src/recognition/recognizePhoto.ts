@@ -55,15 +55,15 @@ export const defaultRecognitionDeps: RecognitionDeps = {
   runner: () => sharedModelRunner(),
 };
 
-const DELIVERED: RecognitionOutcome = { delivered: true };
-const failed = (error: unknown, told = false): RecognitionOutcome => ({
+export const DELIVERED: RecognitionOutcome = { delivered: true };
+export const failed = (error: unknown, told = false): RecognitionOutcome => ({
   delivered: false,
   told,
   error,
 });
 
 /** Deletes a prepared file; one already gone (or undeletable) is no error. */
-async function discard(deps: RecognitionDeps, uri: string): Promise<void> {
+export async function discard(deps: RecognitionDeps, uri: string): Promise<void> {
   try {
     await deps.files.deleteAsync(uri);
   } catch {
@@ -81,6 +81,21 @@ export async function recognizePhoto(
   screen: RecognitionScreen,
   deps: RecognitionDeps = defaultRecognitionDeps,
 ): Promise<RecognitionOutcome> {
+  const prepared = await preparePhoto(photo, deps);
+  if (!prepared.ok) return failed(prepared.error);
+  return (await offlineActive(deps))
+    ? localPrediction(prepared.image, screen, deps)
+    : serverPrediction(prepared.image, screen, deps);
+}
+
+/**
+ * The two manipulations of a photo: upright and scaled, then the middle square (or, when
+ * the square does not fit, the scaled image, with a message to the crash reporter).
+ */
+export async function preparePhoto(
+  photo: PhotoToPrepare,
+  deps: RecognitionDeps = defaultRecognitionDeps,
+): Promise<{ ok: true; image: ManipulateResult } | { ok: false; error: unknown }> {
   const source = photoSource(photo);
   let resized: ManipulateResult;
   try {
@@ -88,32 +103,31 @@ export async function recognizePhoto(
     resized = await deps.manipulator.manipulate(source, firstActions(photo), SAVE_OPTIONS);
   } catch (error) {
     reportError('prepare photo', error);
-    return failed(error);
+    return { ok: false, error };
   }
 
-  let prepared: ManipulateResult;
   try {
-    prepared = await deps.manipulator.manipulate(
+    const image = await deps.manipulator.manipulate(
       resized.uri,
       cropActions(resized.width, resized.height),
       SAVE_OPTIONS,
     );
     // The square is what is classified; the resized image has served its turn.
     await discard(deps, resized.uri);
+    return { ok: true, image };
   } catch {
     reportMessage(cropFallbackMessage(photo), 'error');
-    prepared = resized;
+    return { ok: true, image: resized };
   }
+}
 
-  let offline = false;
+/** Whether the offline version is active now (read for every identification). */
+export async function offlineActive(deps: RecognitionDeps): Promise<boolean> {
   try {
-    offline = (await deps.offlineActive()) === true;
+    return (await deps.offlineActive()) === true;
   } catch {
-    offline = false;
+    return false;
   }
-  return offline
-    ? localPrediction(prepared, screen, deps)
-    : serverPrediction(prepared, screen, deps);
 }
 
 /**

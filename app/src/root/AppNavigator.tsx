@@ -108,6 +108,7 @@ const SCREENS: Record<ScreenName, ComponentType<any>> = {
   Potd: onDemand(() => import('../browse/PotdScreen')),
   Search: onDemand(() => import('../browse/SearchScreen')),
   Recognize: RecognizeScreen,
+  Photos: onDemand(() => import('../recognition/PhotosScreen')),
   History: onDemand(() => import('../recognition/HistoryScreen')),
   LiveCamera: onDemand(() => import('../recognition/LiveCameraScreen')),
   Bookmarks: onDemand(() => import('../collections/BookmarksScreen')),

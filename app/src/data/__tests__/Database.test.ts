@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { objectReceiver } from '../../core/receiver';
 import { Database } from '../Database';
 import type { Outcome } from '../outcome';
+import type { HistoryRow } from '../records';
 import { CREATE_TABLES } from '../schema';
 import { searchPattern } from '../shaping';
 import { searchNameSql } from '../statements';
@@ -600,6 +601,63 @@ describe('notes and history', () => {
     const again = receiver({ items: [] as unknown[], isLoading: true });
     await db.loadUserClassifications(again);
     expect(again.state.items).toHaveLength(2);
+    expect(mockReports).toEqual([]);
+  });
+
+  it('keeps every photo of an identification of several beside the row an older version reads', async () => {
+    const file = newFile();
+    const db = new Database({ name: file });
+    const photos = [
+      { uri: 'file:///m1.jpg', organ: 'flower' },
+      { uri: 'file:///m2.jpg', organ: '' },
+      { uri: 'file:///m3.jpg', organ: 'leaf' },
+    ];
+    void db.storeClassification('file:///one.jpg', '[[0.9,1]]', '2024-01-01', 'null');
+    void db.storeClassificationPhotos(photos, '[[0.7,3]]', '2024-02-01', 'null');
+    // a first photo already in the history keeps its first row, and gets no photos
+    void db.storeClassificationPhotos(
+      [{ uri: 'file:///one.jpg', organ: '' }, photos[1]],
+      'second',
+      '2025-01-01',
+      'null',
+    );
+    const history = receiver({ items: [] as HistoryRow[], isLoading: true });
+    await db.loadUserClassifications(history);
+    expect(history.state.items).toEqual([
+      {
+        image_path: 'file:///m1.jpg',
+        classifications: '[[0.7,3]]',
+        date: '2024-02-01',
+        gps: 'null',
+        photos,
+      },
+      {
+        image_path: 'file:///one.jpg',
+        classifications: '[[0.9,1]]',
+        date: '2024-01-01',
+        gps: 'null',
+      },
+    ]);
+    // what an older version reads: the same columns, one row per identification
+    expect(
+      raw(file).prepare('SELECT * FROM user_classifications ORDER BY image_path').all(),
+    ).toEqual([
+      {
+        image_path: 'file:///m1.jpg',
+        classifications: '[[0.7,3]]',
+        date: '2024-02-01',
+        gps: 'null',
+      },
+      {
+        image_path: 'file:///one.jpg',
+        classifications: '[[0.9,1]]',
+        date: '2024-01-01',
+        gps: 'null',
+      },
+    ]);
+    await db.removeUserClassification(history, 'file:///m1.jpg');
+    expect(count(file, 'user_classification_photos')).toBe(0);
+    expect(history.state.items.map((r) => r.image_path)).toEqual(['file:///one.jpg']);
     expect(mockReports).toEqual([]);
   });
 });

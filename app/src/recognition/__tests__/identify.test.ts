@@ -226,6 +226,8 @@ describe('fetchNow', () => {
       ...defaultResultsDeps,
       history: () => ({
         storeClassification: (...args: string[]) => void stored.push(args),
+        storeClassificationPhotos: (photos, ...args) =>
+          void stored.push([JSON.stringify(photos), ...args]),
       }),
       vibrate: (ms) => void vibrations.push(ms),
       now: () => Date.parse('2024-03-05T10:00:00Z'),
@@ -265,6 +267,23 @@ describe('fetchNow', () => {
         : [],
     );
     expect(h.vibrations).toEqual(vibrates ? [20] : []);
+  });
+
+  it('an identification of several photos is stored with all its photos', async () => {
+    const h = harness();
+    const photos = [
+      { uri: image.uri, organ: 'flower' },
+      { uri: 'file:///photos/b.jpg', organ: '' },
+    ];
+    await fetchNow({ offline: result, recognition: true, image, photos }, h.screen, h.deps);
+    expect(h.stored).toEqual([
+      [
+        JSON.stringify(photos),
+        '[[0.8,6331],[0.1,12]]',
+        '2024-03-05',
+        JSON.stringify({ coords: { latitude: 50.1, longitude: 19.9 } }),
+      ],
+    ]);
   });
 
   it('no parameters: stays loading', async () => {

@@ -4,6 +4,7 @@
  * device's database, possibly written by older versions, so every field is read defensively:
  * a malformed field gives "no candidates" or "no position", never an exception.
  */
+import type { HistoryPhoto } from '../../data/records';
 import type { Candidate, CandidateList } from '../../navigation/routes';
 
 /** The row of the history table, as the database gives it. */
@@ -12,6 +13,8 @@ export interface HistoryRecord {
   classifications: string | null;
   date: string | null;
   gps: string | null;
+  /** An identification of several photos: all of them, the first being `image_path`. */
+  photos?: HistoryPhoto[];
 }
 
 /** A photo position, each number with the text it is written as in the stored record. */
@@ -30,6 +33,8 @@ export interface HistoryEntry {
   day: string;
   candidates: CandidateList;
   position: Position | null;
+  /** Every photo of an identification of several; none for one photo. */
+  photos: HistoryPhoto[] | null;
 }
 
 /** The stored path with its first at-sign removed (older versions kept "@" + uri). */
@@ -92,6 +97,7 @@ export function readHistoryRecord(record: HistoryRecord): HistoryEntry {
     day: typeof record.date === 'string' ? record.date : '',
     candidates: parseCandidates(record.classifications),
     position: parsePosition(record.gps),
+    photos: Array.isArray(record.photos) && record.photos.length > 1 ? record.photos : null,
   };
 }
 

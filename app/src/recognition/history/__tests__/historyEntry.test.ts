@@ -30,6 +30,7 @@ describe('readHistoryRecord', () => {
         latitudeText: '52.2297',
         longitudeText: '21.0122',
       },
+      photos: null,
     });
     expect(mapLink(SITE, entry.position!)).toBe(
       'https://www.google.com/maps/search/?api=1&query=52.2297,21.0122',

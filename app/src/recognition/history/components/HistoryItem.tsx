@@ -3,9 +3,11 @@ import { memo, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Translate } from '../../../core/screenValues';
+import type { HistoryPhoto as StoredPhoto } from '../../../data/records';
 import type { CandidateList } from '../../../navigation/routes';
 import { colors, contentOn } from '../../../ui/theme';
 import { readHistoryRecord, type HistoryEntry, type HistoryRecord } from '../historyEntry';
+import { PhotoStrip } from '../../components/PhotoStrip';
 import { HistoryPhoto, PHOTO_WIDTH } from './HistoryPhoto';
 
 /** What a card needs of the history screen. */
@@ -13,7 +15,7 @@ export interface HistoryHost {
   t: Translate;
   onRemoveElement(image_path: string): void;
   openMap(entry: HistoryEntry): void;
-  loadHistory(historicalData: CandidateList): void;
+  loadHistory(historicalData: CandidateList, photos?: StoredPhoto[] | null): void;
 }
 
 interface Props {
@@ -28,10 +30,13 @@ interface Props {
 export const HistoryItem = memo(function HistoryItem({ item, parent }: Props) {
   const [entry] = useState(() => readHistoryRecord(item));
   const { t } = parent;
-  const reopen = () => parent.loadHistory(entry.candidates);
+  const reopen = () => parent.loadHistory(entry.candidates, entry.photos);
   return (
     <View style={styles.card} testID="history-item">
       <HistoryPhoto uri={entry.photoUri} t={t} onPress={reopen} />
+      {entry.photos ? (
+        <PhotoStrip photos={entry.photos.slice(1)} t={t} size={52} testID="history-photos" />
+      ) : null}
       <Text style={styles.day}>{entry.day}</Text>
       <View style={styles.buttons}>
         <RoundButton
