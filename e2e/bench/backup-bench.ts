@@ -18,7 +18,7 @@ import { chromium, type CDPSession, type Page } from '@playwright/test';
 
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../harness/chromium.ts';
 import { scratchPath, waitReady, type HandleWindow } from '../harness/fixtures.ts';
-import globalSetup from '../harness/global-setup.ts';
+import { withServer } from './withServer.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
 const ENTRIES = Number(process.env.BENCH_ENTRIES) || 10_000;
@@ -136,15 +136,6 @@ async function pressForDownload(page: Page, button: string) {
   return file;
 }
 
-async function main() {
-  const teardown = await globalSetup();
-  try {
-    await bench();
-  } finally {
-    if (teardown) await teardown();
-  }
-}
-
 async function bench() {
   const base = process.env.FLORULA_BASE_URL as string;
   const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_ARGS });
@@ -233,7 +224,4 @@ async function bench() {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+await withServer(bench);

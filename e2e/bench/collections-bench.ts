@@ -16,7 +16,7 @@ import { chromium, type Page } from '@playwright/test';
 
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../harness/chromium.ts';
 import { artifactPath, waitReady, type HandleWindow } from '../harness/fixtures.ts';
-import globalSetup from '../harness/global-setup.ts';
+import { withServer } from './withServer.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 9;
 const ENTRIES = Number(process.env.BENCH_ENTRIES) || 500;
@@ -163,15 +163,6 @@ async function scrollToEnd(page: Page, c: ListCase, lastName: string) {
   return { reached, rows, seconds: (Date.now() - started) / 1000, long };
 }
 
-async function main() {
-  const teardown = await globalSetup();
-  try {
-    await bench();
-  } finally {
-    if (teardown) await teardown();
-  }
-}
-
 async function bench() {
   const base = process.env.FLORULA_BASE_URL as string;
   const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_ARGS });
@@ -237,4 +228,4 @@ async function bench() {
   }
 }
 
-await main();
+await withServer(bench);

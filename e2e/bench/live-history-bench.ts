@@ -14,20 +14,11 @@
 import { chromium } from '@playwright/test';
 
 import { artifactPath, type HandleWindow } from '../harness/fixtures.ts';
-import globalSetup from '../harness/global-setup.ts';
 import { fakeCamera, writeY4m } from '../tests/vision-fixtures.ts';
+import { withServer } from './withServer.ts';
 
 const LIVE_SECONDS = Number(process.env.BENCH_LIVE_SECONDS) || 5;
 const HISTORY_ENTRIES = 500;
-
-async function main() {
-  const teardown = await globalSetup();
-  try {
-    await bench();
-  } finally {
-    if (teardown) await teardown();
-  }
-}
 
 async function bench() {
   const base = process.env.FLORULA_BASE_URL as string;
@@ -138,4 +129,4 @@ async function bench() {
   }
 }
 
-await main();
+await withServer(bench);

@@ -13,9 +13,9 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium, type Page } from '@playwright/test';
 
-import globalSetup from '../harness/global-setup.ts';
 import { artifactPath, type HandleWindow } from '../harness/fixtures.ts';
 import { fakeCamera, solidJpeg, tinyModel, writeY4m } from '../tests/vision-fixtures.ts';
+import { withServer } from './withServer.ts';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const RUNS = Number(process.env.BENCH_RUNS) || 100;
@@ -70,15 +70,6 @@ async function put(page: Page, name: string, bytes: Uint8Array): Promise<string>
     },
     { name, data: Buffer.from(bytes).toString('base64') },
   );
-}
-
-async function main() {
-  const teardown = await globalSetup();
-  try {
-    await bench();
-  } finally {
-    if (teardown) await teardown();
-  }
 }
 
 async function bench() {
@@ -212,4 +203,4 @@ async function bench() {
   }
 }
 
-await main();
+await withServer(bench);

@@ -7,6 +7,8 @@ import {
   StyleSheet,
   Text,
   View,
+  type TextStyle,
+  type ViewStyle,
 } from 'react-native';
 
 import type { Translate } from '../core/screenValues';
@@ -42,6 +44,25 @@ interface Props {
 }
 
 export const THUMBNAIL_SIZE = 64;
+
+/**
+ * The dark band with the names over the bottom of a plant's photo (photo cards, random fact);
+ * plain style objects, spread into each card's StyleSheet.create.
+ */
+export const nameBand = {
+  band: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    pointerEvents: 'none',
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
+  namePol: { color: colors.white, fontSize: 22, fontWeight: '600' },
+  nameLat: { color: colors.white, fontSize: 15, fontStyle: 'italic', marginTop: 2 },
+} satisfies Record<'band' | 'namePol' | 'nameLat', ViewStyle | TextStyle>;
 
 /**
  * A plant's main photo with its names (and a candidate's percentage) over a darkening band,
@@ -132,18 +153,7 @@ export function PlantPhotoCard({
 const styles = StyleSheet.create({
   photo: { width: '100%', justifyContent: 'flex-end', backgroundColor: colors.greyLight },
   photoImage: { borderTopLeftRadius: 12, borderTopRightRadius: 12 },
-  band: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    pointerEvents: 'none',
-    backgroundColor: 'rgba(0,0,0,0.45)',
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-  },
-  namePol: { color: colors.white, fontSize: 22, fontWeight: '600' },
-  nameLat: { color: colors.white, fontSize: 15, fontStyle: 'italic', marginTop: 2 },
+  ...nameBand,
   dark: { color: colors.black },
   namesOnly: { padding: 16, gap: 4 },
   thumbnails: { gap: 6, paddingVertical: 8, paddingHorizontal: 2 },

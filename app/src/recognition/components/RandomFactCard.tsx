@@ -8,6 +8,7 @@ import { useReceiver } from '../../core/useReceiver';
 import { getRandomFact } from '../../data/plantService';
 import type { FactRecord } from '../../data/records';
 import type { PlantId } from '../../navigation/routes';
+import { nameBand } from '../../plant/PlantPhotoCard';
 import { vibration } from '../../platform/vibration';
 import { FailureView, LoadingView } from '../../ui/StatusViews';
 import { colors, shownTextsLabel } from '../../ui/theme';
@@ -154,18 +155,7 @@ const styles = StyleSheet.create({
   photoBox: { flex: 5 },
   photo: { flex: 1, justifyContent: 'flex-end', backgroundColor: colors.greyLight },
   noPhoto: { backgroundColor: colors.primary },
-  band: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    pointerEvents: 'none',
-    backgroundColor: 'rgba(0,0,0,0.45)',
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-  },
-  namePol: { color: colors.white, fontSize: 22, fontWeight: '600' },
-  nameLat: { color: colors.white, fontSize: 15, fontStyle: 'italic', marginTop: 2 },
+  ...nameBand,
   body: { flex: 4, paddingHorizontal: 14, paddingTop: 10 },
   heading: { fontSize: 17, fontWeight: '700', color: colors.primary, marginBottom: 6 },
   factScroll: { flex: 1 },
