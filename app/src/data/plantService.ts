@@ -199,14 +199,16 @@ const EARLY_FACT_MS = 10_000;
 
 /**
  * Sends the first screen's server requests (the random fact and the reachability check) at
- * start-up, while the screen is still being built, so that its content comes sooner. The
+ * start-up, while the screen is still being built, so that its content comes sooner (online
+ * only: with the offline version active nothing is sent). The
  * first `getRandomFact` in the same language takes the answer as if it had sent the request
  * itself; an answer not taken in time is dropped.
  */
 export function askRandomFactEarly(): void {
-  void getLanguage().then(
-    (language) => {
-      if (factAsked) return;
+  // With the offline version the fact comes from the local database, and nothing is sent.
+  void Promise.all([getLanguage(), holds(offlineActive)]).then(
+    ([language, offline]) => {
+      if (factAsked || offline) return;
       const answer = send(api.plantFact(headerLanguage(language)));
       answer.catch(() => undefined);
       earlyFact = { language, answer, at: Date.now() };
