@@ -335,7 +335,8 @@ async function main(): Promise<void> {
   ];
   console.log(
     `Florula cluster (${parts.join(', ')}) is running at ${cluster.base}/ ` +
-      `(started in ${((Date.now() - started) / 1000).toFixed(1)} s; Ctrl-C stops it)`,
+      `(started in ${((Date.now() - started) / 1000).toFixed(1)} s; Ctrl-C stops it; ` +
+      `its folder: ${cluster.dir})`,
   );
 }
 

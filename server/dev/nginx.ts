@@ -55,15 +55,16 @@ const seconds = (ms: number) => `${Math.max(1, Math.ceil(ms / 1000))}s`;
  * service that is down.
  */
 const OWN_ERRORS: [number, string, number, string, string][] = [
-  [413, '@too_large', 413, 'too_large', 'The upload is larger than the server accepts.'],
+  [400, 'bad_request', 400, 'bad_request', 'The request could not be read.'],
+  [413, 'too_large', 413, 'too_large', 'The upload is larger than the server accepts.'],
   [
     502,
-    '@unavailable',
+    'unavailable',
     503,
     'unavailable',
     'The service cannot be reached just now; try again in a moment.',
   ],
-  [504, '@timeout', 504, 'timeout', 'The service took too long to answer; try again in a moment.'],
+  [504, 'timeout', 504, 'timeout', 'The service took too long to answer; try again in a moment.'],
 ];
 
 /** The whole nginx.conf for these settings. */
@@ -76,14 +77,14 @@ export function nginxConf(s: NginxSettings): string {
   const servers = s.upstreams
     .map((u) => `    server ${u} max_fails=${maxFails} fail_timeout=${failTimeout}s;`)
     .join('\n');
-  const errorPages = OWN_ERRORS.map(([status, name]) => `    error_page ${status} = ${name};`).join(
-    '\n',
-  );
+  const errorPages = OWN_ERRORS.map(
+    ([status, name]) => `    error_page ${status} = /_nginx/${name}.json;`,
+  ).join('\n');
   const errorLocations = OWN_ERRORS.map(
-    ([, name, status, code, message]) => `    location ${name} {
+    ([, name, status, code, message]) => `    location = /_nginx/${name}.json {
+      internal;
       default_type "application/json; charset=utf-8";
-      add_header Retry-After 5 always;
-      return ${status} '${JSON.stringify({ error: code, message })}';
+${status >= 500 ? '      add_header Retry-After 5 always;\n' : ''}      return ${status} '${JSON.stringify({ error: code, message })}';
     }`,
   ).join('\n');
   // Started by root, nginx would run its workers as "nobody", who cannot write this folder.
