@@ -270,7 +270,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
         command: process.execPath,
         args: ['--import', 'tsx', 'src/worker.ts'],
         env,
-        ready: printed(/worker .*ready|Worker .*ready|waiting for tasks/i),
+        ready: printed(/recognition worker \d+ is running/),
       });
       workers.push(m);
       await m.start();

@@ -4,13 +4,15 @@ import type { FastifyInstance } from 'fastify';
 
 export type Check = { ok: true } | { ok: false; reason: string };
 
+type Maybe<T> = T | Promise<T>;
+
 export interface HealthParts {
   /** The catalogue store: answers now, or why not. */
-  catalogue: () => Check;
-  /** The recognition queue: accepts tasks now, or why not. */
-  queue: () => Check;
+  catalogue: () => Maybe<Check>;
+  /** The recognition queue: takes and finishes tasks now, or why not. */
+  queue: () => Maybe<Check>;
   /** The classifier: served (or can be loaded), or why not. */
-  model: () => Check;
+  model: () => Maybe<Check>;
 }
 
 const part = (c: Check) => (c.ok ? { status: 'ok' } : { status: 'unavailable', error: c.reason });
@@ -43,9 +45,11 @@ export function registerHealthRoutes(app: FastifyInstance, parts: HealthParts): 
     reply.header('Cache-Control', 'no-store').send({ status: 'ok' }),
   );
   app.get('/health/ready', async (_req, reply) => {
-    const catalogue = parts.catalogue();
-    const queue = parts.queue();
-    const model = parts.model();
+    const [catalogue, queue, model] = await Promise.all([
+      parts.catalogue(),
+      parts.queue(),
+      parts.model(),
+    ]);
     const ready = !stopping && catalogue.ok && queue.ok && model.ok;
     const body = {
       status: ready ? 'ready' : 'not_ready',
