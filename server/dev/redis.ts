@@ -3,10 +3,11 @@
 // append-only file), stopped with stop() (and killed when this process exits).
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export interface PrivateRedis {
   url: string;
@@ -54,23 +55,40 @@ export async function startRedis(options: { port?: number } = {}): Promise<Priva
   const child = spawn(
     bin,
     [
-      '--bind', '127.0.0.1',
-      '--port', String(port),
-      '--dir', dir,
-      '--save', '',
-      '--appendonly', 'no',
-      '--protected-mode', 'yes',
-      '--daemonize', 'no',
+      '--bind',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--dir',
+      dir,
+      '--save',
+      '',
+      '--appendonly',
+      'no',
+      '--protected-mode',
+      'yes',
+      '--daemonize',
+      'no',
       // BullMQ needs jobs to stay: never evicted under memory pressure.
-      '--maxmemory-policy', 'noeviction',
-      '--loglevel', 'warning',
+      '--maxmemory-policy',
+      'noeviction',
+      '--loglevel',
+      'warning',
+      '--logfile',
+      path.join(dir, 'redis.log'),
     ],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
+    // Nothing of it keeps this process alive; it is killed when this process exits.
+    { stdio: 'ignore' },
   );
+  child.unref();
   running.add(child);
-  let out = '';
-  child.stdout!.on('data', (d) => (out += d));
-  child.stderr!.on('data', (d) => (out += d));
+  const output = () => {
+    try {
+      return readFileSync(path.join(dir, 'redis.log'), 'utf8');
+    } catch {
+      return '';
+    }
+  };
   const exited = new Promise<void>((r) => child.once('exit', () => r()));
   void exited.then(() => {
     running.delete(child);
@@ -78,7 +96,7 @@ export async function startRedis(options: { port?: number } = {}): Promise<Priva
   });
   await new Promise<void>((resolve, reject) => {
     const deadline = Date.now() + 10_000;
-    const onExit = () => reject(new Error(`redis-server ended at start:\n${out}`));
+    const onExit = () => reject(new Error(`redis-server ended at start:\n${output()}`));
     child.once('exit', onExit);
     const tryPing = () => {
       const sock = connect(port, '127.0.0.1');
@@ -89,7 +107,7 @@ export async function startRedis(options: { port?: number } = {}): Promise<Priva
         if (Date.now() > deadline) {
           child.off('exit', onExit);
           child.kill('SIGKILL');
-          reject(new Error(`redis-server did not answer in time:\n${out}`));
+          reject(new Error(`redis-server did not answer in time:\n${output()}`));
         } else setTimeout(tryPing, 50);
       };
       sock.on('connect', () => sock.write('PING\r\n'));
@@ -111,8 +129,35 @@ export async function startRedis(options: { port?: number } = {}): Promise<Priva
     port,
     child,
     async stop() {
+      // Held until it has ended (it does not keep this process alive otherwise).
+      child.ref();
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       await exited;
     },
   };
+}
+
+// `tsx dev/redis.ts`: starts one, prints its address and keeps it until Ctrl-C.
+// `tsx dev/redis.ts -- COMMAND...`: runs COMMAND with REDIS_URL set to it, then stops it.
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const redis = await startRedis().catch((e: unknown) => {
+    console.error((e as Error).message);
+    process.exit(1);
+  });
+  const dash = process.argv.indexOf('--');
+  if (dash < 0) {
+    console.log(`redis-server is running at ${redis.url} (Ctrl-C stops it)`);
+    for (const signal of ['SIGINT', 'SIGTERM'] as const)
+      process.once(signal, () => void redis.stop().then(() => process.exit(0)));
+    setInterval(() => {}, 1 << 30);
+  } else {
+    const [cmd, ...args] = process.argv.slice(dash + 1);
+    const run = spawn(cmd!, args, {
+      stdio: 'inherit',
+      env: { ...process.env, REDIS_URL: redis.url, FLORULA_TEST_REDIS: redis.url },
+    });
+    run.once('exit', (code, signal) => {
+      void redis.stop().then(() => process.exit(code ?? (signal ? 1 : 0)));
+    });
+  }
 }

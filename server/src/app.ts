@@ -453,9 +453,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.get('/health', async () => {
     const q = redisQueue ? await redisQueue.ready() : undefined;
     const m = redisQueue
-      ? await redisQueue.model().catch(
-          (): ModelDescription => ({ status: 'unavailable', error: 'the task queue cannot be reached' }),
-        )
+      ? await redisQueue
+          .model()
+          .catch((): ModelDescription => ({
+            status: 'unavailable',
+            error: 'the task queue cannot be reached',
+          }))
       : model.describe();
     const db = store.status();
     const ready = db.ok && m.status !== 'unavailable' && q?.ok !== false;

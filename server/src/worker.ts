@@ -19,8 +19,7 @@ if (!url) {
   process.exit(1);
 }
 
-const int = (name: string): number | undefined => {
-  const v = process.env[name];
+const int = (name: string, v: string | undefined): number | undefined => {
   if (v === undefined || v === '') return undefined;
   const n = Number(v);
   if (!Number.isInteger(n) || n < 1) {
@@ -38,9 +37,9 @@ if (process.env[CHILD_ENV] !== '1') {
     url,
     modelPath,
     labelsPath,
-    concurrency: int('WORKER_CONCURRENCY'),
-    lockMs: int('WORKER_LOCK_MS'),
-    stalledMs: int('WORKER_STALLED_MS'),
+    concurrency: int('WORKER_CONCURRENCY', process.env.WORKER_CONCURRENCY),
+    lockMs: int('WORKER_LOCK_MS', process.env.WORKER_LOCK_MS),
+    stalledMs: int('WORKER_STALLED_MS', process.env.WORKER_STALLED_MS),
     log: (line) => console.warn(line),
   });
   process.on('SIGHUP', () => void worker.reloadModel());

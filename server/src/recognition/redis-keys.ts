@@ -102,7 +102,10 @@ export function redisProblem(e: unknown): string {
   if (code) return code;
   const msg = String((e as Error | undefined)?.message ?? e);
   // ioredis's own messages name no address; anything that looks like one is cut.
-  return msg.replace(/\b[a-z][a-z0-9+.-]*:\/\/\S+/gi, '…').replace(/\S+@\S+/g, '…').slice(0, 120);
+  return msg
+    .replace(/\b[a-z][a-z0-9+.-]*:\/\/\S+/gi, '…')
+    .replace(/\S+@\S+/g, '…')
+    .slice(0, 120);
 }
 
 /**

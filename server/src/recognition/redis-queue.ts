@@ -54,6 +54,7 @@ export class RedisQueue implements TaskQueue {
   private readonly redis: Redis & QueueCommands;
   private readonly queue: Queue;
   private readonly events: QueueEvents;
+  private readonly eventsConnection: Redis;
   private readonly waiters = new Map<string, Set<() => void>>();
   private readonly sweeper: NodeJS.Timeout;
   private readonly maxPending: number;
@@ -80,16 +81,19 @@ export class RedisQueue implements TaskQueue {
       }),
     );
     this.redis.on('error', (e) => this.wentDown(e));
+    this.redis.on('close', () => this.wentDown(new Error('the connection was closed')));
     this.redis.on('ready', () => this.cameBack());
     this.queue = new Queue(QUEUE_NAME, { connection: this.redis, prefix: this.k.prefix });
     this.queue.on('error', (e) => this.wentDown(e));
+    // BullMQ leaves connections it was given open on close: close() ends them.
+    this.eventsConnection = quiet(
+      new Redis(options.url, {
+        maxRetriesPerRequest: null,
+        retryStrategy: (times) => Math.min(200 * times, 2000),
+      }),
+    );
     this.events = new QueueEvents(QUEUE_NAME, {
-      connection: quiet(
-        new Redis(options.url, {
-          maxRetriesPerRequest: null,
-          retryStrategy: (times) => Math.min(200 * times, 2000),
-        }),
-      ),
+      connection: this.eventsConnection,
       prefix: this.k.prefix,
     });
     this.events.on('error', (e) => this.wentDown(e));
@@ -151,8 +155,7 @@ export class RedisQueue implements TaskQueue {
       ),
     );
     if (admitted !== 1) return undefined;
-    const data: JobData =
-      list.length > 1 ? { organs: list.map((_, i) => organs?.[i] ?? '') } : {};
+    const data: JobData = list.length > 1 ? { organs: list.map((_, i) => organs?.[i] ?? '') } : {};
     const age = Math.ceil(this.ttlMs / 1000);
     try {
       await this.call(() =>
@@ -256,6 +259,7 @@ export class RedisQueue implements TaskQueue {
     for (const set of this.waiters.values()) for (const w of set) w();
     await Promise.allSettled([this.events.close(), this.queue.close()]);
     this.redis.disconnect();
+    this.eventsConnection.disconnect();
   }
 
   private async heartbeats(): Promise<Heartbeat[]> {
@@ -284,7 +288,11 @@ export class RedisQueue implements TaskQueue {
       for (const [id, v] of Object.entries(pending)) {
         const at = Number(v.split(':')[1] ?? 0);
         const state = await this.queue.getJobState(id);
-        if (state === 'completed' || state === 'failed' || (state === 'unknown' && now - at > 60_000))
+        if (
+          state === 'completed' ||
+          state === 'failed' ||
+          (state === 'unknown' && now - at > 60_000)
+        )
           await settle(this.redis, this.k, id);
       }
     } catch {
@@ -293,7 +301,10 @@ export class RedisQueue implements TaskQueue {
   }
 
   private async call<T>(run: () => Maybe<T>): Promise<T> {
-    if (this.redis.status !== 'ready') throw UNREACHABLE();
+    if (this.redis.status !== 'ready') {
+      this.wentDown(new Error('not connected'));
+      throw UNREACHABLE();
+    }
     let timer: NodeJS.Timeout | undefined;
     try {
       return await Promise.race([

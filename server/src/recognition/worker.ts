@@ -96,11 +96,16 @@ export async function startWorker(options: WorkerOptions): Promise<RecognitionWo
     log(`worker: the task queue cannot be reached (${redisProblem(e)}); waiting for it`);
   };
   redis.on('error', wentDown);
+  redis.on('close', () => {
+    if (!closing) wentDown(new Error('the connection was closed'));
+  });
   redis.on('ready', () => {
     if (down) log('worker: the task queue is reachable again');
     down = false;
   });
 
+  // BullMQ leaves connections it was given open on close: they are ended here.
+  const conn = quiet(new Redis(options.url, { maxRetriesPerRequest: null, retryStrategy: retry }));
   const worker = new Worker<{ organs?: string[] }, Candidate[]>(
     QUEUE_NAME,
     async (job: Job) => {
@@ -109,7 +114,7 @@ export async function startWorker(options: WorkerOptions): Promise<RecognitionWo
       return classify(photos);
     },
     {
-      connection: quiet(new Redis(options.url, { maxRetriesPerRequest: null, retryStrategy: retry })),
+      connection: conn,
       prefix: k.prefix,
       concurrency,
       lockDuration: options.lockMs ?? 10_000,
@@ -129,15 +134,19 @@ export async function startWorker(options: WorkerOptions): Promise<RecognitionWo
     finished(job);
   });
 
+  let closing: Promise<void> | undefined;
   const beat = async () => {
-    const h: Heartbeat = { until: Date.now() + 5 * HEARTBEAT_MS, model: model.describe(), concurrency };
+    const h: Heartbeat = {
+      until: Date.now() + 5 * HEARTBEAT_MS,
+      model: model.describe(),
+      concurrency,
+    };
     await redis.hset(k.workers, id, JSON.stringify(h));
   };
   await worker.waitUntilReady();
   await beat().catch(() => {});
   const heartbeat = setInterval(() => void beat().catch(() => {}), HEARTBEAT_MS);
 
-  let closing: Promise<void> | undefined;
   return {
     id,
     ready() {
@@ -150,10 +159,12 @@ export async function startWorker(options: WorkerOptions): Promise<RecognitionWo
       closing ??= (async () => {
         clearInterval(heartbeat);
         model.stop();
-        // Waits for the running tasks; the worker fetches nothing more meanwhile.
-        await worker.close();
+        // Waits for the running tasks; the worker fetches nothing more meanwhile. With Redis away
+        // no result could be stored: it ends at once, and the stalled check hands its tasks on.
+        await worker.close(redis.status !== 'ready');
         await redis.hdel(k.workers, id).catch(() => {});
         redis.disconnect();
+        conn.disconnect();
       })();
       return closing;
     },
