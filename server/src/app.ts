@@ -19,7 +19,7 @@ import { baseUrl } from './http/base.ts';
 import { registerJsonCompression } from './http/compress.ts';
 import { errorName, hidePathsUnder, StartError, Unavailable, withoutPaths } from './http/errors.ts';
 import { pickLanguage } from './http/lang.ts';
-import { resolveLimits, type Limits } from './http/limits.ts';
+import { resolveLimits, resolveUploadLimit, type Limits } from './http/limits.ts';
 import { waitingLine } from './prepare.ts';
 import { ArchiveCache } from './offline/archives.ts';
 import { buildPhotos, PhotosIncompleteError } from './photos/build.ts';
@@ -29,6 +29,7 @@ import { MAX_PHOTOS } from './recognition/fusion.ts';
 import { DecodeGate, decodeWeight, readJpegHeader } from './recognition/jpeg.ts';
 import { InProcessQueue, type QueueOptions } from './recognition/queue.ts';
 import { registerAttribRoutes } from './routes/attribs.ts';
+import { registerHealthRoutes, type Check } from './routes/health.ts';
 import { registerOfflineRoutes } from './routes/offline.ts';
 import { registerPlantRoutes } from './routes/plants.ts';
 import { registerRecognizeRoutes } from './routes/recognize.ts';
@@ -156,7 +157,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const opts = resolveOptions(options);
   const report = options.report ?? ((line: string) => console.warn(line));
   const log = options.log ?? report;
-  const uploadLimitBytes = options.uploadLimitBytes ?? 10 * 1024 * 1024;
+  const uploadLimitBytes = resolveUploadLimit(options.uploadLimitBytes);
   const limits = resolveLimits(options.limits);
   // At most one photo of the largest accepted size is decoded at a time (many small ones are).
   const decodes = new DecodeGate(limits.maxUploadPixels);
@@ -180,14 +181,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const open = async (rebuild = false) => {
     const db = openSqliteStore(opts.dataDir, catalogue, { readOnly, rebuild });
     try {
-      const photos = await buildPhotos(opts.dataDir, db.allPlants(), {
+      const photos = await buildPhotos(opts.dataDir, await db.allPlants(), {
         readOnly,
         onProgress: options.onPhotoProgress,
         report: (line) => report(`catalogue: ${line}`),
       });
       return { db, photos };
     } catch (e) {
-      db.close();
+      await db.close();
       throw e;
     }
   };
@@ -240,7 +241,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (!repairing && Date.now() - repairFailed < 5000)
       return Promise.reject(new Error('the last repair failed a moment ago'));
     repairing ??= withDataLock(opts.dataDir, async () => {
-      const fresh = await buildPhotos(opts.dataDir, store.allPlants(), {
+      const fresh = await buildPhotos(opts.dataDir, await store.allPlants(), {
         report: (line) => log(`catalogue: ${line}`),
       });
       log('photos: damaged photos were found while serving and have been drawn again');
@@ -301,6 +302,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 2000 },
+    // Requests that arrive while closing are answered by the health routes' hook instead.
+    return503OnClosing: false,
     // A connection that moves no byte for this long is closed (a stalled upload, a reader that
     // takes nothing of its answer); between requests the keep-alive timeout applies.
     connectionTimeout: limits.idleTimeoutMs,
@@ -345,14 +348,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // Every route, including those of plugins, answers errors through these two, so they come
   // before any route is added.
-  app.setNotFoundHandler((req, reply) => {
+  app.setNotFoundHandler(async (req, reply) => {
     if ((req.method === 'GET' || req.method === 'HEAD') && isAppRoute(req.url)) {
       const html = webBuilt ? index.read() : undefined;
       if (html !== undefined) {
         // A plant's address carries its preview in the language asked for; an unknown plant
         // is the app (which says so) with 404.
         const lang = pickLanguage(req.headers['accept-language']);
-        const page = appPage(req.url, html, (id, siteName) =>
+        const page = await appPage(req.url, html, (id, siteName) =>
           plantPreview(ctx.base(req), store, photos.plants, id, lang, siteName),
         );
         reply.header('Cache-Control', WEB_NO_CACHE).type('text/html; charset=utf-8');
@@ -417,7 +420,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     model.stop();
     process.off('SIGHUP', onHangup);
     queue.close();
-    store.close();
+    await store.close();
   });
 
   closeConnectionsWhenClosing(app);
@@ -457,9 +460,23 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       model: m,
     };
   });
-  registerPlantRoutes(app, ctx);
+  registerHealthRoutes(app, {
+    catalogue: () => {
+      const db = store.status();
+      return db.ok ? db : { ok: false, reason: withoutPaths(db.reason) };
+    },
+    // A queue behind a service says whether it reaches it; the in-process one is always there.
+    queue: () => (queue as { status?: () => Check }).status?.() ?? { ok: true },
+    model: () => {
+      const m = model.describe();
+      return m.status === 'unavailable'
+        ? { ok: false, reason: withoutPaths(m.error ?? 'the model cannot be loaded') }
+        : { ok: true };
+    },
+  });
+  await registerPlantRoutes(app, ctx);
   registerAttribRoutes(app, ctx);
-  registerOfflineRoutes(app, ctx);
+  await registerOfflineRoutes(app, ctx);
   registerStaticRoutes(app, ctx);
   // Multipart parsing (and its per-request hooks) only where photos are uploaded.
   await app.register(async (scope) => {
