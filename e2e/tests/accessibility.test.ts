@@ -1,12 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { accessibilityFaults } from '../harness/axe.ts';
+import { accessibilityFaults, smallTargets } from '../harness/axe.ts';
 import { artifactPath, expect, test, type FlorulaApp } from '../harness/fixtures.ts';
 
 /**
  * What the tour does not reach, in English and Polish on a phone with a Polish device: the
  * empty, loading and failure states of screens and every kind of dialog, each checked with
- * axe (no critical or serious fault). Each dialog is also used from the keyboard: it is named
+ * axe (no critical or serious fault) and for controls under 44 x 44 px. Each dialog is also used from the keyboard: it is named
  * by its title and modal, focus is inside it and stays there, Escape closes it, and focus
  * goes back to the control that opened it.
  */
@@ -25,6 +25,7 @@ async function checked(page: Page, lang: string, name: string) {
   await page.waitForTimeout(300);
   await page.screenshot({ path: artifactPath(`a11y-${lang}-${name}.png`) });
   expect.soft(await accessibilityFaults(page), `${lang} ${name}: accessibility`).toEqual([]);
+  expect.soft(await smallTargets(page), `${lang} ${name}: tap targets`).toEqual([]);
 }
 
 interface Scene {
@@ -152,7 +153,11 @@ const DIALOGS: Dialog[] = [
       await opener.click();
       await (
         await chooser
-      ).setFiles({ name: 'backup.zip', mimeType: 'application/zip', buffer: Buffer.from('no zip') });
+      ).setFiles({
+        name: 'backup.zip',
+        mimeType: 'application/zip',
+        buffer: Buffer.from('no zip'),
+      });
       return opener;
     },
   },
