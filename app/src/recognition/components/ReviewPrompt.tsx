@@ -1,10 +1,10 @@
-import { Button } from '@rneui/themed';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { buildSettings } from '../../core/buildSettings';
 import type { Translate } from '../../core/screenValues';
 import { linking } from '../../platform/linking';
+import { Button } from '../../ui/kit';
 import { ModalDialog } from '../../ui/ModalDialog';
 import { colors } from '../../ui/theme';
 import { postpone, promptShows, readCounter, stopPrompting } from '../../data/stores/reviewCounter';
