@@ -64,10 +64,10 @@ const jpeg = await sharp(source)
   .jpeg({ quality: 85 })
   .toBuffer();
 
-async function upload(photo = jpeg): Promise<string> {
+async function upload(photo = jpeg, base = srv.base): Promise<string> {
   const form = new FormData();
   form.append('input_name[]', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'a.jpg');
-  const r = await fetch(`${srv.base}/_recognize_images`, { method: 'POST', body: form });
+  const r = await fetch(`${base}/_recognize_images`, { method: 'POST', body: form });
   const body = (await r.json()) as { tasks?: { status_url: string }[] };
   if (!body.tasks) throw new Error(`upload refused: ${JSON.stringify(body)}`);
   return body.tasks[0]!.status_url;
@@ -84,14 +84,14 @@ async function result(statusUrl: string): Promise<void> {
 const pct = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 
-async function latencies(clients: number, count: number): Promise<number[]> {
+async function latencies(clients: number, count: number, base = srv.base): Promise<number[]> {
   const out: number[] = [];
   let left = count;
   await Promise.all(
     Array.from({ length: clients }, async () => {
       while (left-- > 0) {
         const t = performance.now();
-        await result(await upload());
+        await result(await upload(jpeg, base));
         out.push(performance.now() - t);
       }
     }),
@@ -122,6 +122,20 @@ for (const clients of [1, 8]) {
     `  2. upload -> result, ${clients} client${clients > 1 ? 's' : ''} at a time: ` +
       `p50 ${pct(l, 50).toFixed(1)} ms, p99 ${pct(l, 99).toFixed(1)} ms`,
   );
+}
+
+// For comparison: the same requests to a server with its queue in its own process.
+{
+  const single = await startServer();
+  await latencies(1, 20, single.base);
+  for (const clients of [1, 8]) {
+    const l = await latencies(clients, Math.min(TASKS, 200), single.base);
+    console.log(
+      `     in one process (no Redis), ${clients} client${clients > 1 ? 's' : ''} at a time: ` +
+        `p50 ${pct(l, 50).toFixed(1)} ms, p99 ${pct(l, 99).toFixed(1)} ms`,
+    );
+  }
+  await single.close();
 }
 
 // 3. The worker that takes the task never answers and is killed; the other one is ready.
