@@ -235,7 +235,7 @@ class SqliteStore implements CatalogueStore {
   async *eachPlant(): AsyncIterable<Plant> {
     // In batches: an open cursor would keep the connection busy while the loop waits, and
     // other queries may come in between.
-    for (let after = 0; ;) {
+    for (let after = 0; ; ) {
       const rows = this.batch.all(after, EACH_BATCH) as { id: number; data: string }[];
       for (const r of rows) yield JSON.parse(r.data) as Plant;
       if (rows.length < EACH_BATCH) return;
