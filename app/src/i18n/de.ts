@@ -225,6 +225,27 @@ const de: PartialCatalogue = {
   organ_bark: 'Rinde',
   organ_whole_plant: 'Ganze Pflanze',
   organ_none: 'Keine Angabe',
+  // the history map
+  map_button: 'Auf einer Karte zeigen',
+  map_title: 'Karte der Bestimmungen',
+  map_filter: 'Pflanze',
+  map_all: 'Alle Pflanzen',
+  map_shown: '{n} Bestimmungen gezeigt',
+  map_shown_one: '{n} Bestimmung gezeigt',
+  map_shown_few: '{n} Bestimmungen gezeigt',
+  map_shown_many: '{n} Bestimmungen gezeigt',
+  map_left_out: '{n} Bestimmungen ohne Position werden nicht gezeigt',
+  map_left_out_one: '{n} Bestimmung ohne Position wird nicht gezeigt',
+  map_left_out_few: '{n} Bestimmungen ohne Position werden nicht gezeigt',
+  map_left_out_many: '{n} Bestimmungen ohne Position werden nicht gezeigt',
+  map_group: '{n} Bestimmungen hier: hineinzoomen',
+  map_group_one: '{n} Bestimmung hier: hineinzoomen',
+  map_group_few: '{n} Bestimmungen hier: hineinzoomen',
+  map_group_many: '{n} Bestimmungen hier: hineinzoomen',
+  map_none: 'Noch keine deiner Bestimmungen hat eine Position.',
+  map_marker: 'Bestimmung vom {day}',
+  map_results: 'Ergebnisse anzeigen',
+  map_plant: 'Pflanzenseite',
 };
 
 export default de;

@@ -223,6 +223,27 @@ const en: FullCatalogue = {
   organ_bark: 'Bark',
   organ_whole_plant: 'Whole plant',
   organ_none: 'Not said',
+  // the history map
+  map_button: 'Show on a map',
+  map_title: 'Map of identifications',
+  map_filter: 'Plant',
+  map_all: 'All plants',
+  map_shown: '{n} identifications shown',
+  map_shown_one: '{n} identification shown',
+  map_shown_few: '{n} identifications shown',
+  map_shown_many: '{n} identifications shown',
+  map_left_out: '{n} identifications without a position are not shown',
+  map_left_out_one: '{n} identification without a position is not shown',
+  map_left_out_few: '{n} identifications without a position are not shown',
+  map_left_out_many: '{n} identifications without a position are not shown',
+  map_group: '{n} identifications here: zoom in',
+  map_group_one: '{n} identification here: zoom in',
+  map_group_few: '{n} identifications here: zoom in',
+  map_group_many: '{n} identifications here: zoom in',
+  map_none: 'None of your identifications has a position yet.',
+  map_marker: 'Identification of {day}',
+  map_results: 'Show the results',
+  map_plant: 'Plant page',
 };
 
 export default en;

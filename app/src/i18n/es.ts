@@ -225,6 +225,27 @@ const es: PartialCatalogue = {
   organ_bark: 'Corteza',
   organ_whole_plant: 'Planta entera',
   organ_none: 'Sin indicar',
+  // the history map
+  map_button: 'Mostrar en un mapa',
+  map_title: 'Mapa de identificaciones',
+  map_filter: 'Planta',
+  map_all: 'Todas las plantas',
+  map_shown: '{n} identificaciones mostradas',
+  map_shown_one: '{n} identificación mostrada',
+  map_shown_few: '{n} identificaciones mostradas',
+  map_shown_many: '{n} identificaciones mostradas',
+  map_left_out: '{n} identificaciones sin posición no se muestran',
+  map_left_out_one: '{n} identificación sin posición no se muestra',
+  map_left_out_few: '{n} identificaciones sin posición no se muestran',
+  map_left_out_many: '{n} identificaciones sin posición no se muestran',
+  map_group: '{n} identificaciones aquí: acerca el mapa',
+  map_group_one: '{n} identificación aquí: acerca el mapa',
+  map_group_few: '{n} identificaciones aquí: acerca el mapa',
+  map_group_many: '{n} identificaciones aquí: acerca el mapa',
+  map_none: 'Ninguna de tus identificaciones tiene todavía una posición.',
+  map_marker: 'Identificación del {day}',
+  map_results: 'Mostrar los resultados',
+  map_plant: 'Página de la planta',
 };
 
 export default es;

@@ -225,6 +225,27 @@ const fr: PartialCatalogue = {
   organ_bark: 'Écorce',
   organ_whole_plant: 'Plante entière',
   organ_none: 'Non précisé',
+  // the history map
+  map_button: 'Afficher sur une carte',
+  map_title: 'Carte des identifications',
+  map_filter: 'Plante',
+  map_all: 'Toutes les plantes',
+  map_shown: '{n} identifications affichées',
+  map_shown_one: '{n} identification affichée',
+  map_shown_few: '{n} identifications affichées',
+  map_shown_many: '{n} identifications affichées',
+  map_left_out: '{n} identifications sans position ne sont pas affichées',
+  map_left_out_one: "{n} identification sans position n'est pas affichée",
+  map_left_out_few: '{n} identifications sans position ne sont pas affichées',
+  map_left_out_many: '{n} identifications sans position ne sont pas affichées',
+  map_group: '{n} identifications ici : zoomez',
+  map_group_one: '{n} identification ici : zoomez',
+  map_group_few: '{n} identifications ici : zoomez',
+  map_group_many: '{n} identifications ici : zoomez',
+  map_none: "Aucune de vos identifications n'a encore de position.",
+  map_marker: 'Identification du {day}',
+  map_results: 'Afficher les résultats',
+  map_plant: 'Page de la plante',
 };
 
 export default fr;

@@ -226,6 +226,27 @@ const it: PartialCatalogue = {
   organ_bark: 'Corteccia',
   organ_whole_plant: 'Pianta intera',
   organ_none: 'Non indicato',
+  // the history map
+  map_button: 'Mostra su una mappa',
+  map_title: 'Mappa delle identificazioni',
+  map_filter: 'Pianta',
+  map_all: 'Tutte le piante',
+  map_shown: '{n} identificazioni mostrate',
+  map_shown_one: '{n} identificazione mostrata',
+  map_shown_few: '{n} identificazioni mostrate',
+  map_shown_many: '{n} identificazioni mostrate',
+  map_left_out: '{n} identificazioni senza posizione non sono mostrate',
+  map_left_out_one: '{n} identificazione senza posizione non è mostrata',
+  map_left_out_few: '{n} identificazioni senza posizione non sono mostrate',
+  map_left_out_many: '{n} identificazioni senza posizione non sono mostrate',
+  map_group: '{n} identificazioni qui: ingrandisci',
+  map_group_one: '{n} identificazione qui: ingrandisci',
+  map_group_few: '{n} identificazioni qui: ingrandisci',
+  map_group_many: '{n} identificazioni qui: ingrandisci',
+  map_none: 'Nessuna delle tue identificazioni ha ancora una posizione.',
+  map_marker: 'Identificazione del {day}',
+  map_results: 'Mostra i risultati',
+  map_plant: 'Pagina della pianta',
 };
 
 export default it;

@@ -204,6 +204,27 @@ export const TRANSLATION_KEYS = [
   'organ_bark',
   'organ_whole_plant',
   'organ_none',
+  // the history map
+  'map_button',
+  'map_title',
+  'map_filter',
+  'map_all',
+  'map_shown',
+  'map_shown_one',
+  'map_shown_few',
+  'map_shown_many',
+  'map_left_out',
+  'map_left_out_one',
+  'map_left_out_few',
+  'map_left_out_many',
+  'map_group',
+  'map_group_one',
+  'map_group_few',
+  'map_group_many',
+  'map_none',
+  'map_marker',
+  'map_results',
+  'map_plant',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

@@ -226,6 +226,27 @@ const pl: FullCatalogue = {
   organ_bark: 'Kora',
   organ_whole_plant: 'Cała roślina',
   organ_none: 'Bez opisu',
+  // the history map
+  map_button: 'Pokaż na mapie',
+  map_title: 'Mapa rozpoznań',
+  map_filter: 'Roślina',
+  map_all: 'Wszystkie rośliny',
+  map_shown: '{n} rozpoznania na mapie',
+  map_shown_one: '{n} rozpoznanie na mapie',
+  map_shown_few: '{n} rozpoznania na mapie',
+  map_shown_many: '{n} rozpoznań na mapie',
+  map_left_out: '{n} rozpoznania bez położenia nie są pokazane',
+  map_left_out_one: '{n} rozpoznanie bez położenia nie jest pokazane',
+  map_left_out_few: '{n} rozpoznania bez położenia nie są pokazane',
+  map_left_out_many: '{n} rozpoznań bez położenia nie jest pokazanych',
+  map_group: '{n} rozpoznania w tym miejscu: przybliż',
+  map_group_one: '{n} rozpoznanie w tym miejscu: przybliż',
+  map_group_few: '{n} rozpoznania w tym miejscu: przybliż',
+  map_group_many: '{n} rozpoznań w tym miejscu: przybliż',
+  map_none: 'Żadne z Twoich rozpoznań nie ma jeszcze położenia.',
+  map_marker: 'Rozpoznanie z {day}',
+  map_results: 'Pokaż wyniki',
+  map_plant: 'Strona rośliny',
 };
 
 export default pl;

@@ -110,6 +110,7 @@ const SCREENS: Record<ScreenName, ComponentType<any>> = {
   Recognize: RecognizeScreen,
   Photos: onDemand(() => import('../recognition/PhotosScreen')),
   History: onDemand(() => import('../recognition/HistoryScreen')),
+  HistoryMap: onDemand(() => import('../recognition/map/HistoryMapScreen')),
   LiveCamera: onDemand(() => import('../recognition/LiveCameraScreen')),
   Bookmarks: onDemand(() => import('../collections/BookmarksScreen')),
   NotesList: onDemand(() => import('../collections/NotesListScreen')),
