@@ -245,6 +245,8 @@ const de: PartialCatalogue = {
   map_none: 'Noch keine deiner Bestimmungen hat eine Position.',
   map_marker: 'Bestimmung vom {day}',
   map_results: 'Ergebnisse anzeigen',
+  map_zoom_in: 'Hineinzoomen',
+  map_zoom_out: 'Herauszoomen',
   map_plant: 'Pflanzenseite',
 };
 

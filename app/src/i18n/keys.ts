@@ -225,6 +225,8 @@ export const TRANSLATION_KEYS = [
   'map_marker',
   'map_results',
   'map_plant',
+  'map_zoom_in',
+  'map_zoom_out',
 ] as const;
 
 export type TranslationKey = (typeof TRANSLATION_KEYS)[number];

@@ -246,6 +246,8 @@ const pl: FullCatalogue = {
   map_none: 'Żadne z Twoich rozpoznań nie ma jeszcze położenia.',
   map_marker: 'Rozpoznanie z {day}',
   map_results: 'Pokaż wyniki',
+  map_zoom_in: 'Przybliż',
+  map_zoom_out: 'Oddal',
   map_plant: 'Strona rośliny',
 };
 

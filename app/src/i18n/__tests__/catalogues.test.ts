@@ -7,8 +7,8 @@ const withoutLanguageSet = all.filter(
 );
 
 describe('catalogues', () => {
-  it('has 203 distinct keys', () => {
-    expect(new Set(TRANSLATION_KEYS).size).toBe(203);
+  it('has 205 distinct keys', () => {
+    expect(new Set(TRANSLATION_KEYS).size).toBe(205);
   });
 
   it.each([

@@ -168,6 +168,8 @@ export default function HistoryMapScreen({ navigation }: ScreenPropsOf<'HistoryM
           tiles={TILES}
           groupLabel={groupLabel}
           label={t('map_title')}
+          zoomIn={t('map_zoom_in')}
+          zoomOut={t('map_zoom_out')}
         />
         {!state.isLoading && data.entries.length === 0 ? (
           <View style={styles.notice} pointerEvents="none" testID="map-none">
@@ -309,7 +311,7 @@ const styles = StyleSheet.create({
   mapArea: { flex: 1 },
   notice: {
     position: 'absolute',
-    top: 12,
+    bottom: 32,
     left: 12,
     right: 12,
     padding: 12,
@@ -347,8 +349,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
-    paddingHorizontal: 12,
+    gap: 6,
+    paddingHorizontal: 8,
   },
   cardButtonText: { ...textType.body, fontWeight: '600' },
   pressed: { opacity: 0.7 },

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 
 import type { HistoryRecord } from '../../history/historyEntry';
+import { basemap, flatLines, flatPolygons } from '../basemap';
 import { MarkerGroups } from '../groups';
 import { areaOf, entriesOf, mapData, tileSourceOf, withCount, WORLD } from '../mapEntries';
 import { LEAFLET_CSS } from '../web/leafletCss';
@@ -133,4 +134,69 @@ it('withCount puts the count in', () => {
 
 it("keeps Leaflet's style sheet equal to the installed package's", () => {
   expect(LEAFLET_CSS).toBe(readFileSync(require.resolve('leaflet/dist/leaflet.css'), 'utf8'));
+});
+
+describe('the basemap', () => {
+  it('draws a coast across the 180th meridian on both sides, with no line across the world', () => {
+    const line = [
+      [170, 60],
+      [179, 62],
+      [-178, 63],
+      [-170, 65],
+    ];
+    expect(flatLines([line])).toEqual([
+      [
+        [-190, 60],
+        [-181, 62],
+        [-178, 63],
+        [-170, 65],
+      ],
+      [
+        [170, 60],
+        [179, 62],
+        [182, 63],
+        [190, 65],
+      ],
+    ]);
+  });
+
+  it("closes a ring round the south pole along the pole's edge", () => {
+    const ring = [
+      [0, -70],
+      [120, -66],
+      [-120, -72],
+      [0, -70],
+    ];
+    const polygons = flatPolygons([[ring]]);
+    // Unwrapped it spans 0..360: drawn as it is and one world-width west.
+    expect(polygons.map((p) => p[0][0])).toEqual([
+      [-360, -70],
+      [0, -70],
+    ]);
+    expect(polygons[1][0]).toEqual([
+      [0, -70],
+      [120, -66],
+      [240, -72],
+      [360, -70],
+      [360, -90],
+      [0, -90],
+      [0, -70],
+    ]);
+  });
+
+  it('has no step of more than 180 degrees in any shape', () => {
+    const world = basemap();
+    const lines = [
+      ...world.coastlines.coordinates,
+      ...world.borders.coordinates,
+      ...world.land.coordinates.flat(),
+    ];
+    expect(lines.length).toBeGreaterThan(100);
+    for (const points of lines) {
+      for (let i = 1; i < points.length; i++) {
+        const alongPole = Math.abs(points[i][1]) === 90 && points[i][1] === points[i - 1][1];
+        if (!alongPole) expect(Math.abs(points[i][0] - points[i - 1][0])).toBeLessThanOrEqual(180);
+      }
+    }
+  });
 });

@@ -27,6 +27,9 @@ export interface HistoryMapProps {
   groupLabel(count: number): string;
   /** The map's accessible name. */
   label: string;
+  /** The names of the zoom buttons (where the map draws them). */
+  zoomIn: string;
+  zoomOut: string;
   /** Called once the map has drawn its markers for the first time. */
   onDrawn?(): void;
 }

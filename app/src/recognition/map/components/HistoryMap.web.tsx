@@ -32,6 +32,8 @@ export function HistoryMap(props: HistoryMapProps) {
         made = createLeafletMap(element, {
           tiles: latest.current.tiles,
           groupLabel: (count) => latest.current.groupLabel(count),
+          zoomIn: latest.current.zoomIn,
+          zoomOut: latest.current.zoomOut,
           onSelect: (id) => latest.current.onSelect(id),
         });
         setMap(made);

@@ -21,6 +21,8 @@ export interface LeafletMapOptions {
   tiles: TileSource | null;
   /** The accessible name of a group of `count` markers. */
   groupLabel(count: number): string;
+  zoomIn: string;
+  zoomOut: string;
   onSelect(id: string): void;
 }
 
@@ -96,9 +98,10 @@ export function createLeafletMap(
       [90, 200],
     ],
     maxBoundsViscosity: 1,
-    zoomControl: true,
+    zoomControl: false,
     attributionControl: false,
   });
+  L.control.zoom({ zoomInTitle: options.zoomIn, zoomOutTitle: options.zoomOut }).addTo(map);
   L.control
     .attribution({
       prefix: '<a href="https://leafletjs.com" target="_blank" rel="noopener">Leaflet</a>',
