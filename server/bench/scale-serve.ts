@@ -96,7 +96,7 @@ const ctx = {
 
 const app = Fastify({ logger: false, routerOptions: { maxParamLength: 2000 } });
 registerJsonCompression(app);
-registerPlantRoutes(app, ctx);
+await registerPlantRoutes(app, ctx);
 await app.listen({ port: 0, host: '127.0.0.1' });
 const buildMs = performance.now() - t0;
 const address = app.server.address();
@@ -106,8 +106,8 @@ console.log(
 process.on(
   'SIGTERM',
   () =>
-    void app.close().then(() => {
-      store.close();
+    void app.close().then(async () => {
+      await store.close();
       rmSync(dataDir, { recursive: true, force: true });
       process.exit(0);
     }),

@@ -180,14 +180,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const open = async (rebuild = false) => {
     const db = openSqliteStore(opts.dataDir, catalogue, { readOnly, rebuild });
     try {
-      const photos = await buildPhotos(opts.dataDir, db.allPlants(), {
+      const photos = await buildPhotos(opts.dataDir, await db.allPlants(), {
         readOnly,
         onProgress: options.onPhotoProgress,
         report: (line) => report(`catalogue: ${line}`),
       });
       return { db, photos };
     } catch (e) {
-      db.close();
+      await db.close();
       throw e;
     }
   };
@@ -240,7 +240,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (!repairing && Date.now() - repairFailed < 5000)
       return Promise.reject(new Error('the last repair failed a moment ago'));
     repairing ??= withDataLock(opts.dataDir, async () => {
-      const fresh = await buildPhotos(opts.dataDir, store.allPlants(), {
+      const fresh = await buildPhotos(opts.dataDir, await store.allPlants(), {
         report: (line) => log(`catalogue: ${line}`),
       });
       log('photos: damaged photos were found while serving and have been drawn again');
@@ -345,14 +345,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // Every route, including those of plugins, answers errors through these two, so they come
   // before any route is added.
-  app.setNotFoundHandler((req, reply) => {
+  app.setNotFoundHandler(async (req, reply) => {
     if ((req.method === 'GET' || req.method === 'HEAD') && isAppRoute(req.url)) {
       const html = webBuilt ? index.read() : undefined;
       if (html !== undefined) {
         // A plant's address carries its preview in the language asked for; an unknown plant
         // is the app (which says so) with 404.
         const lang = pickLanguage(req.headers['accept-language']);
-        const page = appPage(req.url, html, (id, siteName) =>
+        const page = await appPage(req.url, html, (id, siteName) =>
           plantPreview(ctx.base(req), store, photos.plants, id, lang, siteName),
         );
         reply.header('Cache-Control', WEB_NO_CACHE).type('text/html; charset=utf-8');
@@ -417,7 +417,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     model.stop();
     process.off('SIGHUP', onHangup);
     queue.close();
-    store.close();
+    await store.close();
   });
 
   closeConnectionsWhenClosing(app);
@@ -457,9 +457,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       model: m,
     };
   });
-  registerPlantRoutes(app, ctx);
+  await registerPlantRoutes(app, ctx);
   registerAttribRoutes(app, ctx);
-  registerOfflineRoutes(app, ctx);
+  await registerOfflineRoutes(app, ctx);
   registerStaticRoutes(app, ctx);
   // Multipart parsing (and its per-request hooks) only where photos are uploaded.
   await app.register(async (scope) => {

@@ -23,12 +23,12 @@ export async function prepare(o: PrepareOptions): Promise<void> {
     async () => {
       const store = openSqliteStore(o.dataDir, catalogue);
       try {
-        await buildPhotos(o.dataDir, store.allPlants(), {
+        await buildPhotos(o.dataDir, await store.allPlants(), {
           onProgress: o.onProgress,
           report: (line) => o.report(`catalogue: ${line}`),
         });
       } finally {
-        store.close();
+        await store.close();
       }
     },
     { onWait: (pid) => o.report(waitingLine(o.dataDir, pid)) },

@@ -18,7 +18,7 @@ function random(seed: number) {
   return () => (s = (Math.imul(s, 1103515245) + 12345) >>> 0) / 2 ** 32;
 }
 
-test('indexed name search finds exactly what a scan of every name finds', () => {
+test('indexed name search finds exactly what a scan of every name finds', async () => {
   const rnd = random(7);
   const name = () =>
     Array.from(
@@ -75,7 +75,7 @@ test('indexed name search finds exactly what a scan of every name finds', () => 
           const expected = scan(lang, text, prefix);
           found += expected.length;
           assert.deepEqual(
-            store.searchNames(lang, text, prefix),
+            await store.searchNames(lang, text, prefix),
             expected,
             `${lang} ${prefix ? '*' : ''}${text}`,
           );

@@ -125,7 +125,10 @@ export default function SearchScreen({ navigation, route }: ScreenPropsOf<'Searc
         placeholder={t('type_plant_name')}
         onChangeText={updateSearch}
         onSubmitEditing={endEditing}
-        onBlur={endEditing}
+        // Leaving an empty field (Tab to the letter grid) searches nothing: the grid stays.
+        onBlur={() => {
+          if (receiver.getState().search.trim() !== '') endEditing();
+        }}
         searchIcon={<Feather name="search" size={18} color={colors.grey} aria-hidden />}
         clearIcon={state.search !== '' ? clear : <View />}
         returnKeyType="search"

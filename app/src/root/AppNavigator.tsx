@@ -1,12 +1,19 @@
 import { Feather } from '@expo/vector-icons';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
-import { Platform, StyleSheet, Text, useWindowDimensions, type TextStyle } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type TextStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { buildSettings } from '../core/buildSettings';
@@ -27,6 +34,7 @@ import { INITIAL_TAB, ownTopTitle, pageTitle, SCREEN_HEADERS, tabSpecs } from '.
 import RecognizeScreen from '../recognition/RecognizeScreen';
 import { page } from '../platform/page';
 import { BackButton } from '../ui/BackButton';
+import { ScreenFrame } from '../ui/ScreenFrame';
 import { FailureView, LoadingView } from '../ui/StatusViews';
 import { colors } from '../ui/theme';
 
@@ -162,6 +170,7 @@ function makeStack(tab: TabName): ComponentType {
     return (
       <Stack.Navigator
         initialRouteName={routes[0][0]}
+        screenLayout={({ children }) => <ScreenFrame>{children}</ScreenFrame>}
         screenOptions={({ navigation }) => ({
           headerLeft: ({ canGoBack, ...props }) =>
             canGoBack ? <BackButton {...props} t={t} onPress={navigation.goBack} /> : null,
@@ -248,6 +257,12 @@ function MainTabs({ withFeatureKey }: { withFeatureKey: boolean }) {
   return (
     <Tab.Navigator
       initialRouteName={INITIAL_TAB}
+      // The tab bar is the page's navigation landmark.
+      tabBar={(props) => (
+        <View role="navigation">
+          <BottomTabBar {...props} />
+        </View>
+      )}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colors.primary,

@@ -67,15 +67,15 @@ export interface PlantPreview {
   siteName: string;
 }
 
-export function plantPreview(
+export async function plantPreview(
   base: string,
   store: CatalogueStore,
   photos: ReadonlyMap<number, PlantPhotos>,
   id: number,
   lang: Lang,
   siteName: string,
-): PlantPreview | undefined {
-  const plant = store.getPlant(id);
+): Promise<PlantPreview | undefined> {
+  const plant = await store.getPlant(id);
   if (!plant) return undefined;
   const name = commonName(plant, lang)?.trim();
   const title = name ? `${name} (${plant.name_lat})` : plant.name_lat;
@@ -186,15 +186,15 @@ export type AppPage = { kind: 'app' } | { kind: 'unknown' } | { kind: 'plant'; h
  * `unknown` (answered with the plain app and 404; the app shows its own "not found") when its
  * id is malformed or no plant has it; any other address is the plain app.
  */
-export function appPage(
+export async function appPage(
   url: string,
   index: string,
-  lookUp: (id: number, siteName: string) => PlantPreview | undefined,
-): AppPage {
+  lookUp: (id: number, siteName: string) => Promise<PlantPreview | undefined>,
+): Promise<AppPage> {
   const segment = plantIdSegment(url);
   if (segment === undefined) return { kind: 'app' };
   const id = parseId(segment);
-  const preview = id === undefined ? undefined : lookUp(id, pageTitle(index) ?? '');
+  const preview = id === undefined ? undefined : await lookUp(id, pageTitle(index) ?? '');
   if (!preview) return { kind: 'unknown' };
   return { kind: 'plant', html: withPreview(index, preview) };
 }

@@ -12,9 +12,9 @@ export function parseCount(text: string): number | undefined {
   return /^[1-9]$/.test(text) && Number(text) <= MAX_PER_PLANT ? Number(text) : undefined;
 }
 
-export function registerOfflineRoutes(app: FastifyInstance, ctx: Context): void {
+export async function registerOfflineRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   // One buffer for every answer, so that its compressed forms are made once.
-  const body = Buffer.from(JSON.stringify(offlineDataBody(ctx.store.allPlants())));
+  const body = Buffer.from(JSON.stringify(offlineDataBody(await ctx.store.allPlants())));
   const plants = ctx.store.plantIds().map((id) => ({ id }));
   const bodyBytes = body.length;
 

@@ -35,7 +35,7 @@ function ownBuffer(text: string): Buffer {
   return bytes;
 }
 
-export function registerPlantRoutes(app: FastifyInstance, ctx: Context): void {
+export async function registerPlantRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   // Answers by what makes them differ: kind, plant, language and the root of their links.
   const cache = new ByteCache(CACHE_BYTES);
   // The language of the headers clients send most; a handful in practice.
@@ -64,7 +64,7 @@ export function registerPlantRoutes(app: FastifyInstance, ctx: Context): void {
       const key = `${kind}|${lang}|${id}|${base}`;
       const hit = cache.get(key);
       if (hit !== undefined) return sendJsonText(reply, hit);
-      const plant = ctx.store.getPlant(id);
+      const plant = await ctx.store.getPlant(id);
       if (!plant) return sendError(reply, 404, 'not_found', `No plant with id ${id}.`);
       const photos = ctx.photos.plants.get(id);
       const bytes = ownBuffer(
@@ -89,7 +89,7 @@ export function registerPlantRoutes(app: FastifyInstance, ctx: Context): void {
     Lang,
     number[]
   >;
-  for (const p of ctx.store.eachPlant()) {
+  for await (const p of ctx.store.eachPlant()) {
     if ((ctx.photos.plants.get(p.id)?.large.length ?? 0) === 0) continue;
     for (const l of LANGS) if (factText(p, l)) factIds[l].push(p.id);
   }
@@ -103,9 +103,8 @@ export function registerPlantRoutes(app: FastifyInstance, ctx: Context): void {
     const key = `fact|${lang}|${id}|${base}`;
     let bytes = cache.get(key);
     if (bytes === undefined) {
-      bytes = ownBuffer(
-        JSON.stringify(factRecord(base, ctx.store.getPlant(id)!, ctx.photos.plants.get(id), lang)),
-      );
+      const plant = (await ctx.store.getPlant(id))!;
+      bytes = ownBuffer(JSON.stringify(factRecord(base, plant, ctx.photos.plants.get(id), lang)));
       cache.set(key, bytes);
     }
     return sendJsonText(reply, bytes);
@@ -143,7 +142,7 @@ export function registerPlantRoutes(app: FastifyInstance, ctx: Context): void {
     }
     const base = ctx.base(req);
     const collator = collators[lang];
-    const hits = ctx.store.searchNames(lang, text, prefix);
+    const hits = await ctx.store.searchNames(lang, text, prefix);
     hits.sort(
       (a, b) =>
         collator.compare(a.name ?? a.name_lat, b.name ?? b.name_lat) || a.plant_id - b.plant_id,

@@ -45,11 +45,11 @@ export class RecoveringStore implements CatalogueStore {
     this.rebuilding = (async () => {
       try {
         const fresh = await this.rebuild();
-        if (this.closed) return fresh.close();
+        if (this.closed) return void (await fresh.close());
         const old = this.inner;
         this.inner = fresh;
         this.damaged = undefined;
-        old.close();
+        await old.close();
         this.report('catalogue: the database was damaged and has been rebuilt');
       } catch (e) {
         this.lastFailure = Date.now();
@@ -62,10 +62,10 @@ export class RecoveringStore implements CatalogueStore {
     });
   }
 
-  private call<T>(fn: (s: CatalogueStore) => T): T {
+  private async call<T>(fn: (s: CatalogueStore) => T | Promise<T>): Promise<T> {
     if (this.damaged) throw this.unavailable();
     try {
-      return fn(this.inner);
+      return await fn(this.inner);
     } catch (e) {
       if (!this.isDamage(e)) throw e;
       this.damaged = 'the catalogue database is damaged; it is being rebuilt';
@@ -75,30 +75,32 @@ export class RecoveringStore implements CatalogueStore {
   }
 
   plantIds(): readonly number[] {
-    return this.call((s) => s.plantIds());
+    // Read when the store opened: nothing here touches the database file.
+    if (this.damaged) throw this.unavailable();
+    return this.inner.plantIds();
   }
-  getPlant(id: number): Plant | undefined {
+  getPlant(id: number): Promise<Plant | undefined> {
     return this.call((s) => s.getPlant(id));
   }
-  allPlants(): Plant[] {
+  allPlants(): Promise<Plant[]> {
     return this.call((s) => s.allPlants());
   }
-  *eachPlant(): Iterable<Plant> {
-    const plants = this.call((s) => s.eachPlant()[Symbol.iterator]());
+  async *eachPlant(): AsyncIterable<Plant> {
+    const plants = await this.call((s) => s.eachPlant()[Symbol.asyncIterator]());
     for (;;) {
-      const next = this.call(() => plants.next());
+      const next = await this.call(() => plants.next());
       if (next.done) return;
       yield next.value;
     }
   }
-  searchNames(lang: Lang, text: string, prefix: boolean): NameHit[] {
+  searchNames(lang: Lang, text: string, prefix: boolean): Promise<NameHit[]> {
     return this.call((s) => s.searchNames(lang, text, prefix));
   }
-  matchFeatures(featureIds: string[]): FeatureMatch[] {
+  matchFeatures(featureIds: string[]): Promise<FeatureMatch[]> {
     return this.call((s) => s.matchFeatures(featureIds));
   }
-  close(): void {
+  async close(): Promise<void> {
     this.closed = true;
-    this.inner.close();
+    await this.inner.close();
   }
 }

@@ -172,6 +172,9 @@ function prefixEnd(text: string): string | undefined {
 
 type NameQuery = 'contains' | 'trigram' | 'prefix';
 
+/** Plants read at a time by eachPlant. */
+const EACH_BATCH = 256;
+
 /** The trigram table finds substrings of this many characters or more. */
 const TRIGRAM_CHARS = 3;
 
@@ -181,6 +184,7 @@ class SqliteStore implements CatalogueStore {
   private readonly ids: readonly number[];
   private readonly byId;
   private readonly allData;
+  private readonly batch;
   private readonly nameQueries = new Map<string, Database.Statement>();
   private readonly features;
 
@@ -190,6 +194,7 @@ class SqliteStore implements CatalogueStore {
     );
     this.byId = db.prepare('SELECT data FROM plants WHERE id = ?').pluck();
     this.allData = db.prepare('SELECT data FROM plants ORDER BY id').pluck();
+    this.batch = db.prepare('SELECT id, data FROM plants WHERE id > ? ORDER BY id LIMIT ?');
     this.features = db.prepare(
       'SELECT plant_id, count(*) AS matched FROM features WHERE feature IN (SELECT value FROM json_each(?)) GROUP BY plant_id',
     );
@@ -203,7 +208,11 @@ class SqliteStore implements CatalogueStore {
     return { ok: true };
   }
 
-  getPlant(id: number): Plant | undefined {
+  async getPlant(id: number): Promise<Plant | undefined> {
+    return this.plantNow(id);
+  }
+
+  private plantNow(id: number): Plant | undefined {
     let p = this.cache.get(id);
     if (p) {
       // Most recent use last.
@@ -219,13 +228,19 @@ class SqliteStore implements CatalogueStore {
     return p;
   }
 
-  allPlants(): Plant[] {
+  async allPlants(): Promise<Plant[]> {
     return (this.allData.all() as string[]).map((d) => JSON.parse(d) as Plant);
   }
 
-  *eachPlant(): Iterable<Plant> {
-    for (const d of this.allData.iterate() as IterableIterator<string>)
-      yield JSON.parse(d) as Plant;
+  async *eachPlant(): AsyncIterable<Plant> {
+    // In batches: an open cursor would keep the connection busy while the loop waits, and
+    // other queries may come in between.
+    for (let after = 0; ; ) {
+      const rows = this.batch.all(after, EACH_BATCH) as { id: number; data: string }[];
+      for (const r of rows) yield JSON.parse(r.data) as Plant;
+      if (rows.length < EACH_BATCH) return;
+      after = rows[rows.length - 1]!.id;
+    }
   }
 
   /** The statement of one kind of name search, its language's name column chosen from LANGS. */
@@ -251,7 +266,11 @@ class SqliteStore implements CatalogueStore {
     return stmt;
   }
 
-  searchNames(lang: Lang, text: string, prefix: boolean): NameHit[] {
+  async searchNames(lang: Lang, text: string, prefix: boolean): Promise<NameHit[]> {
+    return this.searchNow(lang, text, prefix);
+  }
+
+  private searchNow(lang: Lang, text: string, prefix: boolean): NameHit[] {
     const folded = fold(text);
     if (folded === '') return [];
     if (prefix) {
@@ -269,7 +288,7 @@ class SqliteStore implements CatalogueStore {
     return this.nameQuery('trigram', lang).all({ lang, text: folded, phrase }) as NameHit[];
   }
 
-  matchFeatures(featureIds: string[]): FeatureMatch[] {
+  async matchFeatures(featureIds: string[]): Promise<FeatureMatch[]> {
     if (featureIds.length === 0) return [];
     return this.features.all(JSON.stringify(featureIds)) as FeatureMatch[];
   }

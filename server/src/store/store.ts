@@ -13,26 +13,30 @@ export interface FeatureMatch {
 
 export type StoreStatus = { ok: true } | { ok: false; reason: string };
 
-/** Read access to the catalogue. The server only talks to the catalogue through this. */
+/**
+ * Read access to the catalogue. The server only talks to the catalogue through this. Reads
+ * answer with promises, so that a store may sit behind a network connection; one that reads a
+ * local file may still do its work at once.
+ */
 export interface CatalogueStore {
   /** Whether the store can answer now (a damaged one answers 503 until it is rebuilt). */
   status(): StoreStatus;
-  /** Every plant id, ascending; the same array for the store's life. */
+  /** Every plant id, ascending, read when the store opened; the same array for the store's life. */
   plantIds(): readonly number[];
   /** A plant, parsed; recently asked plants are kept, a bounded number of them. */
-  getPlant(id: number): Plant | undefined;
+  getPlant(id: number): Promise<Plant | undefined>;
   /** Every plant, parsed afresh (for start-up work; nothing of it is kept). */
-  allPlants(): Plant[];
-  /** Every plant in id order, parsed one at a time as the loop asks for it. */
-  eachPlant(): Iterable<Plant>;
+  allPlants(): Promise<Plant[]>;
+  /** Every plant in id order, parsed a batch at a time as the loop asks for them. */
+  eachPlant(): AsyncIterable<Plant>;
   /**
    * Plants whose common name in `lang` or whose Latin name contains `text` (or begins with it
    * when `prefix`), compared after case folding. `text` is plain data, never a pattern.
    */
-  searchNames(lang: Lang, text: string, prefix: boolean): NameHit[];
+  searchNames(lang: Lang, text: string, prefix: boolean): Promise<NameHit[]>;
   /** For each plant with at least one of the features: how many of them it has. */
-  matchFeatures(featureIds: string[]): FeatureMatch[];
-  close(): void;
+  matchFeatures(featureIds: string[]): Promise<FeatureMatch[]>;
+  close(): Promise<void> | void;
 }
 
 /** Case folding shared by the stored names and the searched text. */
