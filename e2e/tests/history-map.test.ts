@@ -245,6 +245,10 @@ test.describe('in English', () => {
     expect(await accessibilityFaults(page)).toEqual([]);
 
     // The stored candidates, reopened as the History does: no new record, no vibration.
+    const view = [
+      await map(page).getAttribute('data-zoom'),
+      await map(page).getAttribute('data-center'),
+    ];
     await card.getByRole('button', { name: 'Show the results of 2026-05-01' }).click();
     await expect.poll(() => app.call('core', 'focusedRouteName')).toBe('RecognizeResultsList');
     const route = await app.call('core', 'focusedRoute');
@@ -264,6 +268,12 @@ test.describe('in English', () => {
 
     await app.call('core', 'goBack');
     await expect(page.getByTestId('map-card')).toBeVisible();
+    // Back on the map (its records read again): the view the user left.
+    await expect(markerOf(page, first)).toHaveClass(/florula-selected/);
+    expect([
+      await map(page).getAttribute('data-zoom'),
+      await map(page).getAttribute('data-center'),
+    ]).toEqual(view);
     await page.getByTestId('map-card-plant').click();
     await expect
       .poll(() => app.call('core', 'focusedRoute'))

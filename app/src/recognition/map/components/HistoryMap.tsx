@@ -55,12 +55,15 @@ export function HistoryMap(props: HistoryMapProps) {
   const mapStyle = useMemo(() => styleOf(tiles), [tiles]);
   const world = useMemo(() => basemap(), []);
 
+  // Fitted when the area to fit changes; new markers keep the view the user has.
   useEffect(() => {
     camera.current?.fitBounds(boundsOf(fit), {
       padding: { top: 36, right: 36, bottom: 36, left: 36 },
     });
+  }, [fit]);
+  useEffect(() => {
     onDrawn?.();
-  }, [fit, onDrawn, groups]);
+  }, [onDrawn, groups]);
 
   const onRegionDidChange = useCallback((e: NativeSyntheticEvent<ViewStateChangeEvent>) => {
     setView({ bbox: e.nativeEvent.bounds, zoom: e.nativeEvent.zoom });

@@ -47,9 +47,14 @@ export function HistoryMap(props: HistoryMapProps) {
   }, [attempt]);
 
   const { markers, fit, selected } = props;
+  // The view is fitted when the map is made and when the area to fit changes; new markers
+  // (the records read again, names arrived) keep the view the user has.
+  const fitted = useRef<{ map: LeafletHistoryMap; fit: HistoryMapProps['fit'] } | null>(null);
   useEffect(() => {
     if (!map) return;
-    map.setMarkers(markers, fit);
+    const refit = fitted.current?.map !== map || fitted.current.fit !== fit;
+    fitted.current = { map, fit };
+    map.setMarkers(markers, refit ? fit : null);
     latest.current.onDrawn?.();
   }, [map, markers, fit]);
 

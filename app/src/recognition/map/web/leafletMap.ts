@@ -146,6 +146,9 @@ export function createLeafletMap(
   const shown = new Map<string, L.Marker>();
   let groups = new MarkerGroups([]);
   let selected: string | null = null;
+  let zooming = false;
+  map.on('zoomanim', () => (zooming = true));
+  map.on('zoomend', () => (zooming = false));
 
   function describeView() {
     const c = map.getCenter();
@@ -175,7 +178,10 @@ export function createLeafletMap(
     });
     const open = () => {
       const zoom = Math.min(groups.splitZoom(id), map.getMaxZoom());
-      map.setView(at, zoom);
+      // Leaflet drops a new view asked for while a zoom is being animated: that one is
+      // asked for once the zoom has ended.
+      if (zooming) map.once('zoomend', () => map.setView(at, zoom));
+      else map.setView(at, zoom);
     };
     marker.on('click', open);
     marker.on('add', () => {
