@@ -19,7 +19,7 @@ import { baseUrl } from './http/base.ts';
 import { registerJsonCompression } from './http/compress.ts';
 import { errorName, hidePathsUnder, StartError, Unavailable, withoutPaths } from './http/errors.ts';
 import { pickLanguage } from './http/lang.ts';
-import { resolveLimits, type Limits } from './http/limits.ts';
+import { resolveLimits, resolveUploadLimit, type Limits } from './http/limits.ts';
 import { waitingLine } from './prepare.ts';
 import { ArchiveCache } from './offline/archives.ts';
 import { buildPhotos, PhotosIncompleteError } from './photos/build.ts';
@@ -29,6 +29,7 @@ import { MAX_PHOTOS } from './recognition/fusion.ts';
 import { DecodeGate, decodeWeight, readJpegHeader } from './recognition/jpeg.ts';
 import { InProcessQueue, type QueueOptions } from './recognition/queue.ts';
 import { registerAttribRoutes } from './routes/attribs.ts';
+import { registerHealthRoutes, type Check } from './routes/health.ts';
 import { registerOfflineRoutes } from './routes/offline.ts';
 import { registerPlantRoutes } from './routes/plants.ts';
 import { registerRecognizeRoutes } from './routes/recognize.ts';
@@ -156,7 +157,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const opts = resolveOptions(options);
   const report = options.report ?? ((line: string) => console.warn(line));
   const log = options.log ?? report;
-  const uploadLimitBytes = options.uploadLimitBytes ?? 10 * 1024 * 1024;
+  const uploadLimitBytes = resolveUploadLimit(options.uploadLimitBytes);
   const limits = resolveLimits(options.limits);
   // At most one photo of the largest accepted size is decoded at a time (many small ones are).
   const decodes = new DecodeGate(limits.maxUploadPixels);
@@ -301,6 +302,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 2000 },
+    // Requests that arrive while closing are answered by the health routes' hook instead.
+    return503OnClosing: false,
     // A connection that moves no byte for this long is closed (a stalled upload, a reader that
     // takes nothing of its answer); between requests the keep-alive timeout applies.
     connectionTimeout: limits.idleTimeoutMs,
@@ -456,6 +459,20 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       ...(readOnly ? { data: { read_only: true } } : {}),
       model: m,
     };
+  });
+  registerHealthRoutes(app, {
+    catalogue: () => {
+      const db = store.status();
+      return db.ok ? db : { ok: false, reason: withoutPaths(db.reason) };
+    },
+    // A queue behind a service says whether it reaches it; the in-process one is always there.
+    queue: () => (queue as { status?: () => Check }).status?.() ?? { ok: true },
+    model: () => {
+      const m = model.describe();
+      return m.status === 'unavailable'
+        ? { ok: false, reason: withoutPaths(m.error ?? 'the model cannot be loaded') }
+        : { ok: true };
+    },
   });
   await registerPlantRoutes(app, ctx);
   registerAttribRoutes(app, ctx);

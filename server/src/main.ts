@@ -35,8 +35,28 @@ const shownHost = host.includes(':') ? `[${host}]` : host;
 const shownPort = typeof address === 'object' && address ? address.port : port;
 console.log(`Florula is running at http://${shownHost}:${shownPort}/`);
 
+// SIGTERM (or Ctrl-C) drains: the listening socket closes and readiness turns 503 at once,
+// requests that arrive on open connections are answered 503 `shutting_down` (a load balancer
+// sends them elsewhere), answers under way finish, held status requests answer with the state
+// they have, and the queue is closed (a queue behind a service keeps its unstarted tasks for the
+// other processes). After SHUTDOWN_TIMEOUT_MS (30 s) the process ends anyway; a second signal
+// ends it at once.
+const shutdownMs = Number.parseInt(process.env.SHUTDOWN_TIMEOUT_MS ?? '30000', 10) || 30_000;
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+  process.on(signal, () => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    setTimeout(() => {
+      console.error(`Stopped after ${shutdownMs} ms with answers still under way.`);
+      process.exit(1);
+    }, shutdownMs).unref();
+    void app.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error(e instanceof Error ? e.message : String(e));
+        process.exit(1);
+      },
+    );
   });
 }

@@ -1,10 +1,10 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { getJson, startServer, type Running } from './helpers.ts';
+import { getJson, sharedServer, type Shared } from './helpers.ts';
 
-let srv: Running;
+let srv: Shared;
 before(async () => {
-  srv = await startServer();
+  srv = await sharedServer();
 });
 after(() => srv.close());
 

@@ -50,6 +50,50 @@ export async function startServer(options: ServerOptions = {}): Promise<Running>
   return { app, base, close: () => app.close() };
 }
 
+/**
+ * A cluster the API tests run against instead of a server of their own (`npm run test:cluster
+ * -w server` sets it): its address, and its data folder.
+ */
+export const cluster = process.env.FLORULA_TEST_BASE
+  ? {
+      base: process.env.FLORULA_TEST_BASE.replace(/\/+$/, ''),
+      dataDir: process.env.FLORULA_TEST_DATA_DIR ?? '',
+    }
+  : undefined;
+
+/** For a test of the server's own handling of raw requests, which nginx in front answers first. */
+export const aloneOnly = cluster ? { skip: 'nginx in front answers such requests itself' } : {};
+
+/**
+ * The status a request for `address` gets from the shared server: `status`, except that nginx
+ * in front refuses (400 JSON) a path that, decoded, climbs above the root.
+ */
+export function statusFor(address: string, status: number): number {
+  if (!cluster) return status;
+  let depth = 0;
+  for (const part of decodeURIComponent(address.split('?')[0]!).split('/').slice(1)) {
+    depth += part === '..' ? -1 : part === '.' || part === '' ? 0 : 1;
+    if (depth < 0) return 400;
+  }
+  return status;
+}
+
+export type Shared = Pick<Running, 'base' | 'close'>;
+
+/**
+ * The server the tests of a file share: the cluster when one is given, else a server of this
+ * process with the default options.
+ */
+export async function sharedServer(): Promise<Shared> {
+  if (cluster) return { base: cluster.base, close: async () => {} };
+  return startServer();
+}
+
+/** The data folder of the shared server. */
+export function sharedServerDataDir(): string {
+  return cluster ? cluster.dataDir : sharedDataDir();
+}
+
 export async function getJson(
   url: string,
   init?: RequestInit,

@@ -1,11 +1,11 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { connect } from 'node:net';
-import { getJson, startServer, type Running } from './helpers.ts';
+import { getJson, sharedServer, startServer, statusFor, type Shared } from './helpers.ts';
 
-let srv: Running;
+let srv: Shared;
 before(async () => {
-  srv = await startServer();
+  srv = await sharedServer();
 });
 after(() => srv.close());
 
@@ -139,7 +139,7 @@ test('bad widths, counts and static paths', async () => {
   for (const [path, status] of cases) {
     // Raw request so that no client normalises the dots away.
     const res = await rawGet(path);
-    assert.equal(res.status, status, path);
+    assert.equal(res.status, statusFor(path, status), path);
     assert.doesNotThrow(() => JSON.parse(res.body), path);
   }
   const bench = await fetch(`${srv.base}/static/benchmark_do_not_touch.jpg`);

@@ -1,11 +1,11 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
-import { getJson, startServer, type Running } from './helpers.ts';
+import { aloneOnly, getJson, sharedServer, startServer, type Shared } from './helpers.ts';
 
-let srv: Running;
+let srv: Shared;
 before(async () => {
-  srv = await startServer();
+  srv = await sharedServer();
 });
 after(() => srv.close());
 
@@ -240,7 +240,7 @@ test('a configured public address is used for every link', async () => {
   }
 });
 
-test('addresses never carry a Host header that is not a plain host[:port]', async () => {
+test('addresses never carry a Host header that is not a plain host[:port]', aloneOnly, async () => {
   const get = (host: string) =>
     new Promise<any>((resolve, reject) => {
       const u = new URL(api('/plant/6331/short'));

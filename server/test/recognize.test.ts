@@ -7,15 +7,22 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { resolveOptions } from '../src/app.ts';
 import { InProcessQueue, type Candidate } from '../src/recognition/queue.ts';
-import { getJson, sharedDataDir, startServer, type Running } from './helpers.ts';
+import {
+  getJson,
+  sharedServer,
+  sharedServerDataDir,
+  startServer,
+  statusFor,
+  type Shared,
+} from './helpers.ts';
 
 const { modelPath, labelsPath } = resolveOptions();
 const haveModel = existsSync(modelPath) && existsSync(labelsPath);
 const needModel = haveModel ? {} : { skip: 'the model files are not built (npm run model)' };
 
-let srv: Running;
+let srv: Shared;
 before(async () => {
-  srv = await startServer();
+  srv = await sharedServer();
 });
 after(() => srv.close());
 
@@ -86,7 +93,7 @@ test(
 );
 
 test('bad uploads get a JSON 4xx and leave no file behind', async () => {
-  const files = () => readdirSync(sharedDataDir(), { recursive: true }).length;
+  const files = () => readdirSync(sharedServerDataDir(), { recursive: true }).length;
   const before = files();
   const jpeg = await sharp({
     create: { width: 32, height: 32, channels: 3, background: '#808080' },
@@ -141,8 +148,8 @@ test('unknown and malformed task addresses are JSON 404s', async () => {
   await Promise.all(
     addresses.map(async (a) => {
       const res = await getJson(`${srv.base}/_tasks/${a}?${Date.now()}`);
-      assert.equal(res.status, 404, a);
-      assert.equal(res.body.error, 'not_found');
+      assert.equal(res.status, statusFor(`/_tasks/${a}`, 404), a);
+      assert.equal(res.body.error, res.status === 404 ? 'not_found' : 'bad_request');
     }),
   );
 });

@@ -1,4 +1,4 @@
-import { createTheme } from '@rneui/themed';
+import { createTheme } from './kit';
 
 /**
  * Colour roles shared by every screen (the kit's theme holds the same roles). Every pair the

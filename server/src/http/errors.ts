@@ -10,9 +10,15 @@ export function hidePathsUnder(...dirs: string[]): void {
   for (const d of dirs) if (d.length > 1) roots.add(path.resolve(d));
 }
 
-/** `text` with every path under a known folder replaced by its last part. */
+/** A service address that may carry a user name and password (postgres://u:p@host/db). */
+const SERVICE_URL = /\b[a-z][a-z0-9+.-]*:\/\/[^\s'"`<>]*@[^\s'"`<>]*/gi;
+
+/**
+ * `text` with every path under a known folder replaced by its last part, and every service
+ * address that names a user (a database or queue connection string) by its scheme alone.
+ */
 export function withoutPaths(text: string): string {
-  let out = text;
+  let out = text.replace(SERVICE_URL, (url) => `${url.slice(0, url.indexOf('://'))}://…`);
   for (const root of roots) {
     if (!out.includes(root)) continue;
     out = out.split(root).reduce((acc, rest) => {

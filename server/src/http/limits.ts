@@ -52,6 +52,22 @@ export function defaultLimits(): Limits {
   };
 }
 
+/** Largest accepted photo upload in bytes unless `MAX_UPLOAD_BYTES` says otherwise. */
+export const DEFAULT_UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
+
+/**
+ * The largest accepted photo upload in bytes: `given`, else `MAX_UPLOAD_BYTES`, else 10 MiB.
+ * A load balancer in front sizes its own body limit from the same setting.
+ */
+export function resolveUploadLimit(given?: number, env = process.env): number {
+  const value = given ?? env.MAX_UPLOAD_BYTES;
+  if (value === undefined || value === '') return DEFAULT_UPLOAD_LIMIT_BYTES;
+  const n = typeof value === 'number' ? value : Number(value);
+  if (!Number.isInteger(n) || n <= 0)
+    throw new StartError(`MAX_UPLOAD_BYTES must be a positive whole number (it is "${value}").`);
+  return n;
+}
+
 /** The limits from `given`, else the environment, else the defaults. */
 export function resolveLimits(given: Partial<Limits> = {}, env = process.env): Limits {
   const out = defaultLimits();

@@ -1,5 +1,5 @@
 import { Feather } from '@expo/vector-icons';
-import { Overlay } from '@rneui/themed';
+import { Overlay } from '../../ui/kit';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 

@@ -1,10 +1,10 @@
-import { Button, Overlay } from '@rneui/themed';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { buildSettings } from '../../core/buildSettings';
 import type { Translate } from '../../core/screenValues';
 import { linking } from '../../platform/linking';
+import { Button, Overlay } from '../../ui/kit';
 import { colors } from '../../ui/theme';
 import { postpone, promptShows, readCounter, stopPrompting } from '../../data/stores/reviewCounter';
 import { AppIcon } from './AppIcon';

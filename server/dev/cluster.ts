@@ -1,0 +1,348 @@
+// A local cluster on loopback, in a temporary folder of its own: the database and queue services,
+// several API instances (src/main.ts) sharing one data folder, recognition workers, and nginx in
+// front. `npm run cluster` runs it from the command line (scripts/cluster.mjs); the cluster tests
+// and benchmark start it through startCluster().
+//
+// Every process is started in a process group of its own, so that a terminal's Ctrl-C reaches
+// only the launcher, which then stops them in order; a small reaper process (reaper.mjs) stops
+// them and removes the folder should the launcher end any other way.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { freePort, startNginx, type RunningNginx } from './nginx.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const serverDir = path.resolve(here, '..');
+
+export interface ClusterOptions {
+  instances?: number;
+  workers?: number;
+  /** nginx's port (a free one unless told). */
+  port?: number;
+  catalogueDir?: string;
+  webDir?: string;
+  /** More settings for the API instances and workers. */
+  env?: NodeJS.ProcessEnv;
+  /** Receives what the processes print (nothing unless told). */
+  log?: (line: string) => void;
+}
+
+/** One process of the cluster: started, stopped, killed and started again by the launcher. */
+export interface Member {
+  name: string;
+  /** host:port for an API instance. */
+  address?: string;
+  child?: ChildProcess;
+  running(): boolean;
+  start(): Promise<void>;
+  /** SIGTERM, then SIGKILL after `graceMs`; resolves once it has ended. */
+  stop(graceMs?: number): Promise<void>;
+  /** SIGKILL to its whole process group, as a crash would end it. */
+  kill(): Promise<void>;
+  /** Everything it printed since it last started. */
+  output(): string;
+}
+
+export interface Cluster {
+  base: string;
+  dir: string;
+  dataDir: string;
+  nginx: RunningNginx;
+  instances: Member[];
+  workers: Member[];
+  /** The services the instances use (database, queue), when this cluster runs them. */
+  services: Member[];
+  /** Settings every instance and worker is started with. */
+  env: NodeJS.ProcessEnv;
+  /** Adds a worker (or an instance, put into nginx's upstream) and starts it. */
+  addWorker(): Promise<Member>;
+  stop(): Promise<void>;
+}
+
+const RUNNING = /Florula is running at (http:\/\/\S+?)\/?\s/;
+
+class Reaper {
+  private readonly child: ChildProcess;
+  constructor(dir: string) {
+    this.child = spawn(process.execPath, [path.join(here, 'reaper.mjs')], {
+      stdio: ['pipe', 'ignore', 'inherit'],
+      detached: true,
+    });
+    this.child.unref();
+    this.child.stdin!.on('error', () => {});
+    this.say(`dir ${dir}`);
+  }
+  say(line: string): void {
+    this.child.stdin!.write(`${line}\n`);
+  }
+  finish(): void {
+    this.say('done');
+    this.child.stdin!.end();
+  }
+}
+
+interface Spec {
+  name: string;
+  command: string;
+  args: string[];
+  cwd?: string;
+  env: NodeJS.ProcessEnv;
+  /** Resolves once the process is ready, given what it printed so far. */
+  ready: (out: () => string, child: ChildProcess) => Promise<void>;
+}
+
+function member(spec: Spec, reaper: Reaper, log: (line: string) => void): Member {
+  let child: ChildProcess | undefined;
+  let out = '';
+  let exited: Promise<void> = Promise.resolve();
+  const running = () => !!child && child.exitCode === null && child.signalCode === null;
+  const m: Member = {
+    name: spec.name,
+    get child() {
+      return child;
+    },
+    running,
+    async start() {
+      if (running()) return;
+      out = '';
+      const c = spawn(spec.command, spec.args, {
+        cwd: spec.cwd ?? serverDir,
+        env: spec.env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
+      });
+      child = c;
+      reaper.say(`group ${c.pid}`);
+      const onData = (d: Buffer) => {
+        const text = String(d);
+        out += text;
+        for (const line of text.split('\n')) if (line.trim()) log(`[${spec.name}] ${line}`);
+      };
+      c.stdout!.on('data', onData);
+      c.stderr!.on('data', onData);
+      exited = new Promise<void>((r) =>
+        c.once('exit', () => {
+          reaper.say(`gone ${c.pid}`);
+          r();
+        }),
+      );
+      let failed: ((e: Error) => void) | undefined;
+      const ended = new Promise<never>((_, reject) => (failed = reject));
+      void exited.then(() =>
+        failed!(new Error(`${spec.name} ended at start (${c.exitCode ?? c.signalCode}):\n${out}`)),
+      );
+      const timer = setTimeout(
+        () => failed!(new Error(`${spec.name}: no start in time:\n${out}`)),
+        120_000,
+      );
+      try {
+        await Promise.race([spec.ready(() => out, c), ended]);
+      } catch (e) {
+        try {
+          process.kill(-c.pid!, 'SIGKILL');
+        } catch {
+          // ended already
+        }
+        throw e;
+      } finally {
+        clearTimeout(timer);
+        ended.catch(() => {});
+      }
+    },
+    async stop(graceMs = 10_000) {
+      if (!running()) return;
+      const pid = child!.pid!;
+      try {
+        process.kill(-pid, 'SIGTERM');
+      } catch {
+        // ended already
+      }
+      const timer = setTimeout(() => {
+        try {
+          process.kill(-pid, 'SIGKILL');
+        } catch {
+          // ended meanwhile
+        }
+      }, graceMs);
+      await exited;
+      clearTimeout(timer);
+    },
+    async kill() {
+      if (!running()) return;
+      try {
+        process.kill(-child!.pid!, 'SIGKILL');
+      } catch {
+        // ended already
+      }
+      await exited;
+    },
+    output: () => out,
+  };
+  return m;
+}
+
+/** Resolves once `out()` matches `re`. */
+function printed(re: RegExp): Spec['ready'] {
+  return (out) =>
+    new Promise((resolve) => {
+      const check = () => {
+        if (re.test(out())) resolve();
+        else setTimeout(check, 50);
+      };
+      check();
+    });
+}
+
+/** Services the instances talk to; each returns its settings once it is up. */
+export interface ServiceStarter {
+  name: string;
+  /** Starts the service in `dir`; answers the settings (DATABASE_URL, REDIS_URL) it provides. */
+  start(
+    dir: string,
+    reaper: { member: (spec: Spec) => Member },
+  ): Promise<{
+    member: Member;
+    env: NodeJS.ProcessEnv;
+  }>;
+}
+
+export const serviceStarters: ServiceStarter[] = [];
+
+export async function startCluster(options: ClusterOptions = {}): Promise<Cluster> {
+  const log = options.log ?? (() => {});
+  const dir = mkdtempSync(path.join(tmpdir(), 'florula-cluster-'));
+  const reaper = new Reaper(dir);
+  const members: Member[] = [];
+  const make = (spec: Spec) => {
+    const m = member(spec, reaper, log);
+    members.push(m);
+    return m;
+  };
+  let nginx: RunningNginx | undefined;
+  const stop = async () => {
+    await nginx?.stop();
+    // instances first (they drain), then workers, then the services they used
+    for (const group of [instances, workers, services])
+      await Promise.all(group.map((m) => m.stop()));
+    rmSync(dir, { recursive: true, force: true });
+    reaper.finish();
+  };
+  const instances: Member[] = [];
+  const workers: Member[] = [];
+  const services: Member[] = [];
+  try {
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      HOST: '127.0.0.1',
+      DATA_DIR: path.join(dir, 'data'),
+      ...(options.catalogueDir ? { CATALOGUE_DIR: options.catalogueDir } : {}),
+      ...(options.webDir ? { WEB_DIR: options.webDir } : {}),
+      LOG_LEVEL: '',
+      ...options.env,
+    };
+    mkdirSync(env.DATA_DIR!, { recursive: true });
+    for (const s of serviceStarters) {
+      const sub = path.join(dir, s.name);
+      mkdirSync(sub, { recursive: true });
+      const started = await s.start(sub, { member: make });
+      services.push(started.member);
+      Object.assign(env, started.env);
+    }
+    const count = options.instances ?? 3;
+    const ports = await Promise.all(Array.from({ length: count }, () => freePort()));
+    for (const [i, port] of ports.entries()) {
+      const m = make({
+        name: `api${i + 1}`,
+        command: process.execPath,
+        args: ['--import', 'tsx', 'src/main.ts'],
+        env: { ...env, PORT: String(port) },
+        ready: printed(RUNNING),
+      });
+      m.address = `127.0.0.1:${port}`;
+      instances.push(m);
+    }
+    await Promise.all(instances.map((m) => m.start()));
+    const addWorker = async () => {
+      const m = make({
+        name: `worker${workers.length + 1}`,
+        command: process.execPath,
+        args: ['--import', 'tsx', 'src/worker.ts'],
+        env,
+        ready: printed(/recognition worker \d+ is running/),
+      });
+      workers.push(m);
+      await m.start();
+      return m;
+    };
+    if (env.REDIS_URL) for (let i = 0; i < (options.workers ?? 2); i++) await addWorker();
+    nginx = await startNginx(
+      {
+        upstreams: instances.map((m) => m.address!),
+        port: options.port,
+        prefix: path.join(dir, 'nginx'),
+      },
+      (pid) => reaper.say(`group ${pid}`),
+    );
+    return {
+      base: nginx.base,
+      dir,
+      dataDir: env.DATA_DIR!,
+      nginx,
+      instances,
+      workers,
+      services,
+      env,
+      addWorker,
+      stop,
+    };
+  } catch (e) {
+    await stop().catch(() => {});
+    for (const m of members) await m.kill().catch(() => {});
+    throw e;
+  }
+}
+
+/** `npm run cluster`: starts the cluster, prints its address, stops it on Ctrl-C. */
+async function main(): Promise<void> {
+  const started = Date.now();
+  console.log('Starting a local cluster (this takes a little while)...');
+  const cluster = await startCluster({
+    port: process.env.PORT ? Number(process.env.PORT) : undefined,
+    log: (line) => console.log(line),
+  });
+  let stopping = false;
+  const stop = (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    console.log('Stopping the cluster...');
+    void cluster.stop().then(
+      () => process.exit(code),
+      () => process.exit(1),
+    );
+  };
+  for (const s of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(s, () => stop(0));
+  process.on('uncaughtException', (e) => {
+    console.error(e);
+    stop(1);
+  });
+  const parts = [
+    ...cluster.services.map((m) => m.name),
+    `${cluster.instances.length} API instances`,
+    `${cluster.workers.length} workers`,
+    'nginx',
+  ];
+  console.log(
+    `Florula cluster (${parts.join(', ')}) is running at ${cluster.base}/ ` +
+      `(started in ${((Date.now() - started) / 1000).toFixed(1)} s; Ctrl-C stops it; ` +
+      `its folder: ${cluster.dir})`,
+  );
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((e: unknown) => {
+    console.error(e instanceof Error ? e.message : String(e));
+    process.exit(1);
+  });
+}
