@@ -107,6 +107,26 @@ const SCREENS: Scene[] = [
     },
   },
   {
+    name: 'live-camera-unavailable',
+    async show(app, page) {
+      await page.evaluate(() => {
+        navigator.mediaDevices.getUserMedia = () =>
+          Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+      });
+      await app.call('core', 'openRoute', 'RecognizeCamera');
+      await expect(page.getByTestId('live-camera-unavailable')).toBeVisible();
+    },
+  },
+  {
+    name: 'gallery-failed',
+    async show(app, page) {
+      await page.route(/\/api2\/plant\/6331\/photos(\?|$)/, (route) => route.abort());
+      await app.tab('SearchStack').click();
+      await app.call('core', 'openRoute', 'SearchGallery', { plant_id: DAISY });
+      await expect(page.getByTestId('failure-view').locator('visible=true')).toBeVisible();
+    },
+  },
+  {
     // Last: the offline version stays installed.
     name: 'offline-installed',
     async show(app, page, check) {
