@@ -262,6 +262,9 @@ async function load(client: pg.PoolClient, catalogue: Catalogue, stamp: string):
       CREATE INDEX names_lang ON ${LOADING}.names (lang, folded COLLATE "C");
       CREATE INDEX names_trgm ON ${LOADING}.names USING gin (folded gin_trgm_ops);
       CREATE INDEX features_plant ON ${LOADING}.features (plant_id);`);
+    // Statistics of the new tables, so that the planner picks the indexes that fit each search
+    // from the first query on.
+    await client.query(`ANALYZE ${LOADING}.plants, ${LOADING}.names, ${LOADING}.features`);
     await client.query(`INSERT INTO ${LOADING}.meta (key, value) VALUES ('stamp', $1)`, [stamp]);
     await client.query('COMMIT');
   } catch (e) {
