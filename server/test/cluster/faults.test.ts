@@ -121,6 +121,30 @@ test(
   },
 );
 
+test(
+  'SIGTERM of an instance under load: it drains, and no client sees a request fail',
+  needModel,
+  async () => {
+    const victim = cluster.instances[2]!;
+    let stop = false;
+    const outcomes: Outcome[] = [];
+    const clients = Array.from({ length: 8 }, async () => {
+      while (!stop) outcomes.push(await identify());
+    });
+    await sleep(1000);
+    await victim.stop();
+    await sleep(1000);
+    stop = true;
+    await Promise.all(clients);
+    await victim.start();
+    assert.deepEqual(
+      outcomes.filter((o) => !o.result),
+      [],
+    );
+    assert.ok(outcomes.length > 8, 'the load went on');
+  },
+);
+
 test('a service stopped and started again: a clear JSON 503 while it is down, back by itself', async () => {
   const secrets = [
     ...Object.entries(cluster.env)
