@@ -175,9 +175,9 @@ try {
   for (const service of cluster.services) {
     await service.stop();
     const down = await identify(cluster.base, photo);
-    const plant = await fetch(`${cluster.base}/api2/plant/6331`);
+    const plant = await fetch(`${cluster.base}/api/plant_names/d${Date.now()}`);
     console.log(
-      `${service.name} stopped: upload ${down.error ?? 'ok'}, plant record ${plant.status} ` +
+      `${service.name} stopped: upload ${down.error ?? 'ok'}, name search ${plant.status} ` +
         `${((await plant.json()) as { error?: string }).error ?? ''}`,
     );
     const t0 = Date.now();

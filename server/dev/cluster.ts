@@ -200,11 +200,12 @@ function member(spec: Spec, reaper: Reaper, log: (line: string) => void): Member
 
 /** Resolves once `out()` matches `re`. */
 function printed(re: RegExp): Spec['ready'] {
-  return (out) =>
+  return (out, child) =>
     new Promise((resolve) => {
       const check = () => {
         if (re.test(out())) resolve();
-        else setTimeout(check, 50);
+        // an ended process is reported by the caller; nothing is left polling for it
+        else if (child.exitCode === null && child.signalCode === null) setTimeout(check, 50);
       };
       check();
     });

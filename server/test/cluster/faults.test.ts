@@ -165,7 +165,8 @@ test('a service stopped and started again: a clear JSON 503 while it is down, ba
               },
             ],
           ]
-        : [['plant record', () => fetch(`${cluster.base}/api2/plant/6331`)]];
+        : // a search the instances have not answered before (answers are kept a while)
+          [['name search', () => fetch(`${cluster.base}/api/plant_names/d${Date.now()}`)]];
     await service.stop();
     try {
       for (const [name, probe] of probes) {
