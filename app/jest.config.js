@@ -4,6 +4,8 @@ module.exports = {
   // expo-sqlite does not run under Jest: the same SQL interface on better-sqlite3.
   moduleNameMapper: {
     '^(.*)/platform/sqlite$': '<rootDir>/src/testing/node/nodeSqlite.ts',
+    // import() does not run under Jest.
+    '(^|/)zipLibrary$': '<rootDir>/src/testing/node/zipLibrary.ts',
     '^@florula/test-handles$': '<rootDir>/src/testing/node/emptyModule.ts',
   },
   testPathIgnorePatterns: [

@@ -11,7 +11,9 @@
 //   platform/crashReporter.ts then never loads it);
 // - the icon families the app does not draw: '@expo/vector-icons' is src/ui/iconFamilies.tsx,
 //   and a family outside KEPT_ICON_FAMILIES (as the UI kit asks for them) fails to load, so
-//   its font is neither bundled nor kept offline.
+//   its font is neither bundled nor kept offline;
+// - in an exported (production) build, the development tools client that expo-sqlite loads
+//   only in development builds.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -32,7 +34,10 @@ const ICON_FAMILIES = path.join(__dirname, 'src', 'ui', 'iconFamilies.tsx');
 const ICON_FAMILY_MISSING = path.join(__dirname, 'src', 'ui', 'iconFamilyMissing.ts');
 const ICON_FAMILY = /^(?:@expo\/vector-icons|react-native-vector-icons)\/([A-Za-z0-9_]+)$/;
 
+const exported = process.env.NODE_ENV === 'production';
+
 function webOnly(moduleName) {
+  if (exported && moduleName === 'expo/devtools') return { type: 'empty' };
   if (crashReporterOff && CRASH_REPORTER.test(moduleName)) return { type: 'empty' };
   if (moduleName === '@expo/vector-icons') return { type: 'sourceFile', filePath: ICON_FAMILIES };
   const family = ICON_FAMILY.exec(moduleName);

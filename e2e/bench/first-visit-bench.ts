@@ -32,7 +32,7 @@ interface Network {
 }
 
 const NETWORKS: Network[] = [
-  { name: '1.6 Mbit/s, 150 ms', down: 1.6e6, up: 750e3, latencyMs: 150, goalMs: 3000 },
+  { name: '1.6 Mbit/s, 150 ms', down: 1.6e6, up: 750e3, latencyMs: 150, goalMs: 2000 },
   { name: '9 Mbit/s, 60 ms', down: 9e6, up: 1.5e6, latencyMs: 60, goalMs: 1200 },
 ];
 const BYTES_GOAL = 600 * 1000;

@@ -191,9 +191,46 @@ export function getPlant(
   });
 }
 
+/** A random fact asked for at start-up, before the first screen is drawn. */
+let earlyFact: { language: string; answer: Promise<FactRecord>; at: number } | null = null;
+let factAsked = false;
+/** How long an early fact waits for the screen that shows it. */
+const EARLY_FACT_MS = 10_000;
+
+/**
+ * Sends the first screen's server requests (the random fact and the reachability check) at
+ * start-up, while the screen is still being built, so that its content comes sooner (online
+ * only: with the offline version active nothing is sent). The
+ * first `getRandomFact` in the same language takes the answer as if it had sent the request
+ * itself; an answer not taken in time is dropped.
+ */
+export function askRandomFactEarly(): void {
+  // With the offline version the fact comes from the local database, and nothing is sent.
+  void Promise.all([getLanguage(), holds(offlineActive)]).then(
+    ([language, offline]) => {
+      if (factAsked || offline) return;
+      const answer = send(api.plantFact(headerLanguage(language)));
+      answer.catch(() => undefined);
+      earlyFact = { language, answer, at: Date.now() };
+      void checkConnection();
+    },
+    () => undefined,
+  );
+}
+
+function takeEarlyFact(language: string): Promise<FactRecord> | null {
+  factAsked = true;
+  const early = earlyFact;
+  earlyFact = null;
+  if (!early || early.language !== language || Date.now() - early.at > EARLY_FACT_MS) return null;
+  return early.answer;
+}
+
 export function getRandomFact(receiver: LoadableReceiver<FactRecord>): Promise<void> {
   return withLanguage((language) => {
-    const server = sentBeside(() => send(api.plantFact(headerLanguage(language))));
+    const server = sentBeside(
+      () => takeEarlyFact(language) ?? send(api.plantFact(headerLanguage(language))),
+    );
     return firstThatHolds(receiver, [
       [offlineActive, () => appDatabase().randomFact(receiver, language)],
       [server.test, () => fromServer(receiver, server.answer, withChosenSize)],

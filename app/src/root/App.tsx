@@ -1,5 +1,5 @@
 import { FontAwesome, Feather } from '@expo/vector-icons';
-import { ThemeProvider } from '@rneui/themed';
+import { ThemeProvider } from '../ui/kit';
 import { loadAsync, useFonts } from 'expo-font';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -35,6 +35,7 @@ export default function App() {
   });
   const holder: LocaleHolder = root.holder;
   const locale = useSyncExternalStore(holder.subscribe, holder.getLocale, holder.getLocale);
+  const ready = useSyncExternalStore(holder.subscribe, holder.isReady, holder.isReady);
 
   const values: ScreenValues = useMemo(
     () => ({ t: holder.t, setLocale: holder.setLocale, locale }),
@@ -71,14 +72,17 @@ export default function App() {
     }, PRELOAD_DELAY_MS);
   }, [holder]);
 
+  // On the web a language other than English has its texts loaded before the first frame.
+  if (!ready) return null;
   return (
     <SafeAreaProvider>
       <ThemeProvider theme={theme}>
         <ScreenValuesContext.Provider value={values}>
           <View style={styles.root} onLayout={onFirstLayout}>
             <AppNavigator withFeatureKey={root.withFeatureKey} />
-            <ToastHost />
+            {/* The dialog layer makes what comes before it inert; toasts still show over it. */}
             <DialogHost />
+            <ToastHost />
           </View>
         </ScreenValuesContext.Provider>
       </ThemeProvider>

@@ -38,10 +38,18 @@ import { ScreenFrame } from '../ui/ScreenFrame';
 import { FailureView, LoadingView } from '../ui/StatusViews';
 import { colors } from '../ui/theme';
 
+type Screens = typeof import('./screens');
 type ScreenModule = { default: ComponentType<any> };
 
-/** Loaders of every on-demand screen, for preloading once the first screen is up. */
-const preloaders: (() => Promise<unknown>)[] = [];
+let screens: Promise<Screens> | null = null;
+/** The on-demand screens' code, loaded once (a failed load is tried again next time). */
+function loadScreens(): Promise<Screens> {
+  screens ??= import('./screens').catch((e) => {
+    screens = null;
+    throw e;
+  });
+  return screens;
+}
 
 /**
  * A screen whose code is loaded the first time it is shown (a bundle of its own in the web
@@ -50,7 +58,8 @@ const preloaders: (() => Promise<unknown>)[] = [];
  * preloaded) it draws at once. When the code cannot be loaded (offline before it was ever
  * kept), the screen says so and a tap tries again.
  */
-function onDemand(load: () => Promise<ScreenModule>): ComponentType<any> {
+function onDemand(name: keyof Screens): ComponentType<any> {
+  const load = () => loadScreens().then((all): ScreenModule => ({ default: all[name] }));
   let loaded: ScreenModule | null = null;
   let loading: Promise<ScreenModule> | null = null;
   const loadOnce = (): Promise<ScreenModule> => {
@@ -63,7 +72,6 @@ function onDemand(load: () => Promise<ScreenModule>): ComponentType<any> {
     );
     return loading;
   };
-  preloaders.push(loadOnce);
   function OnDemandScreen(props: object) {
     const { t } = useScreenValues();
     const [state, setState] = useState<{ module: ScreenModule | null; failed: boolean }>(() => ({
@@ -99,44 +107,45 @@ function onDemand(load: () => Promise<ScreenModule>): ComponentType<any> {
 }
 
 /**
- * Loads the code of every on-demand screen in the background, one after another, so that
- * a tab opened later draws at once. Called once the first screen is shown; a screen whose
- * code cannot be loaded now is simply loaded when it is opened.
+ * Loads the code of the on-demand screens in the background, so that a tab opened later
+ * draws at once. Called once the first screen is shown; when the code cannot be loaded now
+ * it is simply loaded when a screen is opened.
  */
 export async function preloadScreens(): Promise<void> {
-  for (const preload of preloaders) await preload().catch(() => undefined);
+  await loadScreens().catch(() => undefined);
 }
 
 /**
  * The component of every screen of the route table. The first screen of the first tab
- * shown (INITIAL_TAB) is part of the main bundle; every other screen is loaded on demand.
+ * shown (INITIAL_TAB) is part of the main bundle; every other screen is loaded on demand
+ * (src/root/screens.ts).
  */
 // Each component takes the props of its own routes; the table's types check the parameters.
 const SCREENS: Record<ScreenName, ComponentType<any>> = {
-  Potd: onDemand(() => import('../browse/PotdScreen')),
-  Search: onDemand(() => import('../browse/SearchScreen')),
+  Potd: onDemand('Potd'),
+  Search: onDemand('Search'),
   Recognize: RecognizeScreen,
-  Photos: onDemand(() => import('../recognition/PhotosScreen')),
-  History: onDemand(() => import('../recognition/HistoryScreen')),
-  LiveCamera: onDemand(() => import('../recognition/LiveCameraScreen')),
-  Bookmarks: onDemand(() => import('../collections/BookmarksScreen')),
-  NotesList: onDemand(() => import('../collections/NotesListScreen')),
-  Attribs: onDemand(() => import('../features/AttribsScreen')),
-  AttribsResults: onDemand(() => import('../features/AttribsResultsScreen')),
-  AttribsSelected: onDemand(() => import('../features/AttribsSelectedScreen')),
-  Settings: onDemand(() => import('../settings/SettingsScreen')),
-  OfflineInfo: onDemand(() => import('../offline/OfflineInfoScreen')),
-  DownloadingFinished: onDemand(() => import('../offline/DownloadingFinishedScreen')),
-  Download: onDemand(() => import('../offline/DownloadScreen')),
-  Plant: onDemand(() => import('../browse/PlantScreen')),
-  Gallery: onDemand(() => import('../browse/GalleryScreen')),
-  Zoom: onDemand(() => import('../browse/ZoomScreen')),
-  NoteEditor: onDemand(() => import('../collections/NoteEditorScreen')),
-  Results: onDemand(() => import('../recognition/ResultsScreen')),
+  Photos: onDemand('Photos'),
+  History: onDemand('History'),
+  LiveCamera: onDemand('LiveCamera'),
+  Bookmarks: onDemand('Bookmarks'),
+  NotesList: onDemand('NotesList'),
+  Attribs: onDemand('Attribs'),
+  AttribsResults: onDemand('AttribsResults'),
+  AttribsSelected: onDemand('AttribsSelected'),
+  Settings: onDemand('Settings'),
+  OfflineInfo: onDemand('OfflineInfo'),
+  DownloadingFinished: onDemand('DownloadingFinished'),
+  Download: onDemand('Download'),
+  Plant: onDemand('Plant'),
+  Gallery: onDemand('Gallery'),
+  Zoom: onDemand('Zoom'),
+  NoteEditor: onDemand('NoteEditor'),
+  Results: onDemand('Results'),
 };
 
 /** Shown for an address that names no screen. */
-const NotFoundScreen = onDemand(() => import('../browse/NotFoundScreen'));
+const NotFoundScreen = onDemand('NotFound');
 
 /** The header options of `screen` in the language of `t`. */
 function headerOptions(

@@ -1,4 +1,4 @@
-import { initDataService } from '../data/plantService';
+import { askRandomFactEarly, initDataService } from '../data/plantService';
 import { registerTranslations } from '../i18n';
 import { buildInfo } from '../platform/buildInfo';
 import { crashReporter } from '../platform/crashReporter';
@@ -33,6 +33,9 @@ export function bootstrap(): void {
   }
 
   registerTranslations();
+
+  // The first screen's random fact leaves now rather than once the screen is drawn.
+  askRandomFactEarly();
 
   try {
     crashReporter.init({

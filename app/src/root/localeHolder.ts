@@ -1,4 +1,4 @@
-import { translate } from '../i18n';
+import { hasCatalogue, loadCatalogue, translate } from '../i18n';
 import { languageChoice } from '../data/stores/language';
 import { reportError } from '../core/log';
 
@@ -9,8 +9,13 @@ import { reportError } from '../core/log';
  */
 export interface LocaleHolder {
   getLocale(): string;
+  /** False while the starting language's texts are still being loaded (web). */
+  isReady(): boolean;
   t(key: string): string;
-  /** Sets the language at once, then stores it without waiting for the write. */
+  /**
+   * Sets the language (at once when its texts are at hand, else once they are loaded), and
+   * stores it without waiting for the write.
+   */
   setLocale(code: string): void;
   /** Applies a non-empty stored language; a failing read leaves the language as it is. */
   checkLocale(): Promise<void>;
@@ -19,14 +24,35 @@ export interface LocaleHolder {
 
 export function createLocaleHolder(initialTag: string): LocaleHolder {
   let locale = initialTag;
+  /** The language last asked for; a slower load of an earlier one does not win over it. */
+  let wanted = initialTag;
+  let ready = hasCatalogue(initialTag);
   const listeners = new Set<(locale: string) => void>();
-  const apply = (next: string) => {
+  const notify = () => listeners.forEach((l) => l(locale));
+  const show = (next: string) => {
     if (next === locale) return;
     locale = next;
-    listeners.forEach((l) => l(next));
+    notify();
   };
+  // Texts that cannot be loaded (offline before they were kept) leave English in their place.
+  const whenLoaded = (tag: string, then: () => void) =>
+    loadCatalogue(tag)
+      .catch((e) => reportError('load texts', e))
+      .then(then);
+  const apply = (next: string) => {
+    wanted = next;
+    if (hasCatalogue(next)) show(next);
+    else void whenLoaded(next, () => wanted === next && show(next));
+  };
+  if (!ready) {
+    void whenLoaded(initialTag, () => {
+      ready = true;
+      notify();
+    });
+  }
   return {
     getLocale: () => locale,
+    isReady: () => ready,
     t: (key) => translate(locale, key),
     setLocale(code) {
       apply(code);

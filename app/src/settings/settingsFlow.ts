@@ -5,7 +5,7 @@ import type { PhotoSize } from '../core/constants';
 import type { Translate } from '../core/screenValues';
 import type { LanguageStore } from '../data/stores/language';
 import type { PhotoWidthStore } from '../data/stores/photoWidth';
-import { translate } from '../i18n';
+import { loadCatalogue, translate } from '../i18n';
 
 /*
  * What the Settings screen does with its choices: the stored photo width and language, the
@@ -76,6 +76,9 @@ export async function saveLocale(
     reportError('save locale', outcome.reason);
     return;
   }
+  // On the web the new language's texts may still be on their way (English stands in if
+  // they cannot come).
+  await loadCatalogue(code).catch(() => undefined);
   services.toast(languageSetText(code));
 }
 

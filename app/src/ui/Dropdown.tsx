@@ -1,9 +1,10 @@
 import { Feather } from '@expo/vector-icons';
-import { ListItem, Overlay } from '@rneui/themed';
-import { useState } from 'react';
+import { ListItem } from '@rneui/themed';
+import { useId, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from './theme';
+import { ModalDialog } from './ModalDialog';
+import { colors, MIN_TAP } from './theme';
 
 export interface DropdownOption<V extends string | number> {
   value: V;
@@ -31,6 +32,7 @@ export function Dropdown<V extends string | number>({
   testID,
 }: Props<V>) {
   const [open, setOpen] = useState(false);
+  const headingId = `dropdown-${useId()}`;
   const current = options.find((o) => o.value === value);
   return (
     <>
@@ -45,13 +47,16 @@ export function Dropdown<V extends string | number>({
         <Text style={styles.value}>{current?.label ?? ''}</Text>
         <Feather name="chevron-down" size={20} color={colors.grey} />
       </Pressable>
-      <Overlay
-        isVisible={open}
-        onBackdropPress={() => setOpen(false)}
-        overlayStyle={styles.overlay}
+      <ModalDialog
+        visible={open}
+        onClose={() => setOpen(false)}
+        labelledBy={headingId}
+        boxStyle={styles.overlay}
       >
         <View accessibilityRole="menu" accessibilityLabel={label}>
-          <Text style={styles.heading}>{label}</Text>
+          <Text style={styles.heading} nativeID={headingId}>
+            {label}
+          </Text>
           <ScrollView>
             {options.map((o) => (
               <ListItem
@@ -64,6 +69,7 @@ export function Dropdown<V extends string | number>({
                 accessibilityRole="menuitem"
                 accessibilityLabel={o.label}
                 accessibilityState={{ selected: o.value === value }}
+                containerStyle={styles.item}
               >
                 <ListItem.Content>
                   <ListItem.Title style={[styles.option, o.value === value && styles.selected]}>
@@ -77,7 +83,7 @@ export function Dropdown<V extends string | number>({
             ))}
           </ScrollView>
         </View>
-      </Overlay>
+      </ModalDialog>
     </>
   );
 }
@@ -106,6 +112,7 @@ const styles = StyleSheet.create({
     paddingTop: 16,
     paddingBottom: 8,
   },
+  item: { minHeight: MIN_TAP },
   option: { fontSize: 16, color: colors.black },
   selected: { color: colors.primary, fontWeight: '600' },
 });

@@ -1,4 +1,4 @@
-import { catalogues } from '../../i18n';
+import { catalogues } from '../../i18n/all';
 import {
   alphabetLetters,
   letterSearch,

@@ -1,9 +1,10 @@
-import { unzipSync, type Unzipped } from 'fflate';
+import type { Unzipped } from 'fflate';
 
 import { isPhotoSize } from '../../core/constants';
 import { isLanguageCode } from '../../core/language';
 import { parseFavourite, type FavouriteEntry } from '../stores/favourites';
 import type { HistoryRow } from '../records';
+import { loadZipLibrary } from './zipLibrary';
 
 /*
  * The backup file: one JSON document holding the user's data with a format version, or a
@@ -89,14 +90,18 @@ export function isSafePhotoPath(path: string): boolean {
   return /^[^/\\:\u0000-\u001f]+$/.test(name) && name !== '.' && name !== '..';
 }
 
+/** The UTF-8 bytes of `text`. */
+export const utf8 = (text: string): Uint8Array => new TextEncoder().encode(text);
+
 /** Reads a backup file (a JSON document or a zip) and checks all of it. */
-export function readBackup(bytes: Uint8Array): BackupRead {
+export async function readBackup(bytes: Uint8Array): Promise<BackupRead> {
   if (bytes.length > MAX_BACKUP_BYTES) return refuse({ kind: 'too_large' });
   if (isZip(bytes)) return readZip(bytes);
   return readDocumentBytes(bytes, new Map());
 }
 
-function readZip(bytes: Uint8Array): BackupRead {
+async function readZip(bytes: Uint8Array): Promise<BackupRead> {
+  const { unzipSync } = await loadZipLibrary();
   let entries: Unzipped;
   try {
     entries = unzipSync(bytes);

@@ -1,9 +1,8 @@
-import { strToU8 } from 'fflate';
-
 import { files } from '../../platform/files';
 import { keyValue } from '../../platform/keyValue';
 import { appDatabase } from '../appDatabase';
 import { exportRows, toCsv, toGeoJson, topPlantIds } from './exportTable';
+import { utf8 } from './format';
 import { plantNames } from './plantNames';
 import {
   dayOf,
@@ -40,11 +39,11 @@ export async function exportHistory(
   const rows = exportRows(data.history, names, notes);
   const base = `florula-history-${dayOf(now)}`;
   return format === 'csv'
-    ? { name: `${base}.csv`, mimeType: 'text/csv', bytes: strToU8(toCsv(rows)), photos: 0 }
+    ? { name: `${base}.csv`, mimeType: 'text/csv', bytes: utf8(toCsv(rows)), photos: 0 }
     : {
         name: `${base}.geojson`,
         mimeType: 'application/geo+json',
-        bytes: strToU8(toGeoJson(rows)),
+        bytes: utf8(toGeoJson(rows)),
         photos: 0,
       };
 }

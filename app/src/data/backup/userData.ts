@@ -1,4 +1,4 @@
-import { strToU8, zipSync, type Zippable } from 'fflate';
+import type { Zippable } from 'fflate';
 
 import { isPhotoSize } from '../../core/constants';
 import { isLanguageCode, LOCALE_KEY } from '../../core/language';
@@ -15,6 +15,7 @@ import {
   BACKUP_VERSION,
   PHOTO_FOLDER,
   readBackup,
+  utf8,
   type BackupDocument,
   type BackupNote,
   type BackupPhoto,
@@ -22,6 +23,7 @@ import {
   type BackupSettings,
 } from './format';
 import { photoFileName } from './exportTable';
+import { loadZipLibrary } from './zipLibrary';
 
 /*
  * Taking the user's data out (a backup) and merging a backup back in (a restore).
@@ -143,7 +145,7 @@ export async function makeBackup(
     return {
       name: `${base}.json`,
       mimeType: 'application/json',
-      bytes: strToU8(JSON.stringify(document)),
+      bytes: utf8(JSON.stringify(document)),
       photos: 0,
     };
   }
@@ -162,7 +164,8 @@ export async function makeBackup(
     zipped[file] = [bytes, { level: 0 }];
     photos.push({ image_path: row.image_path, file });
   }
-  zipped[BACKUP_DOCUMENT] = strToU8(JSON.stringify({ ...document, photos }));
+  zipped[BACKUP_DOCUMENT] = utf8(JSON.stringify({ ...document, photos }));
+  const { zipSync } = await loadZipLibrary();
   return {
     name: `${base}.zip`,
     mimeType: 'application/zip',
@@ -272,7 +275,7 @@ export async function restoreBackup(
   sources: UserDataSources,
   bytes: Uint8Array,
 ): Promise<RestoreResult> {
-  const read = readBackup(bytes);
+  const read = await readBackup(bytes);
   if (!read.ok) return { ok: false, problem: read.problem };
   const { document, photos } = read.backup;
 

@@ -1,6 +1,5 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { BarChart } from 'react-native-gifted-charts';
 
 import { colors } from '../../ui/theme';
 import { useHistogram } from '../FeatureSelection';
@@ -17,6 +16,40 @@ const PLOT_HEIGHT = CHART.height - CHART.top - CHART.bottom;
 const TICK_HEIGHT = 14;
 const CAPTION_GAP = 20;
 
+type ChartLibrary = typeof import('react-native-gifted-charts');
+
+// The chart library is a bundle of its own on the web, loaded the first time a histogram
+// draws (until then, or when it cannot be loaded, the box stays empty).
+let chartLibrary: ChartLibrary | null = null;
+let loadingChartLibrary: Promise<ChartLibrary> | null = null;
+function loadChartLibrary(): Promise<ChartLibrary> {
+  loadingChartLibrary ??= import('react-native-gifted-charts').then(
+    (module) => (chartLibrary = module),
+    (e) => {
+      loadingChartLibrary = null;
+      throw e;
+    },
+  );
+  return loadingChartLibrary;
+}
+
+/** The chart library once its code is there (null until then, or when it cannot load). */
+function useChartLibrary(): ChartLibrary | null {
+  const [library, setLibrary] = useState(() => chartLibrary);
+  useEffect(() => {
+    if (library) return;
+    let alive = true;
+    loadChartLibrary().then(
+      (loaded) => alive && setLibrary(loaded),
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, [library]);
+  return library;
+}
+
 /**
  * How many plants match how many of the selected features: one bar per number of matching
  * features, the axis running from 10 on the left down to 1, each bar labelled with its
@@ -24,6 +57,7 @@ const CAPTION_GAP = 20;
  */
 export function MatchHistogram() {
   const histogram = useHistogram();
+  const charts = useChartLibrary();
   const [width, setWidth] = useState(0);
   const layout = useMemo(() => histogramLayout(histogram), [histogram]);
 
@@ -53,10 +87,10 @@ export function MatchHistogram() {
 
   return (
     <View style={styles.box} onLayout={onLayout} testID="match-histogram">
-      {chart && (
+      {chart && charts && (
         <View style={styles.chart} pointerEvents="none">
           <View style={styles.plot}>
-            <BarChart
+            <charts.BarChart
               data={chart.data}
               height={PLOT_HEIGHT}
               width={plotWidth}

@@ -1,4 +1,5 @@
-import { catalogues, ENGLISH_AND_POLISH_ONLY, translate, TRANSLATION_KEYS } from '..';
+import { ENGLISH_AND_POLISH_ONLY, translate, TRANSLATION_KEYS } from '..';
+import { catalogues } from '../all';
 import { CONTACT_EMAIL } from '../contact';
 
 const all = [...TRANSLATION_KEYS].sort();

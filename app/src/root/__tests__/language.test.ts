@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { catalogues } from '../../i18n';
+import { catalogues } from '../../i18n/all';
 import { deviceLocale } from '../../platform/deviceLocale';
 import { createLocaleHolder } from '../localeHolder';
 import { getLanguage } from '../../core/language';
