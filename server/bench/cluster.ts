@@ -1,6 +1,7 @@
 // Benchmark of the local cluster (nginx, 3 API instances, PostgreSQL, Redis, workers). Prints
 // figures; asserts nothing.
-//   npm run bench:cluster -w server      (BENCH_SECONDS=10 per load run, BENCH_CLIENTS=24)
+//   npm run bench:cluster -w server      (BENCH_SECONDS=10 per load run, BENCH_CLIENTS=24,
+//                                         BENCH_INSTANCES=3, WORKER_CONCURRENCY=2)
 // 1. recognition throughput with 1 worker, then 3 (the same cluster, the same run), and the p99
 //    upload -> result under that load; 2. requests per second of one instance and of the three
 //    through nginx; 3. kill -9 of an instance and a worker under load, and their rejoin;
@@ -41,6 +42,54 @@ function treeRss(pid: number): number {
   }
   return total;
 }
+/** CPU seconds used so far by `pid` and every process below it (those that still run). */
+function treeCpu(pid: number): number {
+  const tick = 100; // USER_HZ on Linux
+  let total = 0;
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    total = (Number(f[11]) + Number(f[12])) / tick;
+  } catch {
+    return 0;
+  }
+  for (const d of readdirSync('/proc')) {
+    if (!/^[0-9]+$/.test(d)) continue;
+    try {
+      const stat = readFileSync(`/proc/${d}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid)
+        total += treeCpu(Number(d));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return total;
+}
+/** Cores used by each group of members while `run` runs. */
+async function cores<T>(groups: Record<string, () => Member[]>, run: () => Promise<T>) {
+  const sample = () =>
+    Object.fromEntries(
+      Object.entries(groups).map(([k, ms]) => [
+        k,
+        ms().reduce((a, m) => a + (m.child?.pid ? treeCpu(m.child.pid) : 0), 0),
+      ]),
+    );
+  const before = sample();
+  const self0 = process.cpuUsage();
+  const t0 = performance.now();
+  const out = await run();
+  const wall = (performance.now() - t0) / 1000;
+  const after = sample();
+  const used: Record<string, number> = {};
+  for (const k of Object.keys(groups)) used[k] = (after[k]! - before[k]!) / wall;
+  const self = process.cpuUsage(self0);
+  used.client = (self.user + self.system) / 1e6 / wall;
+  return { out, used };
+}
+const showCores = (used: Record<string, number>) =>
+  Object.entries(used)
+    .map(([k, v]) => `${k} ${v.toFixed(2)}`)
+    .join(', ');
 const mb = (b: number) => (b / 1024 / 1024).toFixed(0);
 const pct = (xs: number[], p: number) => {
   const s = xs.slice().sort((a, b) => a - b);
@@ -113,7 +162,12 @@ async function until(check: () => Promise<boolean>, ms = 60_000): Promise<number
 }
 
 // One decoding thread per process, so that a worker is one core's worth of recognition.
-const cluster: Cluster = await startCluster({ workers: 1, env: { VIPS_CONCURRENCY: '1' } });
+// Two tasks at a time per worker keep its core busy while a task's photo comes from Redis.
+const cluster: Cluster = await startCluster({
+  workers: 1,
+  instances: Number(process.env.BENCH_INSTANCES ?? 3),
+  env: { VIPS_CONCURRENCY: '1', WORKER_CONCURRENCY: process.env.WORKER_CONCURRENCY ?? '2' },
+});
 try {
   const bench = Buffer.from(
     await (await fetch(`${cluster.base}/static/benchmark_do_not_touch.jpg`)).arrayBuffer(),
@@ -127,16 +181,26 @@ try {
   );
 
   // 1. throughput, 1 worker then 3
-  await load(cluster.base, photo, 2000); // warm-up
-  const one = summary('1 worker ', await load(cluster.base, photo, seconds * 1000), seconds * 1000);
+  const groups = {
+    workers: () => cluster.workers,
+    instances: () => cluster.instances,
+    nginx: () => [{ child: cluster.nginx.child } as Member],
+    services: () => cluster.services,
+  };
+  const measured = async (name: string) => {
+    await load(cluster.base, photo, 2000); // warm-up
+    const { out, used } = await cores(groups, () => load(cluster.base, photo, seconds * 1000));
+    const rate = summary(name, out, seconds * 1000);
+    console.log(
+      `  cores used: ${showCores(used)}; ${(rate / used.workers!).toFixed(0)} recognitions/s ` +
+        `per worker core, ${(rate / used.instances!).toFixed(0)} per API instance core`,
+    );
+    return rate;
+  };
+  const one = await measured('1 worker ');
   await cluster.addWorker();
   await cluster.addWorker();
-  await load(cluster.base, photo, 2000);
-  const three = summary(
-    '3 workers',
-    await load(cluster.base, photo, seconds * 1000),
-    seconds * 1000,
-  );
+  const three = await measured('3 workers');
   console.log(`  3 workers / 1 worker: ${(three / one).toFixed(2)}x`);
 
   // 2. catalogue requests per second: one instance alone, the three through nginx
