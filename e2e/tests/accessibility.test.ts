@@ -30,8 +30,11 @@ async function checked(page: Page, lang: string, name: string) {
 
 interface Scene {
   name: string;
-  /** Brings the app (already open on Recognize) into the state to check. */
-  show(app: FlorulaApp, page: Page): Promise<void>;
+  /**
+   * Brings the app (already open on Recognize) into the state to check; `check` checks a
+   * state on the way there.
+   */
+  show(app: FlorulaApp, page: Page, check: (name: string) => Promise<void>): Promise<void>;
 }
 
 /** Holds the requests matching `url` until the returned function is called. */
@@ -103,6 +106,30 @@ const SCREENS: Scene[] = [
       await expect(page.getByTestId('search-failed').locator('visible=true')).toBeVisible();
     },
   },
+  {
+    // Last: the offline version stays installed.
+    name: 'offline-installed',
+    async show(app, page, check) {
+      const release = await hold(page, /\/herbaro_\w+\.zip/);
+      await app.tab('SettingsStack').click();
+      await button(page, await t(app, 'use_offline')).click();
+      await button(page, await t(app, 'contin')).click();
+      const start = button(page, await t(app, 'start_installation'));
+      await expect(start).toBeEnabled();
+      // The fewest and smallest photos.
+      for (const field of ['download-width', 'download-count']) {
+        await page.getByTestId(field).click();
+        await page.getByRole('menuitem').first().click();
+      }
+      await start.click();
+      await expect(page.getByTestId('download-busy')).toBeVisible();
+      await check('offline-installing');
+      release();
+      await expect
+        .poll(() => app.call('core', 'focusedRouteName'), { timeout: 120_000 })
+        .toBe('DownloadingFinished');
+    },
+  },
 ];
 
 interface Dialog {
@@ -114,6 +141,8 @@ interface Dialog {
   open(app: FlorulaApp, page: Page): Promise<Locator | null>;
   /** Preset store entries of the test. */
   storage?: Record<string, string>;
+  /** Further keys the dialog answers (it is open, focus inside). */
+  keys?(page: Page, dialog: Locator): Promise<void>;
 }
 
 const DIALOGS: Dialog[] = [
@@ -139,6 +168,22 @@ const DIALOGS: Dialog[] = [
       const opener = page.getByTestId('settings-width');
       await opener.click();
       return opener;
+    },
+    async keys(page, dialog) {
+      // The arrow keys, Home and End move between the choices.
+      const items = dialog.getByRole('menuitem');
+      await items.first().focus();
+      const last = (await items.count()) - 1;
+      for (const [key, at] of [
+        ['ArrowDown', 1],
+        ['ArrowUp', 0],
+        ['ArrowUp', last],
+        ['Home', 0],
+        ['End', last],
+      ] as const) {
+        await page.keyboard.press(key);
+        await expect(items.nth(at), key).toBeFocused();
+      }
     },
   },
   {
@@ -207,7 +252,7 @@ for (const lang of ['en', 'pl'] as const) {
         await test.step(scene.name, async () => {
           await app.open();
           await expect(page.getByTestId('screen-Recognize')).toBeVisible();
-          await scene.show(app, page);
+          await scene.show(app, page, (name) => checked(page, lang, name));
           await checked(page, lang, scene.name);
           await page.unrouteAll({ behavior: 'ignoreErrors' });
         });
@@ -232,6 +277,7 @@ for (const lang of ['en', 'pl'] as const) {
             await page.keyboard.press('Tab');
             expect(await focusInside(dialog), `Tab ${i + 1} left the dialog`).toBe(true);
           }
+          await d.keys?.(page, dialog);
           await page.keyboard.press('Escape');
           await expect(dialog).toHaveCount(0);
           if (opener) await expect(opener).toBeFocused();

@@ -1,7 +1,7 @@
 import { Feather } from '@expo/vector-icons';
 import { ListItem } from '@rneui/themed';
-import { useId, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useId, useRef, useState } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ModalDialog } from './ModalDialog';
 import { colors, MIN_TAP } from './theme';
@@ -34,6 +34,32 @@ export function Dropdown<V extends string | number>({
   const [open, setOpen] = useState(false);
   const headingId = `dropdown-${useId()}`;
   const current = options.find((o) => o.value === value);
+  const menu = useRef<View>(null);
+
+  // In the browser the arrow keys, Home and End move between the choices.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !open) return;
+    const onKey = (event: KeyboardEvent) => {
+      const node = menu.current as unknown as HTMLElement | null;
+      const items = Array.from(node?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? []);
+      if (items.length === 0) return;
+      const at = items.indexOf(document.activeElement as HTMLElement);
+      const last = items.length - 1;
+      const moves: Record<string, number> = {
+        ArrowDown: at >= last ? 0 : at + 1,
+        ArrowUp: at <= 0 ? last : at - 1,
+        Home: 0,
+        End: last,
+      };
+      const to = moves[event.key];
+      if (to === undefined) return;
+      event.preventDefault();
+      items[to].focus();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open]);
+
   return (
     <>
       <Pressable
@@ -53,7 +79,7 @@ export function Dropdown<V extends string | number>({
         labelledBy={headingId}
         boxStyle={styles.overlay}
       >
-        <View accessibilityRole="menu" accessibilityLabel={label}>
+        <View accessibilityRole="menu" accessibilityLabel={label} ref={menu}>
           <Text style={styles.heading} nativeID={headingId}>
             {label}
           </Text>
