@@ -136,6 +136,11 @@ test.describe('English', () => {
     await page.screenshot({ path: artifactPath('browse-plant-tooltip-en.png') });
     await tooltip.click();
     await expect(tooltip).toHaveCount(0);
+    // Escape closes it too.
+    await page.getByRole('button', { name: 'Probably a medicinal plant' }).click();
+    await expect(tooltip).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(tooltip).toHaveCount(0);
 
     const source = page.getByRole('link', { name: 'Data source and authors: Wikipedia' });
     await source.scrollIntoViewIfNeeded();

@@ -89,6 +89,9 @@ test('Names: from the search field to the letter grid, then the rows; nothing hi
   const grid = await tabStops(page, 6);
   expect(faults(grid)).toEqual([]);
   expect(inOrder(grid, ['A', 'B', 'C', 'D']), names(grid).join(' | ')).toBe(true);
+  // Leaving the empty field searched nothing: the grid is still there.
+  await expect(page.getByTestId('alphabet')).toBeVisible();
+  await expect(page.getByTestId('name-row')).toHaveCount(0);
 
   // The grid works from the keyboard: Enter on a letter lists its plants.
   await page.getByRole('button', { name: 'A', exact: true }).focus();

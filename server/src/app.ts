@@ -23,11 +23,12 @@ import { resolveLimits, resolveUploadLimit, type Limits } from './http/limits.ts
 import { waitingLine } from './prepare.ts';
 import { ArchiveCache } from './offline/archives.ts';
 import { buildPhotos, PhotosIncompleteError } from './photos/build.ts';
-import { ServedModel } from './classifier/served.ts';
-import { loadClassifierState, type Classifier } from './recognition/classifier.ts';
+import { ServedModel, type ModelDescription } from './classifier/served.ts';
+import { loadClassifierState, taskClassifier, type Classifier } from './recognition/classifier.ts';
 import { MAX_PHOTOS } from './recognition/fusion.ts';
-import { DecodeGate, decodeWeight, readJpegHeader } from './recognition/jpeg.ts';
-import { InProcessQueue, type QueueOptions } from './recognition/queue.ts';
+import { DecodeGate } from './recognition/jpeg.ts';
+import { InProcessQueue, type QueueOptions, type TaskQueue } from './recognition/queue.ts';
+import { RedisQueue } from './recognition/redis-queue.ts';
 import { registerAttribRoutes } from './routes/attribs.ts';
 import { registerHealthRoutes, type Check } from './routes/health.ts';
 import { registerOfflineRoutes } from './routes/offline.ts';
@@ -56,6 +57,11 @@ export interface ServerOptions {
   /** How long a status request waits for its task to finish before answering without a result. */
   statusWaitMs?: number;
   queue?: QueueOptions;
+  /**
+   * Recognition tasks on Redis (BullMQ), classified by separate workers (src/worker.ts); the
+   * in-process queue when not given. `REDIS_URL` unless told.
+   */
+  redis?: { url: string; prefix?: string };
   /** Largest accepted photo upload in bytes. */
   uploadLimitBytes?: number;
   /** Connection, timeout and pixel bounds; the environment's or the defaults where not given. */
@@ -267,32 +273,28 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     options.onModelChange ?? report,
     (c) => c.labels?.length,
   );
-  if (options.watchModel !== false) model.watch();
+  const redisUrl = options.redis?.url ?? (process.env.REDIS_URL || undefined);
+  // With Redis the workers load and follow the model; this process only accepts and answers.
+  const redisQueue = redisUrl
+    ? new RedisQueue({ ...options.queue, url: redisUrl, prefix: options.redis?.prefix, log })
+    : undefined;
+  if (!redisQueue && options.watchModel !== false) model.watch();
   const onHangup = () => void model.reload();
-  if (options.reloadModelOnSignal) process.on('SIGHUP', onHangup);
+  if (!redisQueue && options.reloadModelOnSignal) process.on('SIGHUP', onHangup);
   const classifier = () => model.current();
-  if (options.preloadClassifier) {
+  if (!redisQueue && options.preloadClassifier) {
     void classifier().then((state) => {
       if (!state.ok) report(`recognition: ${state.reason}`);
     });
   }
-  const queue = new InProcessQueue(async (photos) => {
-    const state = await classifier();
-    if (!state.ok) throw new Error(state.reason);
-    const c = state.classifier;
-    // The photos of a task are decoded one after another: the largest of them is what it holds.
-    const weight = Math.max(
-      ...photos.map((p) => {
-        const header = readJpegHeader(p);
-        return header ? decodeWeight(header) : limits.maxUploadPixels;
-      }),
-    );
-    return decodes.run(weight, async () => {
-      if (photos.length === 1) return c.classify(photos[0]!, 10);
-      if (!c.classifyTogether) throw new Error('this classifier takes one photo at a time');
-      return c.classifyTogether(photos);
+  const queue: TaskQueue =
+    redisQueue ??
+    new InProcessQueue(taskClassifier(classifier, decodes, limits.maxUploadPixels), options.queue);
+  if (redisQueue) {
+    await redisQueue.started(5000).catch(() => {
+      log('recognition: the task queue cannot be reached yet; recognition answers 503 until it is');
     });
-  }, options.queue);
+  }
 
   const indexFile = path.join(opts.webRoot, 'index.html');
   const webBuilt = existsSync(indexFile);
@@ -402,7 +404,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     photos,
     archives,
     queue,
-    classifier,
+    classifier: redisQueue ? () => redisQueue.classifierState() : classifier,
     repairPhotos,
     statusWaitMs: options.statusWaitMs ?? 2000,
     uploadLimitBytes,
@@ -419,7 +421,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onClose', async () => {
     model.stop();
     process.off('SIGHUP', onHangup);
-    queue.close();
+    // The in-process queue's tasks die with the process; a networked queue's connections end.
+    if (redisQueue) await redisQueue.close();
+    else void queue.close();
     await store.close();
   });
 
@@ -450,14 +454,27 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // is (or can be) served. It is answered 200 either way, since the server is reachable and
   // serves what it can (the web app reads a status below 500 as "server reachable").
   app.get('/health', async () => {
-    const m = model.describe();
+    const q = redisQueue ? await redisQueue.ready() : undefined;
+    const m = redisQueue
+      ? await redisQueue.model().catch((): ModelDescription => ({
+          status: 'unavailable',
+          error: 'the task queue cannot be reached',
+        }))
+      : model.describe();
     const db = store.status();
-    const ready = db.ok && m.status !== 'unavailable';
+    const ready = db.ok && m.status !== 'unavailable' && q?.ok !== false;
     return {
       status: ready ? 'ok' : 'unavailable',
       catalogue: db.ok ? { status: 'ok' } : { status: 'unavailable', error: db.reason },
       ...(readOnly ? { data: { read_only: true } } : {}),
       model: m,
+      ...(q
+        ? {
+            queue: q.ok
+              ? { status: 'ok', workers: q.workers }
+              : { status: 'unavailable', error: q.reason },
+          }
+        : {}),
     };
   });
   registerHealthRoutes(app, {
@@ -466,9 +483,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       return db.ok ? db : { ok: false, reason: withoutPaths(db.reason) };
     },
     // A queue behind a service says whether it reaches it; the in-process one is always there.
-    queue: () => (queue as { status?: () => Check }).status?.() ?? { ok: true },
-    model: () => {
-      const m = model.describe();
+    queue: async (): Promise<Check> => {
+      const q = await queue.ready();
+      return q.ok ? { ok: true } : { ok: false, reason: q.reason ?? 'the queue is unavailable' };
+    },
+    // With Redis the workers serve the model: not ready when every live worker lacks one.
+    model: async (): Promise<Check> => {
+      const m = redisQueue
+        ? await redisQueue.model().catch((): ModelDescription => ({
+            status: 'unavailable',
+            error: 'the task queue cannot be reached',
+          }))
+        : model.describe();
       return m.status === 'unavailable'
         ? { ok: false, reason: withoutPaths(m.error ?? 'the model cannot be loaded') }
         : { ok: true };

@@ -5,7 +5,6 @@ import type { Limits } from './http/limits.ts';
 import type { DecodeGate } from './recognition/jpeg.ts';
 import type { PhotoSet } from './photos/build.ts';
 import type { ArchiveCache } from './offline/archives.ts';
-import type { ClassifierState } from './recognition/classifier.ts';
 import type { TaskQueue } from './recognition/queue.ts';
 import type { CatalogueStore } from './store/store.ts';
 
@@ -15,7 +14,8 @@ export interface Context {
   photos: PhotoSet;
   archives: ArchiveCache;
   queue: TaskQueue;
-  classifier: () => Promise<ClassifierState>;
+  /** Whether photos can be classified now (by this process or by the queue's workers). */
+  classifier: () => Promise<{ ok: true } | { ok: false; reason: string }>;
   /** Root address for absolute links in answers to this request. */
   base(req: FastifyRequest): string;
   /** Draws damaged photos again; rejects when that cannot be done now. */

@@ -12,7 +12,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, type ServerOptions } from '../src/app.ts';
+import { startRedis, type PrivateRedis } from '../dev/redis.ts';
+import { buildServer, resolveOptions, type ServerOptions } from '../src/app.ts';
+import { startWorker } from '../src/recognition/worker.ts';
 
 export const fixtureCatalogue = path.join(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -37,17 +39,57 @@ export interface Running {
   close(): Promise<void>;
 }
 
+/**
+ * The recognition queue these tests run against: "memory" (the default, in the server's process)
+ * or "redis" (FLORULA_TEST_QUEUE=redis), where every server gets a key prefix of its own on the
+ * Redis of FLORULA_TEST_REDIS or, without it, on a private redis-server of this process, and a
+ * recognition worker in this process with the server's model files.
+ */
+export const testQueue = process.env.FLORULA_TEST_QUEUE === 'redis' ? 'redis' : 'memory';
+/** For tests of what only the Redis queue has (workers, Redis going away). */
+export const redisOnly = { skip: testQueue !== 'redis' && 'the Redis queue only' };
+
+let privateRedis: Promise<PrivateRedis> | undefined;
+let prefixes = 0;
+
+/** The tests' Redis, and a key prefix no other server of this run uses. */
+export async function testRedis(): Promise<{ url: string; prefix: string }> {
+  let url = process.env.FLORULA_TEST_REDIS;
+  if (!url) {
+    // Stopped when this process exits.
+    privateRedis ??= startRedis();
+    url = (await privateRedis).url;
+  }
+  return { url, prefix: `test-${process.pid}-${++prefixes}` };
+}
+
 /** Starts a server on 127.0.0.1 on a free port, with the fixture catalogue unless told otherwise. */
 export async function startServer(options: ServerOptions = {}): Promise<Running> {
+  // On the Redis queue a server comes with a worker of its own, unless the test brings Redis.
+  const redis = !options.redis && testQueue === 'redis' ? await testRedis() : undefined;
+  const worker = redis
+    ? await startWorker({ ...redis, ...resolveOptions(options), log: () => {} })
+    : undefined;
   const app = await buildServer({
     catalogueDir: fixtureCatalogue,
     dataDir: sharedDataDir(),
     webRoot: path.join(sharedDataDir(), 'no-web'),
     report: () => {},
+    ...(redis ? { redis } : {}),
     ...options,
+  }).catch(async (e: unknown) => {
+    await worker?.close();
+    throw e;
   });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
-  return { app, base, close: () => app.close() };
+  return {
+    app,
+    base,
+    async close() {
+      await app.close();
+      await worker?.close();
+    },
+  };
 }
 
 /**

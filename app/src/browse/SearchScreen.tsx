@@ -10,7 +10,7 @@ import type { NameRecord } from '../data/records';
 import type { PlantId } from '../navigation/routes';
 import type { ScreenPropsOf } from '../navigation/screenProps';
 import { FailureView, LoadingView } from '../ui/StatusViews';
-import { colors } from '../ui/theme';
+import { colors, MIN_TAP } from '../ui/theme';
 import { AlphabetChooser } from './components/AlphabetChooser';
 import { NameResultList } from './components/NameResultList';
 import {
@@ -135,6 +135,7 @@ export default function SearchScreen({ navigation, route }: ScreenPropsOf<'Searc
         autoCorrect={false}
         containerStyle={styles.barContainer}
         inputContainerStyle={styles.barInput}
+        inputStyle={styles.barText}
       />
       {state.failedSearch !== null && (
         <FailureView
@@ -159,6 +160,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   barContainer: { backgroundColor: colors.background, borderTopWidth: 0, paddingHorizontal: 8 },
   barInput: { backgroundColor: colors.white, borderRadius: 10 },
+  barText: { minHeight: MIN_TAP },
   // A 44-unit touch target in the bar's end.
   clear: { width: 44, height: 44, marginRight: -8, alignItems: 'center', justifyContent: 'center' },
 });

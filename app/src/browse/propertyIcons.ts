@@ -18,7 +18,7 @@ export const PROPERTY_ICONS: ReadonlyMap<string, Omit<PropertyIcon, 'key'>> = ne
   ['chroniona', { tooltip: 'chro', glyph: 'gavel', color: colors.primary }],
   ['jadalna', { tooltip: 'jad', glyph: 'cutlery', color: colors.success }],
   ['lecznicza', { tooltip: 'lecz', glyph: 'medkit', color: colors.secondary }],
-  ['miododajna', { tooltip: 'mio', glyph: 'forumbee', color: colors.warning }],
+  ['miododajna', { tooltip: 'mio', glyph: 'forumbee', color: colors.amber }],
   ['trujaca', { tooltip: 'truj', glyph: 'exclamation-triangle', color: colors.error }],
 ] as const);
 

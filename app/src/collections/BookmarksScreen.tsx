@@ -72,7 +72,7 @@ export default function BookmarksScreen({ navigation }: ScreenProps<'Bookmarks'>
   if (state.items.length === 0) {
     return (
       <EmptyView
-        icon={<FontAwesome name="bookmark" size={96} color={colors.warning} />}
+        icon={<FontAwesome name="bookmark" size={96} color={colors.amber} />}
         text={receiver.t('bookmark_info')}
         testID="bookmarks-empty"
       />

@@ -26,11 +26,11 @@ type Row = {
 const ROWS: readonly (Row & { featureKeyOnly?: true })[] = [
   { title: 'off_t1', subtitle: 'off_s1', icon: 'check-circle', color: 'success' },
   { title: 'off_t2', subtitle: 'off_s2', icon: 'check-circle', color: 'success' },
-  { title: 'off_t4', subtitle: 'off_s4', icon: 'check-circle', color: 'warning' },
+  { title: 'off_t4', subtitle: 'off_s4', icon: 'check-circle', color: 'amber' },
   { title: 'off_t5', subtitle: 'off_s5', icon: 'info', color: 'primary' },
   { title: 'off_t7', subtitle: 'off_s7', icon: 'info', color: 'primary' },
-  { title: 'off_t8', subtitle: 'off_s8', icon: 'slash', color: 'warning' },
-  { title: 'off_t9', subtitle: 'off_s9', icon: 'slash', color: 'warning', featureKeyOnly: true },
+  { title: 'off_t8', subtitle: 'off_s8', icon: 'slash', color: 'amber' },
+  { title: 'off_t9', subtitle: 'off_s9', icon: 'slash', color: 'amber', featureKeyOnly: true },
 ];
 
 /**

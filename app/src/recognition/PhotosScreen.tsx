@@ -7,7 +7,7 @@ import { useScreenValues } from '../core/screenValues';
 import { showToast } from '../core/toasts';
 import type { ResultsParams } from '../navigation/routes';
 import type { ScreenProps } from '../navigation/screenProps';
-import { colors } from '../ui/theme';
+import { colors, MIN_TAP } from '../ui/theme';
 import { SearchingView } from './components/SearchingView';
 import { pickPhoto, routeImage, type PhotoSource } from './identify';
 import type { RecognitionPatch } from './recognizePhoto';
@@ -141,11 +141,13 @@ export default function PhotosScreen({ navigation }: ScreenProps<'RecognizePhoto
                     accessibilityState={{ checked: on }}
                     aria-checked={on}
                     accessibilityLabel={`${t('multi_photo')} ${i + 1}: ${t(ORGAN_KEYS[organ])}`}
-                    style={[styles.chip, on && styles.chipOn]}
+                    style={styles.chipTarget}
                   >
-                    <Text style={[styles.chipText, on && styles.chipTextOn]}>
-                      {t(ORGAN_KEYS[organ])}
-                    </Text>
+                    <View style={[styles.chip, on && styles.chipOn]}>
+                      <Text style={[styles.chipText, on && styles.chipTextOn]}>
+                        {t(ORGAN_KEYS[organ])}
+                      </Text>
+                    </View>
                   </Pressable>
                 );
               })}
@@ -235,7 +237,9 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
   },
   photo: { width: 88, height: 88, borderRadius: 6, backgroundColor: colors.greyLight },
-  marks: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  marks: { flex: 1, flexDirection: 'row', flexWrap: 'wrap', columnGap: 6 },
+  // The chip is drawn small inside a target of the least tap size.
+  chipTarget: { minHeight: MIN_TAP, minWidth: MIN_TAP, justifyContent: 'center' },
   chip: {
     paddingHorizontal: 9,
     paddingVertical: 5,
@@ -248,9 +252,9 @@ const styles = StyleSheet.create({
   chipText: { fontSize: 13, color: colors.primary },
   chipTextOn: { color: colors.white },
   remove: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    width: MIN_TAP,
+    height: MIN_TAP,
+    borderRadius: MIN_TAP / 2,
     backgroundColor: colors.error,
     alignItems: 'center',
     justifyContent: 'center',
@@ -267,6 +271,7 @@ const styles = StyleSheet.create({
   addRow: { flexDirection: 'row', gap: 8 },
   button: {
     flex: 1,
+    minHeight: MIN_TAP,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

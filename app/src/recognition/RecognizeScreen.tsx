@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useReceiver } from '../core/useReceiver';
 import type { PlantId } from '../navigation/routes';
 import type { ScreenProps } from '../navigation/screenProps';
-import { colors } from '../ui/theme';
+import { colors, MIN_TAP } from '../ui/theme';
 import { cannotConnect, NoConnectionNotice } from './components/NoConnectionNotice';
 import { RandomFactCard } from './components/RandomFactCard';
 import { ReviewPrompt } from './components/ReviewPrompt';
@@ -164,6 +164,7 @@ const styles = StyleSheet.create({
   actionIconPrimary: { backgroundColor: colors.primary },
   actionLabel: { fontSize: 13, color: colors.black, textAlign: 'center', lineHeight: 16 },
   several: {
+    minHeight: MIN_TAP,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

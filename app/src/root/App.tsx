@@ -80,8 +80,9 @@ export default function App() {
         <ScreenValuesContext.Provider value={values}>
           <View style={styles.root} onLayout={onFirstLayout}>
             <AppNavigator withFeatureKey={root.withFeatureKey} />
-            <ToastHost />
+            {/* The dialog layer makes what comes before it inert; toasts still show over it. */}
             <DialogHost />
+            <ToastHost />
           </View>
         </ScreenValuesContext.Provider>
       </ThemeProvider>

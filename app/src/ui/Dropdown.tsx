@@ -1,9 +1,10 @@
 import { Feather } from '@expo/vector-icons';
-import { ListItem, Overlay } from '@rneui/themed';
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ListItem } from '@rneui/themed';
+import { useEffect, useId, useRef, useState } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from './theme';
+import { ModalDialog } from './ModalDialog';
+import { colors, MIN_TAP } from './theme';
 
 export interface DropdownOption<V extends string | number> {
   value: V;
@@ -31,7 +32,34 @@ export function Dropdown<V extends string | number>({
   testID,
 }: Props<V>) {
   const [open, setOpen] = useState(false);
+  const headingId = `dropdown-${useId()}`;
   const current = options.find((o) => o.value === value);
+  const menu = useRef<View>(null);
+
+  // In the browser the arrow keys, Home and End move between the choices.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !open) return;
+    const onKey = (event: KeyboardEvent) => {
+      const node = menu.current as unknown as HTMLElement | null;
+      const items = Array.from(node?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? []);
+      if (items.length === 0) return;
+      const at = items.indexOf(document.activeElement as HTMLElement);
+      const last = items.length - 1;
+      const moves: Record<string, number> = {
+        ArrowDown: at >= last ? 0 : at + 1,
+        ArrowUp: at <= 0 ? last : at - 1,
+        Home: 0,
+        End: last,
+      };
+      const to = moves[event.key];
+      if (to === undefined) return;
+      event.preventDefault();
+      items[to].focus();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open]);
+
   return (
     <>
       <Pressable
@@ -45,13 +73,16 @@ export function Dropdown<V extends string | number>({
         <Text style={styles.value}>{current?.label ?? ''}</Text>
         <Feather name="chevron-down" size={20} color={colors.grey} />
       </Pressable>
-      <Overlay
-        isVisible={open}
-        onBackdropPress={() => setOpen(false)}
-        overlayStyle={styles.overlay}
+      <ModalDialog
+        visible={open}
+        onClose={() => setOpen(false)}
+        labelledBy={headingId}
+        boxStyle={styles.overlay}
       >
-        <View accessibilityRole="menu" accessibilityLabel={label}>
-          <Text style={styles.heading}>{label}</Text>
+        <View accessibilityRole="menu" accessibilityLabel={label} ref={menu}>
+          <Text style={styles.heading} nativeID={headingId}>
+            {label}
+          </Text>
           <ScrollView>
             {options.map((o) => (
               <ListItem
@@ -64,6 +95,7 @@ export function Dropdown<V extends string | number>({
                 accessibilityRole="menuitem"
                 accessibilityLabel={o.label}
                 accessibilityState={{ selected: o.value === value }}
+                containerStyle={styles.item}
               >
                 <ListItem.Content>
                   <ListItem.Title style={[styles.option, o.value === value && styles.selected]}>
@@ -77,7 +109,7 @@ export function Dropdown<V extends string | number>({
             ))}
           </ScrollView>
         </View>
-      </Overlay>
+      </ModalDialog>
     </>
   );
 }
@@ -106,6 +138,7 @@ const styles = StyleSheet.create({
     paddingTop: 16,
     paddingBottom: 8,
   },
+  item: { minHeight: MIN_TAP },
   option: { fontSize: 16, color: colors.black },
   selected: { color: colors.primary, fontWeight: '600' },
 });

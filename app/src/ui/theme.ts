@@ -6,6 +6,9 @@ import { createTheme } from './kit';
  * - `primary`, `success`, `error`, `secondary`: text and icons on `white`/`background`, and
  *   fills under `white` text (5.1:1 and more);
  * - `warning` is a fill only, always under `onWarning` (8.7:1);
+ * - `amber`: the warning yellow darkened for icons and marks on `white` and `background` (the
+ *   favourite bookmark, the honey-plant icon, the offline caveats): 3.5:1 and 3.3:1, where the
+ *   yellow itself gives 2.0:1 and 1.8:1;
  * - `grey`: secondary text and icons on `white`, `background` and `greyLight` (4.5:1 and more);
  * - `border`: outlines of fields and controls (4.5:1 on white);
  * - `greyLight`: dividers and photo placeholders (decoration, nothing to read on it but `grey`).
@@ -16,6 +19,7 @@ export const colors = {
   success: '#2e7d32',
   warning: '#f9a825',
   onWarning: '#1b1b1b',
+  amber: '#c17900',
   error: '#c62828',
   grey: '#636366',
   greyLight: '#e0e0e0',

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { fusedCandidates } from './fusion.ts';
+import { decodeWeight, readJpegHeader, type DecodeGate } from './jpeg.ts';
 import type { Candidate } from './queue.ts';
 
 export interface Classifier {
@@ -73,4 +74,31 @@ export async function loadClassifierState(
   } catch (e) {
     return { ok: false, reason: `the model could not be loaded: ${(e as Error).message}` };
   }
+}
+
+/**
+ * Classifies the photos of one task with the classifier being served: one photo by itself, more
+ * together; decoded within `decodes`'s pixel budget (the largest photo of a task is what it holds).
+ */
+export function taskClassifier(
+  current: () => Promise<ClassifierState>,
+  decodes: DecodeGate,
+  maxUploadPixels: number,
+): (photos: Buffer[]) => Promise<Candidate[]> {
+  return async (photos) => {
+    const state = await current();
+    if (!state.ok) throw new Error(state.reason);
+    const c = state.classifier;
+    const weight = Math.max(
+      ...photos.map((p) => {
+        const header = readJpegHeader(p);
+        return header ? decodeWeight(header) : maxUploadPixels;
+      }),
+    );
+    return decodes.run(weight, async () => {
+      if (photos.length === 1) return c.classify(photos[0]!, 10);
+      if (!c.classifyTogether) throw new Error('this classifier takes one photo at a time');
+      return c.classifyTogether(photos);
+    });
+  };
 }

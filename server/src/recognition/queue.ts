@@ -13,18 +13,41 @@ export interface Task {
   finished?: number;
 }
 
-/** Recognition tasks: accept uploads, classify them in the background, hand out their state. */
+/** A value now (the in-process queue) or later (a queue over the network). */
+export type Maybe<T> = T | Promise<T>;
+
+/** Whether the queue can take and finish tasks now, and why not. */
+export interface QueueReadiness {
+  ok: boolean;
+  reason?: string;
+  /** Workers that are alive (a networked queue), or undefined when tasks run in this process. */
+  workers?: number;
+}
+
+/**
+ * Recognition tasks: accept uploads, classify them in the background, hand out their state.
+ * A networked queue may throw `Unavailable` from any method when it cannot be reached.
+ */
 export interface TaskQueue {
-  /** Queues a photo, or several photos of one plant; undefined when the queue is full. */
-  submit(photos: Buffer | readonly Buffer[]): Task | undefined;
+  /**
+   * Queues a photo, or several photos of one plant (`organs`: what each shows, for several);
+   * undefined when the queue is full.
+   */
+  submit(photos: Buffer | readonly Buffer[], organs?: readonly string[]): Maybe<Task | undefined>;
   /** True when a photo submitted now would be refused (so that its upload need not be read). */
-  isFull(): boolean;
+  isFull(): Maybe<boolean>;
   /** Seconds after which a refused client may well find room (for Retry-After). */
   retryAfterSeconds(): number;
-  get(id: string): Task | undefined;
+  get(id: string): Maybe<Task | undefined>;
   /** Resolves with the task once it is finished, or with its current state after `timeoutMs`. */
   wait(id: string, timeoutMs: number): Promise<Task | undefined>;
-  close(): void;
+  ready(): Maybe<QueueReadiness>;
+  /**
+   * Stops taking tasks and wakes every waiting status request. Resolves once this process has
+   * no task to run any more: the in-process queue finishes every task it accepted; a networked
+   * queue finishes those it runs and leaves the others queued for another process.
+   */
+  close(): Maybe<void>;
 }
 
 export interface QueueOptions {
@@ -48,6 +71,8 @@ export class InProcessQueue implements TaskQueue {
   private readonly tasks = new Map<string, Entry>();
   private readonly waiting: Entry[] = [];
   private running = 0;
+  /** Called once nothing runs any more (after close). */
+  private readonly idle: (() => void)[] = [];
   private pending = 0;
   private pendingBytes = 0;
   private readonly sweeper: NodeJS.Timeout;
@@ -79,12 +104,21 @@ export class InProcessQueue implements TaskQueue {
     return 1;
   }
 
-  submit(photos: Buffer | readonly Buffer[]): Task | undefined {
+  ready(): QueueReadiness {
+    return this.closed ? { ok: false, reason: 'the server is stopping' } : { ok: true };
+  }
+
+  submit(photos: Buffer | readonly Buffer[], organs?: readonly string[]): Task | undefined {
     const list = Buffer.isBuffer(photos) ? [photos] : [...photos];
     const bytes = list.reduce((n, p) => n + p.length, 0);
     if (this.isFull() || this.pendingBytes + bytes > this.maxPendingBytes) return undefined;
     const entry: Entry = {
-      task: { id: randomUUID(), status: 'queued', created: Date.now() },
+      task: {
+        id: randomUUID(),
+        status: 'queued',
+        created: Date.now(),
+        ...(list.length > 1 ? { organs: list.map((_, i) => organs?.[i] ?? '') } : {}),
+      },
       photos: list,
       bytes,
       waiters: [],
@@ -125,10 +159,12 @@ export class InProcessQueue implements TaskQueue {
     });
   }
 
-  close(): void {
+  close(): Promise<void> {
     this.closed = true;
     clearInterval(this.sweeper);
     for (const e of this.tasks.values()) for (const w of e.waiters.splice(0)) w();
+    if (this.running === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idle.push(resolve));
   }
 
   private expired(task: Task): boolean {
@@ -167,6 +203,7 @@ export class InProcessQueue implements TaskQueue {
           this.pendingBytes -= entry.bytes;
           for (const w of entry.waiters.splice(0)) w();
           this.pump();
+          if (this.running === 0) for (const r of this.idle.splice(0)) r();
         });
     }
   }

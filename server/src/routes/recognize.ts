@@ -124,16 +124,8 @@ export function registerRecognizeRoutes(app: FastifyInstance, ctx: Context): voi
       'Too many photos are waiting; try again in a moment.',
     );
   // When the queue is full the upload is refused before its body is read (Node discards it).
-  const refuseWhenFull = (
-    _req: FastifyRequest,
-    reply: Parameters<typeof sendError>[0],
-    done: () => void,
-  ) => {
-    if (ctx.queue.isFull()) {
-      void busy(reply);
-      return;
-    }
-    done();
+  const refuseWhenFull = async (_req: FastifyRequest, reply: Parameters<typeof sendError>[0]) => {
+    if (await ctx.queue.isFull()) return busy(reply);
   };
   app.post('/_recognize_images', { onRequest: refuseWhenFull }, async (req, reply) => {
     if (!req.isMultipart()) {
@@ -192,7 +184,7 @@ export function registerRecognizeRoutes(app: FastifyInstance, ctx: Context): voi
     if (photos.length === 0)
       return sendError(reply, 400, 'bad_request', `No photo in the field "${FIELD}".`);
     // The photos are not decoded while the queue is full (it may have filled while they came).
-    if (ctx.queue.isFull()) return busy(reply);
+    if (await ctx.queue.isFull()) return busy(reply);
     if (photos.length === 1) {
       // one photo: the answers of a one-photo identification, word for word
       const no = await refusal(ctx, photos[0]!);
@@ -229,9 +221,8 @@ export function registerRecognizeRoutes(app: FastifyInstance, ctx: Context): voi
         'classifier_unavailable',
         `Recognition is not available: ${state.reason}.`,
       );
-    const task = ctx.queue.submit(photos);
+    const task = await ctx.queue.submit(photos, organs);
     if (!task) return busy(reply);
-    if (photos.length > 1) task.organs = photos.map((_, i) => organs[i] ?? '');
     const base = ctx.base(req);
     return reply.send({
       return_url: `${base}/_tasks/${task.id}`,

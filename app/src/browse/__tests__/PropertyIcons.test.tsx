@@ -13,7 +13,7 @@ test.each([
   ['chroniona', 'Probably an endangered plant', 'gavel', colors.primary],
   ['jadalna', 'Probably an edible plant', 'cutlery', colors.success],
   ['lecznicza', 'Probably a medicinal plant', 'medkit', colors.secondary],
-  ['miododajna', 'A melliferous plant', 'forumbee', colors.warning],
+  ['miododajna', 'A melliferous plant', 'forumbee', colors.amber],
   ['trujaca', 'Probably a poisonous plant', 'exclamation-triangle', colors.error],
 ] as const)('%s: "%s", glyph %s in %s', async (key, tooltip, glyph, color) => {
   await render(<PropertyIcons t={(k) => translate('en', k)} icons={ALL} />);

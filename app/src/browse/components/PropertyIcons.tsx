@@ -1,6 +1,6 @@
 import { FontAwesome } from '@expo/vector-icons';
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Translate } from '../../core/screenValues';
 import { colors } from '../../ui/theme';
@@ -16,8 +16,8 @@ const TOOLTIP_WIDTH = 240;
 
 /**
  * The row of property icons (edible, medicinal, poisonous, ...), spread evenly; tapping one
- * shows a bubble saying what it means, tapping it again or the bubble closes it. The row is
- * fixed the first time it has an icon to show.
+ * shows a bubble saying what it means, tapping it again, the bubble or Escape closes it. The
+ * row is fixed the first time it has an icon to show.
  */
 export function PropertyIcons({ t, icons }: Props) {
   const [row, setRow] = useState<PropertyIcon[]>(() => iconsToShow(icons));
@@ -27,6 +27,16 @@ export function PropertyIcons({ t, icons }: Props) {
   }
   const [open, setOpen] = useState<number | null>(null);
   const [width, setWidth] = useState(0);
+
+  // Escape closes the bubble, as it closes dialogs and menus.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || open === null) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') setOpen(null);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open]);
 
   const tip = open !== null ? row[open] : undefined;
   // Centred under its icon, kept inside the row.

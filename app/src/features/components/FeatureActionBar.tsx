@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Translate } from '../../core/screenValues';
-import { colors } from '../../ui/theme';
+import { colors, contentOn } from '../../ui/theme';
 import { useCheckedCount } from '../FeatureSelection';
 
 type FeatherName = ComponentProps<typeof Feather>['name'];
@@ -35,7 +35,7 @@ function Action({ icon, color, text, disabled, onPress, testID }: ActionProps) {
         style={[styles.round, { backgroundColor: color, opacity: disabled ? 0.2 : 1 }]}
         testID={`${testID}-icon`}
       >
-        <Feather name={icon} size={ICON_SIZE} color={colors.white} />
+        <Feather name={icon} size={ICON_SIZE} color={contentOn(color)} />
       </View>
       <Text style={styles.text}>{text}</Text>
     </Pressable>

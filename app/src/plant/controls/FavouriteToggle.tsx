@@ -82,7 +82,7 @@ export function FavouriteToggle({ plant }: PlantControlProps) {
       <FontAwesome
         name={bookmarked ? 'bookmark' : 'bookmark-o'}
         size={FAVOURITE_ICON_SIZE}
-        color={bookmarked ? colors.warning : colors.grey}
+        color={bookmarked ? colors.amber : colors.grey}
       />
     </Pressable>
   );

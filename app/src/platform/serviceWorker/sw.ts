@@ -16,6 +16,7 @@
  *    Nothing is added to the cache while the app runs: what is kept is the build's list.
  *    Server data (serverPaths.ts: the interfaces, static files, recognition and task status)
  *    is never kept. Without a list (the development server) no shell is kept.
+ *    A newer build's worker takes over as soon as it has installed (see handOver).
  *
  * Every answer made here carries the cross-origin isolation headers the page runs under.
  */
@@ -39,6 +40,9 @@ interface ExtendableMessageEvent extends ExtendableEvent {
 interface ServiceWorkerScope {
   readonly location: Location;
   readonly clients: { claim(): Promise<void> };
+  readonly registration: { readonly waiting: ServiceWorker | null };
+  /** This worker itself (not in every browser). */
+  readonly serviceWorker?: ServiceWorker;
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (e: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (e: FetchEvent) => void): void;
@@ -306,6 +310,41 @@ async function cacheFirst(request: Request, pathname: string): Promise<Response>
   return withIsolation(await fetch(request));
 }
 
+// ---- handing over to a newer build ----------------------------------------------------
+
+/**
+ * How long the outgoing worker keeps each event open once a newer build's worker waits, so
+ * that it goes idle only after the page has been quiet that long.
+ */
+const HAND_OVER_QUIET_MS = 1000;
+/** Whether this run of the worker began while a newer build's worker was already waiting. */
+const STARTED_WHILE_NEWER_WAITS = scope.registration.waiting !== null;
+let askedNewer = false;
+
+/**
+ * The newer build's worker asks to take over as soon as it has installed. The browser lets it
+ * in once this worker has no event open: it tells this worker to go idle at once rather than
+ * after its usual idle time, and stops it. Two things can keep the new build out:
+ * - The page's requests come in bursts (the screens' bundles after a start). This worker would
+ *   go idle in a gap between two of them, and a request that arrives while it is being stopped
+ *   starts it again. So while a newer worker waits, every event is kept open a little longer:
+ *   this worker goes idle once the page has been quiet for a moment.
+ * - A run started again so no longer knows it is to go idle at once: it would hand over only
+ *   after 30 s without any request (with DevTools attached, which keeps an idle worker running,
+ *   only at the browser's last resort minutes later). Such a run asks the waiting worker to
+ *   skip waiting once more, which makes the browser tell this run to go idle at once.
+ */
+function handOver(event: ExtendableEvent): void {
+  const waiting = scope.registration.waiting;
+  if (!waiting || scope.serviceWorker?.state !== 'activated') return;
+  event.waitUntil(new Promise((resolve) => setTimeout(resolve, HAND_OVER_QUIET_MS)));
+  if (STARTED_WHILE_NEWER_WAITS && !askedNewer) {
+    askedNewer = true;
+    const message: ServiceWorkerMessage = { type: 'skip-waiting' };
+    waiting.postMessage(message);
+  }
+}
+
 scope.addEventListener('install', (event) => {
   event.waitUntil(keepShellOnce().then(() => scope.skipWaiting()));
 });
@@ -322,8 +361,11 @@ scope.addEventListener('activate', (event) => {
 });
 
 scope.addEventListener('message', (event) => {
+  handOver(event);
   const data = (event.data ?? {}) as Partial<ServiceWorkerMessage>;
   if (data.type === 'claim') event.waitUntil(scope.clients.claim());
+  // The outgoing worker asks again (see handOver); the promise settles once this one is active.
+  if (data.type === 'skip-waiting') scope.skipWaiting().catch(() => undefined);
   if (data.type === 'keep-shell') {
     // The shell was kept when this worker installed; this fills in what has gone since.
     const reply = event.ports && event.ports[0];
@@ -337,6 +379,7 @@ scope.addEventListener('message', (event) => {
 });
 
 scope.addEventListener('fetch', (event) => {
+  handOver(event);
   const request = event.request;
   const url = new URL(request.url);
   if (url.origin !== scope.location.origin) return;

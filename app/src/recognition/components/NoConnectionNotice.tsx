@@ -1,5 +1,4 @@
 import { Feather } from '@expo/vector-icons';
-import { Overlay } from '../../ui/kit';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
@@ -7,6 +6,7 @@ import { checkConnection, connectionProblem } from '../../core/connection';
 import { isOfflineVersionActive } from '../../core/offlineMode';
 import type { Translate } from '../../core/screenValues';
 import { holdToasts } from '../../core/toasts';
+import { ModalDialog } from '../../ui/ModalDialog';
 import { colors } from '../../ui/theme';
 
 /** Why the app has no data at all, or null when it can reach its server or is offline-ready. */
@@ -59,16 +59,27 @@ export function NoConnectionNotice({ t, check }: { t: Translate; check: Connecti
   };
 
   return (
-    <Overlay isVisible={visible} onBackdropPress={close} overlayStyle={styles.overlay}>
-      <Text style={styles.title} testID="no-connection-notice" accessibilityRole="alert">
+    <ModalDialog
+      visible={visible}
+      onClose={close}
+      labelledBy="no-connection-title"
+      boxStyle={styles.overlay}
+    >
+      <Text
+        style={styles.title}
+        testID="no-connection-notice"
+        accessibilityRole="header"
+        nativeID="no-connection-title"
+      >
         {t(problem === 'server' ? 'server_err_title' : 'connection_err_title')}
       </Text>
       <Feather
         name={problem === 'server' ? 'cloud-off' : 'wifi-off'}
         size={64}
         color={colors.error}
+        aria-hidden
       />
-    </Overlay>
+    </ModalDialog>
   );
 }
 

@@ -4,7 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { buildSettings } from '../../core/buildSettings';
 import type { Translate } from '../../core/screenValues';
 import { linking } from '../../platform/linking';
-import { Button, Overlay } from '../../ui/kit';
+import { Button } from '../../ui/kit';
+import { ModalDialog } from '../../ui/ModalDialog';
 import { colors } from '../../ui/theme';
 import { postpone, promptShows, readCounter, stopPrompting } from '../../data/stores/reviewCounter';
 import { AppIcon } from './AppIcon';
@@ -52,13 +53,15 @@ export function ReviewPrompt({ t, firstRead }: Props) {
   };
 
   return (
-    <Overlay
-      isVisible={visible}
-      onBackdropPress={() => setVisible(false)}
-      overlayStyle={styles.overlay}
+    <ModalDialog
+      visible={visible}
+      onClose={() => setVisible(false)}
+      labelledBy="review-prompt-title"
+      decision
+      boxStyle={styles.overlay}
     >
       <View style={styles.content} testID="review-prompt">
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title} accessibilityRole="header" nativeID="review-prompt-title">
           {t('like_t')}
         </Text>
         <AppIcon size={220} />
@@ -88,7 +91,7 @@ export function ReviewPrompt({ t, firstRead }: Props) {
           />
         </View>
       </View>
-    </Overlay>
+    </ModalDialog>
   );
 }
 

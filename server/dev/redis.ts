@@ -1,0 +1,163 @@
+// A private redis-server for tests, benchmarks and the local cluster: Debian's redis-server
+// from PATH, on a free loopback port, in a temporary folder of its own (no snapshot, no
+// append-only file), stopped with stop() (and killed when this process exits).
+
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { connect, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface PrivateRedis {
+  url: string;
+  port: number;
+  /** Ends the server (its data with it) and removes its folder. */
+  stop(): Promise<void>;
+  /** The process, for tests that stop it by other means. */
+  child: ChildProcess;
+}
+
+/** The redis-server on PATH, or a line saying how to get one. */
+export function findRedisServer(): string {
+  const found = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' });
+  const bin = found.stdout.trim();
+  if (found.status !== 0 || !bin)
+    throw new Error(
+      'redis-server was not found on PATH: install it (Debian: apt-get install -y redis-server) ' +
+        'to run the Redis queue tests and the local cluster.',
+    );
+  return bin;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.unref();
+    s.on('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+const running = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const c of running) c.kill('SIGKILL');
+});
+
+/** Starts a redis-server on 127.0.0.1 (on `port` when given, else a free one); resolves when it answers. */
+export async function startRedis(options: { port?: number } = {}): Promise<PrivateRedis> {
+  const bin = findRedisServer();
+  const port = options.port ?? (await freePort());
+  const dir = mkdtempSync(path.join(tmpdir(), 'florula-redis-'));
+  const child = spawn(
+    bin,
+    [
+      '--bind',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--dir',
+      dir,
+      '--save',
+      '',
+      '--appendonly',
+      'no',
+      '--protected-mode',
+      'yes',
+      '--daemonize',
+      'no',
+      // BullMQ needs jobs to stay: never evicted under memory pressure.
+      '--maxmemory-policy',
+      'noeviction',
+      '--loglevel',
+      'warning',
+      '--logfile',
+      path.join(dir, 'redis.log'),
+    ],
+    // Nothing of it keeps this process alive; it is killed when this process exits.
+    { stdio: 'ignore' },
+  );
+  child.unref();
+  running.add(child);
+  const output = () => {
+    try {
+      return readFileSync(path.join(dir, 'redis.log'), 'utf8');
+    } catch {
+      return '';
+    }
+  };
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  void exited.then(() => {
+    running.delete(child);
+    rmSync(dir, { recursive: true, force: true });
+  });
+  await new Promise<void>((resolve, reject) => {
+    const deadline = Date.now() + 10_000;
+    const onExit = () => reject(new Error(`redis-server ended at start:\n${output()}`));
+    child.once('exit', onExit);
+    const tryPing = () => {
+      const sock = connect(port, '127.0.0.1');
+      let got = '';
+      const retry = () => {
+        sock.destroy();
+        if (child.exitCode !== null || child.signalCode !== null) return;
+        if (Date.now() > deadline) {
+          child.off('exit', onExit);
+          child.kill('SIGKILL');
+          reject(new Error(`redis-server did not answer in time:\n${output()}`));
+        } else setTimeout(tryPing, 50);
+      };
+      sock.on('connect', () => sock.write('PING\r\n'));
+      sock.on('data', (d) => {
+        got += d;
+        if (!got.includes('\r\n')) return;
+        sock.destroy();
+        if (got.startsWith('+PONG')) {
+          child.off('exit', onExit);
+          resolve();
+        } else retry();
+      });
+      sock.on('error', retry);
+    };
+    tryPing();
+  });
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    port,
+    child,
+    async stop() {
+      // Held until it has ended (it does not keep this process alive otherwise).
+      child.ref();
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+// `tsx dev/redis.ts`: starts one, prints its address and keeps it until Ctrl-C.
+// `tsx dev/redis.ts -- COMMAND...`: runs COMMAND with REDIS_URL set to it, then stops it.
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const redis = await startRedis().catch((e: unknown) => {
+    console.error((e as Error).message);
+    process.exit(1);
+  });
+  const dash = process.argv.indexOf('--');
+  if (dash < 0) {
+    console.log(`redis-server is running at ${redis.url} (Ctrl-C stops it)`);
+    for (const signal of ['SIGINT', 'SIGTERM'] as const)
+      process.once(signal, () => void redis.stop().then(() => process.exit(0)));
+    setInterval(() => {}, 1 << 30);
+  } else {
+    const [cmd, ...args] = process.argv.slice(dash + 1);
+    const run = spawn(cmd!, args, {
+      stdio: 'inherit',
+      env: { ...process.env, REDIS_URL: redis.url, FLORULA_TEST_REDIS: redis.url },
+    });
+    run.once('exit', (code, signal) => {
+      void redis.stop().then(() => process.exit(code ?? (signal ? 1 : 0)));
+    });
+  }
+}
