@@ -14,6 +14,7 @@
  *       `flock /tmp/florula-heavy.lock`.
  */
 import { spawn } from 'node:child_process';
+import { get } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,6 +27,24 @@ import type { HandleWindow } from '../harness/fixtures.ts';
 
 const MB = 1024 * 1024;
 const PLANTS = Number(process.env.BENCH_PLANTS) || 0;
+
+/** A JSON answer, however long the server takes to start it (fetch gives up after 5 minutes). */
+function patientJson(url: URL): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    get(url, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (d: string) => (body += d));
+      res.on('end', () => {
+        try {
+          resolve(JSON.parse(body));
+        } catch (e) {
+          reject(e instanceof Error ? e : new Error(String(e)));
+        }
+      });
+    }).on('error', reject);
+  });
+}
 
 /** The synthetic catalogue and data folders for PLANTS plants, made by the server's bench. */
 function scaleData(): Promise<{ catalogueDir: string; dataDir: string }> {
@@ -160,9 +179,12 @@ async function main() {
     locale: 'en-US',
   });
   try {
-    const sizes = (await (await fetch(new URL('api2/offline_data/size', app.base))).json()) as {
+    // The size table: the server builds every archive it names first (at scale, minutes).
+    const asked = performance.now();
+    const sizes = (await patientJson(new URL('api2/offline_data/size', app.base))) as {
       images: Record<string, Record<string, number>>;
     };
+    const archivesMs = performance.now() - asked;
     // The largest archive; at scale the smallest (one 240 px photo per plant).
     let best = { width: '600px', count: 1, bytes: 0 };
     for (const [width, row] of Object.entries(sizes.images))
@@ -269,6 +291,9 @@ async function main() {
     console.log(
       `\nOffline installation in headless Chromium: herbaro_${best.width}_${best.count}.zip, ${(best.bytes / MB).toFixed(1)} MB` +
         (PLANTS ? `, a catalogue of ${PLANTS} plants` : ''),
+    );
+    console.log(
+      `size table, the server's first (every archive built): ${(archivesMs / 1000).toFixed(1)} s`,
     );
     if (installed) {
       console.log(
