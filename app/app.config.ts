@@ -70,6 +70,9 @@ const config: ExpoConfig = {
     ['expo-media-library', { granularPermissions: ['photo'], isAccessMediaLocationEnabled: true }],
     // userInterfaceStyle ('light') is applied on Android by expo-system-ui.
     'expo-system-ui',
+    // The history map on Android; its location permissions are blocked above (the map
+    // shows stored positions only).
+    '@maplibre/maplibre-react-native',
   ],
 };
 

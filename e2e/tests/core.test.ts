@@ -93,6 +93,7 @@ test.describe('device locale pl-PL', () => {
         'RecognizePlant',
         'RecognizeResultsList',
         'HistoryList',
+        'HistoryMap',
         'RecognizeCamera',
         'RecognizePhotos',
       ],

@@ -59,7 +59,7 @@ export interface ServerOptions {
   queue?: QueueOptions;
   /**
    * Recognition tasks on Redis (BullMQ), classified by separate workers (src/worker.ts); the
-   * in-process queue when not given. `REDIS_URL` unless told.
+   * in-process queue when not given (main.ts passes `REDIS_URL`).
    */
   redis?: { url: string; prefix?: string };
   /** Largest accepted photo upload in bytes. */
@@ -273,7 +273,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     options.onModelChange ?? report,
     (c) => c.labels?.length,
   );
-  const redisUrl = options.redis?.url ?? (process.env.REDIS_URL || undefined);
+  const redisUrl = options.redis?.url;
   // With Redis the workers load and follow the model; this process only accepts and answers.
   const redisQueue = redisUrl
     ? new RedisQueue({ ...options.queue, url: redisUrl, prefix: options.redis?.prefix, log })
@@ -291,9 +291,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     redisQueue ??
     new InProcessQueue(taskClassifier(classifier, decodes, limits.maxUploadPixels), options.queue);
   if (redisQueue) {
-    await redisQueue.started(5000).catch(() => {
-      log('recognition: the task queue cannot be reached yet; recognition answers 503 until it is');
-    });
+    // Not reached yet: said once (by the queue), and recognition answers 503 until it is.
+    await redisQueue.started(5000).catch(() => {});
   }
 
   const indexFile = path.join(opts.webRoot, 'index.html');

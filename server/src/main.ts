@@ -13,6 +13,8 @@ const opts = resolveOptions();
 const prepared = await prepareInChild(opts.dataDir, opts.catalogueDir);
 
 const app = await buildServer({
+  // Recognition tasks in Redis, classified by `npm run worker` processes; in this process without.
+  redis: process.env.REDIS_URL ? { url: process.env.REDIS_URL } : undefined,
   logger: process.env.LOG_LEVEL ? { level: process.env.LOG_LEVEL } : false,
   report: prepared ? () => {} : (line) => console.warn(line),
   log: (line) => console.warn(line),

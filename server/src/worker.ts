@@ -3,9 +3,12 @@
 // server's, app/assets/model) and follows its changes. Settings: REDIS_URL (required),
 // WORKER_CONCURRENCY (tasks at once, default 1), WORKER_LOCK_MS (default 10000) and
 // WORKER_STALLED_MS (default 5000): a dead worker's task is taken up again within
-// WORKER_LOCK_MS + 2 x WORKER_STALLED_MS. SIGTERM: the running task is finished, then it ends.
+// WORKER_LOCK_MS + 2 x WORKER_STALLED_MS; WORKER_HEALTH_PORT (none unless set): /health/live and
+// /health/ready (Redis reachable and the model loaded) on HOST (127.0.0.1) for probes.
+// SIGTERM: the running task is finished, then it ends.
 import './node-guard.ts';
 
+import { createServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { resolveOptions } from './app.ts';
 import { CHILD_ENV, endWith, supervise } from './recognition/supervise.ts';
@@ -43,7 +46,31 @@ if (process.env[CHILD_ENV] !== '1') {
     log: (line) => console.warn(line),
   });
   process.on('SIGHUP', () => void worker.reloadModel());
-  endWith(() => worker.close());
+  const healthPort = process.env.WORKER_HEALTH_PORT;
+  const health = healthPort
+    ? createServer((req, res) => {
+        const r = worker.ready();
+        const live = req.url === '/health/live';
+        const body = live
+          ? { status: 'ok' }
+          : {
+              status: r.ok ? 'ready' : 'not_ready',
+              redis: { status: r.redis },
+              model: { status: r.model.status },
+            };
+        const known = live || req.url === '/health/ready';
+        res
+          .writeHead(!known ? 404 : live || r.ok ? 200 : 503, {
+            'Content-Type': 'application/json; charset=utf-8',
+            'Cache-Control': 'no-store',
+          })
+          .end(JSON.stringify(known ? body : { error: 'not_found', message: 'No such address.' }));
+      }).listen(Number(healthPort), process.env.HOST ?? '127.0.0.1')
+    : undefined;
+  endWith(async () => {
+    health?.close();
+    await worker.close();
+  });
   const state = worker.ready();
   console.log(
     `Florula recognition worker ${process.pid} is running (model ${state.model.status}, redis ${state.redis})`,

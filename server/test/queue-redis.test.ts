@@ -189,6 +189,37 @@ test(
 );
 
 test(
+  'SIGTERM: the worker finishes the task it runs, leaves the waiting one queued, and ends',
+  redisOnly,
+  async () => {
+    const own = await testRedis();
+    // status requests held briefly, so that the running task is seen running
+    const srv = await startServer({ redis: own, statusWaitMs: 100 });
+    try {
+      const [slow, next] = [await photo('#5a5'), await photo('#a5a')];
+      const w = spawnWorker({
+        REDIS_URL: own.url,
+        REDIS_PREFIX: own.prefix,
+        SLOW_SHA256: sha(slow),
+      });
+      await w.ready();
+      const first = (await upload(srv.base, slow)).body.tasks[0].status_url;
+      const second = (await upload(srv.base, next)).body.tasks[0].status_url;
+      await statusOnce(first, (s) => s.status === 'running');
+      const ended = new Promise<number | null>((r) => w.child.once('exit', (code) => r(code)));
+      w.child.kill('SIGTERM');
+      assert.equal(await ended, 0, w.output());
+      assert.ok((await statusOnce(first, (s) => s.status !== 'running')).result.length > 0);
+      assert.equal((await getJson(second)).body.status, 'queued');
+      workers.push(await startWorker({ ...own, modelPath, labelsPath, log: () => {} }));
+      assert.ok((await statusOnce(second, (s) => s.status === 'done')).result.length > 0);
+    } finally {
+      await srv.close();
+    }
+  },
+);
+
+test(
   'Redis stopped: recognition answers a clear 503 naming no address; back by itself when Redis is',
   redisOnly,
   async () => {

@@ -20,6 +20,19 @@ export const buildSettings = Object.freeze({
    */
   mapSearchUrl: env(process.env.EXPO_PUBLIC_MAP_SEARCH_URL) || 'https://www.google.com',
   /**
+   * The history map's online tiles: an address with {z}, {x} and {y} (and optionally {s}),
+   * asked for only for the area in view; "none" draws the shipped basemap alone. The
+   * attribution is what the tile provider asks to be shown on the map, as plain text with
+   * the address it links to.
+   */
+  mapTileUrl:
+    env(process.env.EXPO_PUBLIC_MAP_TILE_URL) || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  mapTileAttribution:
+    env(process.env.EXPO_PUBLIC_MAP_TILE_ATTRIBUTION) || '© OpenStreetMap contributors',
+  mapTileAttributionUrl:
+    env(process.env.EXPO_PUBLIC_MAP_TILE_ATTRIBUTION_URL) ||
+    'https://www.openstreetmap.org/copyright',
+  /**
    * The web app's public address (https): shared plant links are made from it on Android,
    * and Android opens its plant addresses in the app. In the browser the page's own origin
    * is used.

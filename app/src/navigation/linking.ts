@@ -34,6 +34,7 @@ export const ADDRESSES = {
     RecognizePlant: 'recognize/plant/:plant_id',
     RecognizeGallery: 'recognize/plant/:plant_id/photos',
     HistoryList: 'history',
+    HistoryMap: 'history/map',
   },
   BookmarksStack: {
     Bookmarks: 'favourites',

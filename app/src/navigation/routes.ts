@@ -78,6 +78,7 @@ export interface ScreenParams {
   Recognize: undefined;
   Photos: undefined;
   History: undefined;
+  HistoryMap: undefined;
   LiveCamera: undefined;
   Bookmarks: undefined;
   NotesList: undefined;
@@ -126,6 +127,7 @@ export const TAB_ROUTES = {
     RecognizePlant: 'Plant',
     RecognizeResultsList: 'Results',
     HistoryList: 'History',
+    HistoryMap: 'HistoryMap',
     RecognizeCamera: 'LiveCamera',
     RecognizePhotos: 'Photos',
   },

@@ -50,6 +50,7 @@ export const SCREEN_HEADERS: Readonly<Record<ScreenName, ScreenHeader>> = {
   Recognize: { hidden: true },
   Photos: { title: 'multi_title' },
   History: { title: 'n_hist' },
+  HistoryMap: { title: 'map_title' },
   LiveCamera: { hidden: true },
   Bookmarks: { title: 'n_ulu' },
   NotesList: { title: 'notes' },

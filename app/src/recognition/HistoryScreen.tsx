@@ -1,6 +1,6 @@
 import { Feather } from '@expo/vector-icons';
 import { useCallback, useMemo } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { buildSettings } from '../core/buildSettings';
 import { useScreenValues } from '../core/screenValues';
@@ -10,20 +10,19 @@ import { appDatabase } from '../data/appDatabase';
 import type { HistoryPhoto } from '../data/records';
 import { useFocusNotification } from '../navigation/focus';
 import { openRoute } from '../navigation/keyed';
-import type { CandidateList, ResultsParams } from '../navigation/routes';
+import type { CandidateList } from '../navigation/routes';
 import type { ScreenPropsOf } from '../navigation/screenProps';
 import { linking } from '../platform/linking';
 import { EmptyView } from '../ui/StatusViews';
-import { colors } from '../ui/theme';
+import { colors, contentOn, MIN_TAP, type as textType } from '../ui/theme';
 import { HistoryItem, type HistoryHost } from './history/components/HistoryItem';
 import { mapLink, type HistoryEntry, type HistoryRecord } from './history/historyEntry';
+import { reopenIdentification } from './history/reopen';
 
 interface HistoryState {
   isLoading: boolean;
   items: HistoryRecord[];
 }
-
-const RESULTS_ROUTE = 'RecognizeResultsList';
 
 /**
  * Every stored identification, newest day first, as a sideways strip of cards. The records
@@ -39,11 +38,8 @@ export default function HistoryScreen({ navigation }: ScreenPropsOf<'History'>) 
   });
 
   const loadHistory = useCallback(
-    (historicalData: CandidateList, photos?: HistoryPhoto[] | null) => {
-      const params: ResultsParams = { urls: null, historicalData, recognition: false };
-      if (photos) params.photos = photos;
-      openRoute(navigation, RESULTS_ROUTE, params);
-    },
+    (historicalData: CandidateList, photos?: HistoryPhoto[] | null) =>
+      reopenIdentification(navigation, historicalData, photos),
     [navigation],
   );
 
@@ -76,6 +72,15 @@ export default function HistoryScreen({ navigation }: ScreenPropsOf<'History'>) 
 
   return (
     <View style={styles.screen} testID="history-list">
+      <Pressable
+        onPress={() => openRoute(navigation, 'HistoryMap')}
+        accessibilityRole="button"
+        style={({ pressed }) => [styles.mapButton, pressed && styles.pressed]}
+        testID="history-map-button"
+      >
+        <Feather name="map" size={20} color={contentOn(colors.primary)} />
+        <Text style={styles.mapButtonText}>{t('map_button')}</Text>
+      </Pressable>
       <FlatList
         horizontal
         data={state.items}
@@ -96,4 +101,18 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   strip: { paddingHorizontal: 8, paddingVertical: 20, alignItems: 'flex-start' },
   empty: { backgroundColor: colors.background },
+  mapButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+    gap: 8,
+    minHeight: MIN_TAP,
+    marginTop: 16,
+    paddingHorizontal: 20,
+    borderRadius: 22,
+    backgroundColor: colors.primary,
+  },
+  mapButtonText: { ...textType.body, fontWeight: '600', color: contentOn(colors.primary) },
+  pressed: { opacity: 0.7 },
 });

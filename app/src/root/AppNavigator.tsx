@@ -127,6 +127,7 @@ const SCREENS: Record<ScreenName, ComponentType<any>> = {
   Recognize: RecognizeScreen,
   Photos: onDemand('Photos'),
   History: onDemand('History'),
+  HistoryMap: onDemand('HistoryMap'),
   LiveCamera: onDemand('LiveCamera'),
   Bookmarks: onDemand('Bookmarks'),
   NotesList: onDemand('NotesList'),

@@ -7,6 +7,7 @@ export { default as Potd } from '../browse/PotdScreen';
 export { default as Search } from '../browse/SearchScreen';
 export { default as Photos } from '../recognition/PhotosScreen';
 export { default as History } from '../recognition/HistoryScreen';
+export { default as HistoryMap } from '../recognition/map/HistoryMapScreen';
 export { default as LiveCamera } from '../recognition/LiveCameraScreen';
 export { default as Bookmarks } from '../collections/BookmarksScreen';
 export { default as NotesList } from '../collections/NotesListScreen';

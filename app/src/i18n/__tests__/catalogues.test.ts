@@ -8,8 +8,8 @@ const withoutLanguageSet = all.filter(
 );
 
 describe('catalogues', () => {
-  it('has 183 distinct keys', () => {
-    expect(new Set(TRANSLATION_KEYS).size).toBe(183);
+  it('has 205 distinct keys', () => {
+    expect(new Set(TRANSLATION_KEYS).size).toBe(205);
   });
 
   it.each([
