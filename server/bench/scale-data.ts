@@ -35,7 +35,7 @@ import {
   type PlantPhotos,
 } from '../src/photos/build.ts';
 import { openSqliteStore } from '../src/store/sqlite.ts';
-import { plant } from './synthetic.ts';
+import { syntheticPlant as plant } from './synthetic.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** Changes whenever what is written here changes, so that older folders are made anew. */

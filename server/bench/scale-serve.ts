@@ -1,6 +1,6 @@
 // Child process of the scale benchmark: the catalogue routes over a synthetic catalogue of N
-// plants (one photo record each; no photo files are drawn), on a free port of 127.0.0.1.
-// Prints {"port": N, ...} when listening.
+// plants (one photo record each; no photo files are drawn), on a free port of 127.0.0.1, the
+// catalogue in PostgreSQL when DATABASE_URL is set. Prints {"port": N, ...} when listening.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,8 +10,9 @@ import type { Context } from '../src/context.ts';
 import { registerJsonCompression } from '../src/http/compress.ts';
 import type { PhotoSet, PlantPhotos } from '../src/photos/build.ts';
 import { registerPlantRoutes } from '../src/routes/plants.ts';
+import { openPostgresStore, PostgresDb } from '../src/store/postgres.ts';
 import { openSqliteStore } from '../src/store/sqlite.ts';
-import { plant } from './synthetic.ts';
+import { syntheticPlant as plant } from './synthetic.ts';
 
 const plants = Number(process.argv[2] ?? 30000);
 
@@ -24,7 +25,11 @@ const catalogue: Catalogue = {
   problems: [],
   hash: `scale-${plants}`,
 };
-const store = openSqliteStore(dataDir, catalogue);
+const quiet = { report: () => {} };
+const pg = process.env.DATABASE_URL ? new PostgresDb(process.env.DATABASE_URL, quiet) : undefined;
+const store = pg
+  ? await openPostgresStore(pg, catalogue, quiet)
+  : openSqliteStore(dataDir, catalogue);
 catalogue.plants = [];
 const dims = { width: 600, height: 450 };
 const map = new Map<number, PlantPhotos>();
@@ -65,6 +70,7 @@ process.on(
   () =>
     void app.close().then(async () => {
       await store.close();
+      await pg?.close();
       rmSync(dataDir, { recursive: true, force: true });
       process.exit(0);
     }),

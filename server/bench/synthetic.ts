@@ -1,9 +1,8 @@
-// The synthetic plants of the scale benchmarks: names made of syllables like the app's data
-// benchmark, one photo record each.
+// A synthetic catalogue of any size for the benchmarks: names made of syllables like the app's
+// data benchmark, with the plant id in the English, German and French names, so that
+// "wort 4242" is a rare term.
 import { PL_COLUMNS, type Plant } from '../src/catalogue/types.ts';
 
-// Names made of syllables like the app's data benchmark, with the plant id in the English,
-// German and French names, so that "wort 4242" is a rare term.
 const syll = ['ka', 'lo', 'mi', 'ra', 'su', 'te', 'wo', 'ny', 'ża', 'łę', 'ba', 'gi'];
 const word = (i: number, n: number) => {
   let s = '';
@@ -11,7 +10,7 @@ const word = (i: number, n: number) => {
   return s;
 };
 
-export function plant(id: number): Plant {
+export function syntheticPlant(id: number): Plant {
   const common = `${word(id, 3)} ${word(id + 11, 4)}`;
   const pl = Object.fromEntries(PL_COLUMNS.map((c) => [c, null])) as Plant['pl'];
   pl.opis_ogolny = `Opis rośliny ${common}. `.repeat(8);
