@@ -69,7 +69,7 @@ export interface Cluster {
   services: Member[];
   /** Settings every instance and worker is started with. */
   env: NodeJS.ProcessEnv;
-  /** Adds a worker (or an instance, put into nginx's upstream) and starts it. */
+  /** Adds a worker and starts it. */
   addWorker(): Promise<Member>;
   stop(): Promise<void>;
 }
