@@ -175,10 +175,12 @@ export class RedisQueue implements TaskQueue {
   }
 
   async get(id: string): Promise<Task | undefined> {
+    // The state first: a job read before it finished has no result yet, even when its state,
+    // read a moment later, says it has finished.
+    const state = await this.call(() => this.queue.getJobState(id));
+    if (state === 'unknown') return undefined;
     const job = await this.call(() => Job.fromId<JobData, Candidate[]>(this.queue, id));
     if (!job) return undefined;
-    const state = await this.call(() => job.getState());
-    if (state === 'unknown') return undefined;
     const status: Task['status'] =
       state === 'completed'
         ? 'done'
@@ -315,7 +317,12 @@ export class RedisQueue implements TaskQueue {
       ]);
     } catch (e) {
       if (e instanceof Unavailable) throw e;
-      if (this.redis.status !== 'ready') throw UNREACHABLE();
+      // The connection may be lost while the client still says it is ready: its errors then
+      // say so themselves.
+      if (this.redis.status !== 'ready' || isConnectionLoss(e)) {
+        this.wentDown(e);
+        throw UNREACHABLE();
+      }
       throw e;
     } finally {
       clearTimeout(timer);
@@ -335,4 +342,13 @@ export class RedisQueue implements TaskQueue {
     this.down = false;
     this.log('recognition: the task queue is reachable again');
   }
+}
+
+/** An error of a lost or refused connection to Redis (not one of a command that reached it). */
+function isConnectionLoss(e: unknown): boolean {
+  const err = e as { code?: string; message?: string } | undefined;
+  return (
+    ['ECONNRESET', 'ECONNREFUSED', 'EPIPE', 'ETIMEDOUT', 'ENOTCONN'].includes(err?.code ?? '') ||
+    /Stream isn't writeable|Connection is closed/.test(err?.message ?? '')
+  );
 }
