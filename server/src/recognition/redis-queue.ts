@@ -175,10 +175,12 @@ export class RedisQueue implements TaskQueue {
   }
 
   async get(id: string): Promise<Task | undefined> {
+    // The state first: a task seen finished is read after its result was stored with it (one
+    // script does both), never a result missing from a task already done.
+    const state = await this.call(() => this.queue.getJobState(id));
+    if (state === 'unknown') return undefined;
     const job = await this.call(() => Job.fromId<JobData, Candidate[]>(this.queue, id));
     if (!job) return undefined;
-    const state = await this.call(() => job.getState());
-    if (state === 'unknown') return undefined;
     const status: Task['status'] =
       state === 'completed'
         ? 'done'
