@@ -107,6 +107,26 @@ const SCREENS: Scene[] = [
     },
   },
   {
+    name: 'live-camera-unavailable',
+    async show(app, page) {
+      await page.evaluate(() => {
+        navigator.mediaDevices.getUserMedia = () =>
+          Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+      });
+      await app.call('core', 'openRoute', 'RecognizeCamera');
+      await expect(page.getByTestId('live-camera-unavailable')).toBeVisible();
+    },
+  },
+  {
+    name: 'gallery-failed',
+    async show(app, page) {
+      await page.route(/\/api2\/plant\/6331\/photos(\?|$)/, (route) => route.abort());
+      await app.tab('SearchStack').click();
+      await app.call('core', 'openRoute', 'SearchGallery', { plant_id: DAISY });
+      await expect(page.getByTestId('failure-view').locator('visible=true')).toBeVisible();
+    },
+  },
+  {
     // Last: the offline version stays installed.
     name: 'offline-installed',
     async show(app, page, check) {
@@ -286,3 +306,33 @@ for (const lang of ['en', 'pl'] as const) {
     }
   });
 }
+
+test.describe('two dialogs at once', () => {
+  test.use({ storage: { locale: 'en', counter: '10' } });
+
+  test('focus is in a dialog, and Escape closes them one after the other', async ({
+    app,
+    page,
+  }) => {
+    // The tenth start (the review prompt) with the server down (the no-connection notice).
+    await page.route(/\/health(\?|$)/, (route) => route.fulfill({ status: 503, body: '' }));
+    await app.open();
+    const prompt = page.getByRole('alertdialog', { name: await t(app, 'like_t'), exact: true });
+    const notice = page.getByRole('dialog', {
+      name: await t(app, 'server_err_title'),
+      exact: true,
+    });
+    await expect(prompt).toBeVisible();
+    await expect(notice).toBeVisible();
+    const inADialog = () =>
+      page.evaluate(() => document.activeElement?.closest('[aria-modal="true"]') != null);
+    await expect.poll(inADialog).toBe(true);
+    await page.keyboard.press('Tab');
+    expect(await inADialog()).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('alertdialog').or(page.getByRole('dialog'))).toHaveCount(1);
+    await page.keyboard.press('Escape');
+    await expect(prompt).toHaveCount(0);
+    await expect(notice).toHaveCount(0);
+  });
+});

@@ -31,9 +31,9 @@ export function restoreFocus(origin: HTMLElement | null): void {
 }
 
 /**
- * While the returned function has not been called, focus that lands outside `layer` or
- * drops to the page itself is put back on `target()` (the layer's first control, or the
- * layer).
+ * While the returned function has not been called, focus that lands outside `layer` (and
+ * outside any other modal layer) or drops to the page itself is put back on `target()` (the
+ * layer's first control, or the layer).
  */
 export function holdFocus(layer: HTMLElement, target: () => HTMLElement | null): () => void {
   if (!web) return () => undefined;
@@ -42,8 +42,11 @@ export function holdFocus(layer: HTMLElement, target: () => HTMLElement | null):
     if (!to.hasAttribute('tabindex') && to === layer) layer.tabIndex = -1;
     to.focus();
   };
+  // Focus that another modal layer takes is left there: two layers pulling it back would
+  // pass it to and fro without end.
   const onFocusIn = (event: FocusEvent) => {
-    if (event.target instanceof Node && !layer.contains(event.target)) back();
+    const to = event.target;
+    if (to instanceof Element && !layer.contains(to) && !to.closest('[aria-modal="true"]')) back();
   };
   let timer: ReturnType<typeof setTimeout> | undefined;
   const onFocusOut = (event: FocusEvent) => {

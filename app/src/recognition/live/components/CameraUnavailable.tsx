@@ -3,7 +3,7 @@ import { Button } from '@rneui/themed';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Translate } from '../../../core/screenValues';
-import { colors } from '../../../ui/theme';
+import { colors, MIN_TAP } from '../../../ui/theme';
 
 interface Props {
   t: Translate;
@@ -40,6 +40,7 @@ const styles = StyleSheet.create({
   },
   text: { color: colors.white, fontSize: 16, textAlign: 'center', maxWidth: 300 },
   button: {
+    minHeight: MIN_TAP,
     backgroundColor: colors.white,
     borderColor: colors.white,
     borderRadius: 8,
