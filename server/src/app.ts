@@ -13,7 +13,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { loadCatalogue } from './catalogue/load.ts';
 import type { Context } from './context.ts';
-import { isWritable, withDataLock } from './datalock.ts';
+import { isWritable } from './datalock.ts';
 import { appPage, IndexHtml, plantPreview } from './http/appPages.ts';
 import { baseUrl } from './http/base.ts';
 import { registerJsonCompression } from './http/compress.ts';
@@ -35,8 +35,11 @@ import { registerOfflineRoutes } from './routes/offline.ts';
 import { registerPlantRoutes } from './routes/plants.ts';
 import { registerRecognizeRoutes } from './routes/recognize.ts';
 import { registerStaticRoutes } from './routes/static.ts';
+import { openBackend } from './store/backend.ts';
+import { databaseProblem } from './store/postgres.ts';
 import { RecoveringStore } from './store/recovering.ts';
-import { isCorruption, openSqliteStore, ReadOnlyDataError } from './store/sqlite.ts';
+import { ReadOnlyDataError } from './store/sqlite.ts';
+import type { CatalogueStore } from './store/store.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const serverRoot = path.resolve(here, '..');
@@ -49,6 +52,11 @@ export interface ServerOptions {
   dataDir?: string;
   /** Folder of the catalogue (plants/*.json and attribs.json). */
   catalogueDir?: string;
+  /**
+   * postgres://… address of a PostgreSQL database that holds the catalogue (shared by several
+   * instances); SQLite in the data folder when not given.
+   */
+  databaseUrl?: string;
   /** Public root address used in absolute links, e.g. "http://127.0.0.1:8080". */
   publicUrl?: string;
   /** The classifier files; by default the app's own model. */
@@ -86,6 +94,7 @@ export interface ResolvedOptions {
   webRoot: string;
   dataDir: string;
   catalogueDir: string;
+  databaseUrl?: string;
   publicUrl?: string;
   modelPath: string;
   labelsPath: string;
@@ -101,6 +110,7 @@ export function resolveOptions(options: ServerOptions = {}): ResolvedOptions {
     catalogueDir: path.resolve(
       options.catalogueDir ?? process.env.CATALOGUE_DIR ?? path.join(serverRoot, 'catalogue'),
     ),
+    databaseUrl: options.databaseUrl ?? (process.env.DATABASE_URL || undefined),
     publicUrl: (options.publicUrl ?? process.env.PUBLIC_URL)?.replace(/\/+$/, '') || undefined,
     modelPath: path.resolve(options.modelPath ?? path.join(modelDir, 'out.tflite')),
     labelsPath: path.resolve(options.labelsPath ?? path.join(modelDir, 'labels.txt')),
@@ -184,8 +194,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   // A data folder that cannot be written (a prepared data set shipped read-only) is served as it
   // is when it holds everything; what would need a write answers 503.
   const readOnly = !isWritable(opts.dataDir);
+  const backend = openBackend({
+    dataDir: opts.dataDir,
+    databaseUrl: opts.databaseUrl,
+    report: log,
+  });
+  const onDataWait = (holder: string) => report(waitingLine(opts.dataDir, holder));
   const open = async (rebuild = false) => {
-    const db = openSqliteStore(opts.dataDir, catalogue, { readOnly, rebuild });
+    const db = await backend.open(catalogue, { readOnly, rebuild });
     try {
       const photos = await buildPhotos(opts.dataDir, await db.allPlants(), {
         readOnly,
@@ -200,12 +216,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   };
   let opened;
   try {
-    opened = readOnly
-      ? await open()
-      : await withDataLock(opts.dataDir, () => open(), {
-          onWait: (pid) => report(waitingLine(opts.dataDir, pid)),
-        });
+    opened = readOnly ? await open() : await backend.withDataLock(() => open(), onDataWait);
   } catch (e) {
+    await backend.close();
+    const problem = backend.kind === 'postgres' ? databaseProblem(e) : undefined;
+    if (problem) throw new StartError(problem);
     if (e instanceof ReadOnlyDataError || e instanceof PhotosIncompleteError)
       throw new StartError(
         `The data folder ${opts.dataDir} cannot be written and ${e.message}; make it writable ` +
@@ -220,23 +235,30 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         '503 to whatever would need a write (archives not yet built, repairs).',
     );
   // A database found damaged while serving is built again from the catalogue files.
-  const store = new RecoveringStore(
-    opened.db,
-    isCorruption,
-    async () => {
-      if (readOnly) throw new Error('the data folder is read-only');
-      return withDataLock(opts.dataDir, () =>
-        openSqliteStore(opts.dataDir, catalogue, { rebuild: true }),
-      );
-    },
-    log,
-  );
-  const archives = new ArchiveCache(
-    opts.dataDir,
-    photos,
-    store.plantIds().map((id) => ({ id })),
-    readOnly,
-  );
+  const store: CatalogueStore =
+    backend.kind === 'sqlite'
+      ? new RecoveringStore(
+          opened.db,
+          backend.isDamage,
+          async () => {
+            if (readOnly) throw new Error('the data folder is read-only');
+            return backend.withDataLock(() => backend.open(catalogue, { rebuild: true }));
+          },
+          log,
+        )
+      : opened.db;
+  // Shared by instances on other machines (PostgreSQL): the folder is swept and archives are
+  // built under the data folder's lock.
+  const shared = backend.kind === 'postgres' && !readOnly;
+  const newArchives = () =>
+    new ArchiveCache(
+      opts.dataDir,
+      photos,
+      store.plantIds().map((id) => ({ id })),
+      readOnly,
+      shared ? (fn) => backend.withDataLock(fn) : undefined,
+    );
+  const archives = shared ? await backend.withDataLock(newArchives) : newArchives();
   // Photos found damaged when served are drawn again (the whole set is checked; the drawing is
   // the same as at the start, so every other answer stays valid).
   let repairing: Promise<void> | null = null;
@@ -246,15 +268,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // A repair that failed is not tried again for every request that finds the same damage.
     if (!repairing && Date.now() - repairFailed < 5000)
       return Promise.reject(new Error('the last repair failed a moment ago'));
-    repairing ??= withDataLock(opts.dataDir, async () => {
-      const fresh = await buildPhotos(opts.dataDir, await store.allPlants(), {
-        report: (line) => log(`catalogue: ${line}`),
-      });
-      log('photos: damaged photos were found while serving and have been drawn again');
-      photos.plants = fresh.plants;
-      photos.stamp = fresh.stamp;
-      photos.isWhole = fresh.isWhole;
-    })
+    repairing ??= backend
+      .withDataLock(async () => {
+        const fresh = await buildPhotos(opts.dataDir, await store.allPlants(), {
+          report: (line) => log(`catalogue: ${line}`),
+        });
+        log('photos: damaged photos were found while serving and have been drawn again');
+        photos.plants = fresh.plants;
+        photos.stamp = fresh.stamp;
+        photos.isWhole = fresh.isWhole;
+      })
       .catch((e: unknown) => {
         repairFailed = Date.now();
         throw e;
@@ -424,6 +447,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     if (redisQueue) await redisQueue.close();
     else void queue.close();
     await store.close();
+    await backend.close();
   });
 
   closeConnectionsWhenClosing(app);
@@ -460,7 +484,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
           error: 'the task queue cannot be reached',
         }))
       : model.describe();
-    const db = store.status();
+    const db = await store.ready();
     const ready = db.ok && m.status !== 'unavailable' && q?.ok !== false;
     return {
       status: ready ? 'ok' : 'unavailable',
@@ -477,8 +501,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     };
   });
   registerHealthRoutes(app, {
-    catalogue: () => {
-      const db = store.status();
+    catalogue: async () => {
+      const db = await store.ready();
       return db.ok ? db : { ok: false, reason: withoutPaths(db.reason) };
     },
     // A queue behind a service says whether it reaches it; the in-process one is always there.

@@ -4,13 +4,16 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { loadCatalogue } from './catalogue/load.ts';
-import { isWritable, withDataLock } from './datalock.ts';
+import { isWritable } from './datalock.ts';
 import { buildPhotos } from './photos/build.ts';
-import { openSqliteStore } from './store/sqlite.ts';
+import { openBackend } from './store/backend.ts';
+import { databaseProblem } from './store/postgres.ts';
 
 export interface PrepareOptions {
   dataDir: string;
   catalogueDir: string;
+  /** postgres://… when the catalogue lives in PostgreSQL. */
+  databaseUrl?: string;
   report: (line: string) => void;
   onProgress?: (done: number, total: number) => void;
 }
@@ -18,25 +21,29 @@ export interface PrepareOptions {
 export async function prepare(o: PrepareOptions): Promise<void> {
   const catalogue = loadCatalogue(o.catalogueDir);
   for (const p of catalogue.problems) o.report(`catalogue: ${p}`);
-  await withDataLock(
-    o.dataDir,
-    async () => {
-      const store = openSqliteStore(o.dataDir, catalogue);
-      try {
-        await buildPhotos(o.dataDir, await store.allPlants(), {
-          onProgress: o.onProgress,
-          report: (line) => o.report(`catalogue: ${line}`),
-        });
-      } finally {
-        await store.close();
-      }
-    },
-    { onWait: (pid) => o.report(waitingLine(o.dataDir, pid)) },
-  );
+  const backend = openBackend({ dataDir: o.dataDir, databaseUrl: o.databaseUrl, report: o.report });
+  try {
+    await backend.withDataLock(
+      async () => {
+        const store = await backend.open(catalogue);
+        try {
+          await buildPhotos(o.dataDir, await store.allPlants(), {
+            onProgress: o.onProgress,
+            report: (line) => o.report(`catalogue: ${line}`),
+          });
+        } finally {
+          await store.close();
+        }
+      },
+      (holder) => o.report(waitingLine(o.dataDir, holder)),
+    );
+  } finally {
+    await backend.close();
+  }
 }
 
-export function waitingLine(dataDir: string, pid: number): string {
-  return `The data folder ${dataDir} is being written by process ${pid}; waiting until it is done.`;
+export function waitingLine(dataDir: string, holder: string): string {
+  return `The data folder ${dataDir} is being written by ${holder}; waiting until it is done.`;
 }
 
 /** Runs `prepare` in a child process with the same settings; true when it succeeded. */
@@ -78,6 +85,7 @@ if (process.env.FLORULA_PREPARE && process.argv[1] === fileURLToPath(import.meta
   await prepare({
     dataDir: process.env.DATA_DIR!,
     catalogueDir: process.env.CATALOGUE_DIR!,
+    databaseUrl: process.env.DATABASE_URL || undefined,
     report: (line) => console.warn(line),
     onProgress: (done, total) => {
       if (process.stdout.isTTY) {
@@ -92,5 +100,9 @@ if (process.env.FLORULA_PREPARE && process.argv[1] === fileURLToPath(import.meta
         console.log(`Drawing plant photos: ${done}/${total}`);
       }
     },
+  }).catch((e: unknown) => {
+    // A database that cannot be used: the server, starting after this, says why in one line.
+    if (databaseProblem(e)) process.exit(1);
+    throw e;
   });
 }

@@ -31,6 +31,8 @@ import {
   hasEnded,
   sleep,
   spawnServer,
+  sqliteOnly,
+  testStore,
   type ServerProcess,
 } from './helpers.ts';
 
@@ -234,7 +236,7 @@ test('temporary files of interrupted writes are removed at start, those of a liv
     path.join(data, 'photos', `manifest.json.${dead}.tmp`),
     path.join(data, 'photos', `benchmark_do_not_touch.jpg.${dead}.tmp`),
     photo(data, '600px', `6331_1.jpg.${dead}.tmp`),
-    path.join(data, `catalogue.db.${dead}.tmp`),
+    ...(testStore === 'sqlite' ? [path.join(data, `catalogue.db.${dead}.tmp`)] : []),
   ];
   // A writer that was killed but not yet reaped by its parent (a zombie) runs no more either.
   const parent = spawn('/bin/sh', ['-c', 'sleep 0 & echo $!; exec sleep 30'], {
@@ -285,7 +287,7 @@ async function catalogueAnswers(base: string): Promise<number[]> {
   ];
 }
 
-test('a damaged catalogue database is found at start and built again', async () => {
+test('a damaged catalogue database is found at start and built again', sqliteOnly, async () => {
   const cases: [string, (data: string) => void][] = [
     ['a page of plants', (d) => damageTable(d, 'plants')],
     ['a page of names', (d) => damageTable(d, 'names')],
@@ -305,29 +307,33 @@ test('a damaged catalogue database is found at start and built again', async () 
   );
 });
 
-test('a catalogue database damaged while serving answers 503 until it is rebuilt', async () => {
-  const data = await dataDirCopy();
-  const srv = await spawnServer(data);
-  try {
-    damageTable(data, 'names');
-    const first = await getJson(`${srv.base}/api/plant_names/a`);
-    assert.equal(first.status, 503, JSON.stringify(first.body));
-    assert.equal(first.body.error, 'catalogue_rebuilding');
-    assert.ok(Number(first.headers.get('retry-after')) > 0);
-    let status = 503;
-    for (let i = 0; i < 100 && status === 503; i++) {
-      await sleep(100);
-      status = (await getJson(`${srv.base}/api/plant_names/a`)).status;
+test(
+  'a catalogue database damaged while serving answers 503 until it is rebuilt',
+  sqliteOnly,
+  async () => {
+    const data = await dataDirCopy();
+    const srv = await spawnServer(data);
+    try {
+      damageTable(data, 'names');
+      const first = await getJson(`${srv.base}/api/plant_names/a`);
+      assert.equal(first.status, 503, JSON.stringify(first.body));
+      assert.equal(first.body.error, 'catalogue_rebuilding');
+      assert.ok(Number(first.headers.get('retry-after')) > 0);
+      let status = 503;
+      for (let i = 0; i < 100 && status === 503; i++) {
+        await sleep(100);
+        status = (await getJson(`${srv.base}/api/plant_names/a`)).status;
+      }
+      assert.equal(status, 200);
+      assert.deepEqual(await catalogueAnswers(srv.base), [200, 200, 200]);
+      const health = (await getJson(`${srv.base}/health`)).body;
+      assert.equal(health.catalogue.status, 'ok');
+      assert.match(srv.output(), /database is damaged/);
+    } finally {
+      await srv.stop();
     }
-    assert.equal(status, 200);
-    assert.deepEqual(await catalogueAnswers(srv.base), [200, 200, 200]);
-    const health = (await getJson(`${srv.base}/health`)).body;
-    assert.equal(health.catalogue.status, 'ok');
-    assert.match(srv.output(), /database is damaged/);
-  } finally {
-    await srv.stop();
-  }
-});
+  },
+);
 
 test('a photo or archive changed in place, size unchanged, is redrawn or rebuilt when next served', async () => {
   const data = await dataDirCopy();
@@ -409,6 +415,7 @@ test('a read-only data folder with complete data is served; writes answer 503 JS
     undo();
   }
   // Without its database the folder is not complete: the start stops with one plain message.
+  if (testStore !== 'sqlite') return;
   rmSync(path.join(data, 'catalogue.db'));
   const again = makeReadOnly(data);
   if (typeof again === 'string') return;
@@ -452,29 +459,33 @@ test('the photo-drawing child ends when the server is killed', async () => {
   assert.ok(drawn < plants, `${drawn} of ${plants} plants drawn`);
 });
 
-test('a second start waits while another live process writes the data folder', async () => {
-  const dead = spawnSync(process.execPath, ['-e', '']).pid;
-  const cases: [string, number, boolean][] = [
-    ['held by a live process', process.pid, true],
-    ['left by a dead process', dead!, false],
-  ];
-  for (const [name, pid, waits] of cases) {
-    const data = mkdtempSync(path.join(tmpdir(), 'florula-lock-'));
-    const lock = path.join(data, 'writer.lock');
-    writeFileSync(lock, JSON.stringify({ pid }));
-    const starting = spawnServer(data);
-    if (waits) {
-      await sleep(3000);
-      assert.deepEqual(readdirSync(data), ['writer.lock'], name);
-      rmSync(lock);
+test(
+  'a second start waits while another live process writes the data folder',
+  sqliteOnly,
+  async () => {
+    const dead = spawnSync(process.execPath, ['-e', '']).pid;
+    const cases: [string, number, boolean][] = [
+      ['held by a live process', process.pid, true],
+      ['left by a dead process', dead!, false],
+    ];
+    for (const [name, pid, waits] of cases) {
+      const data = mkdtempSync(path.join(tmpdir(), 'florula-lock-'));
+      const lock = path.join(data, 'writer.lock');
+      writeFileSync(lock, JSON.stringify({ pid }));
+      const starting = spawnServer(data);
+      if (waits) {
+        await sleep(3000);
+        assert.deepEqual(readdirSync(data), ['writer.lock'], name);
+        rmSync(lock);
+      }
+      const srv = await starting;
+      try {
+        assert.equal((await getJson(`${srv.base}/api2/plant/6331/short`)).status, 200, name);
+        assert.equal(/being written by process/.test(srv.output()), waits, name);
+        assert.ok(!existsSync(lock), name);
+      } finally {
+        await srv.stop();
+      }
     }
-    const srv = await starting;
-    try {
-      assert.equal((await getJson(`${srv.base}/api2/plant/6331/short`)).status, 200, name);
-      assert.equal(/being written by process/.test(srv.output()), waits, name);
-      assert.ok(!existsSync(lock), name);
-    } finally {
-      await srv.stop();
-    }
-  }
-});
+  },
+);

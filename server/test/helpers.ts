@@ -12,9 +12,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { startPostgres, type PrivatePostgres } from '../dev/postgres.ts';
 import { startRedis, type PrivateRedis } from '../dev/redis.ts';
 import { buildServer, resolveOptions, type ServerOptions } from '../src/app.ts';
+import type { Catalogue } from '../src/catalogue/load.ts';
 import { startWorker } from '../src/recognition/worker.ts';
+import { openPostgresStore, PostgresDb } from '../src/store/postgres.ts';
+import { openSqliteStore } from '../src/store/sqlite.ts';
+import type { CatalogueStore } from '../src/store/store.ts';
 
 export const fixtureCatalogue = path.join(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -31,6 +37,72 @@ export function sharedDataDir(): string {
     process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
   }
   return sharedData;
+}
+
+/**
+ * The catalogue store these tests run against: "sqlite" (the default) or "postgres", where every
+ * data folder gets a database of its own on the PostgreSQL server of FLORULA_TEST_PG (started by
+ * `tsx dev/postgres.ts -- …`) or, without it, on a private one of this process.
+ */
+export const testStore = process.env.FLORULA_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+/** For tests of what only the SQLite store has (its database file). */
+export const sqliteOnly = { skip: testStore !== 'sqlite' && 'the SQLite store only' };
+
+let privatePg: Promise<PrivatePostgres> | undefined;
+let databases = 0;
+const databaseOf = new Map<string, Promise<string>>();
+
+/** A new empty database on the tests' PostgreSQL server. */
+export async function newDatabase(): Promise<string> {
+  let admin = process.env.FLORULA_TEST_PG;
+  if (!admin) {
+    // Stopped when this process exits.
+    privatePg ??= startPostgres();
+    admin = (await privatePg).url;
+  }
+  const name = `test_${process.pid}_${++databases}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** The database of a data folder, when the tests run on PostgreSQL (one per folder). */
+export function databaseFor(dataDir: string): Promise<string | undefined> {
+  if (testStore !== 'postgres') return Promise.resolve(undefined);
+  const key = path.resolve(dataDir);
+  let db = databaseOf.get(key);
+  if (!db) {
+    db = newDatabase();
+    databaseOf.set(key, db);
+  }
+  return db;
+}
+
+/** The store under test opened on `catalogue` alone (no server); close() removes what it made. */
+export async function openTestStore(
+  catalogue: Catalogue,
+): Promise<{ store: CatalogueStore; close(): Promise<void> }> {
+  if (testStore === 'postgres') {
+    const db = new PostgresDb(await newDatabase(), { report: () => {} });
+    const store = await openPostgresStore(db, catalogue, { report: () => {} });
+    return { store, close: () => db.close() };
+  }
+  const dir = mkdtempSync(path.join(tmpdir(), 'florula-store-'));
+  const store = openSqliteStore(dir, catalogue);
+  return {
+    store,
+    async close() {
+      store.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 export interface Running {
@@ -65,6 +137,7 @@ export async function testRedis(): Promise<{ url: string; prefix: string }> {
 
 /** Starts a server on 127.0.0.1 on a free port, with the fixture catalogue unless told otherwise. */
 export async function startServer(options: ServerOptions = {}): Promise<Running> {
+  const dataDir = options.dataDir ?? sharedDataDir();
   // On the Redis queue a server comes with a worker of its own, unless the test brings Redis.
   const redis = !options.redis && testQueue === 'redis' ? await testRedis() : undefined;
   const worker = redis
@@ -72,7 +145,8 @@ export async function startServer(options: ServerOptions = {}): Promise<Running>
     : undefined;
   const app = await buildServer({
     catalogueDir: fixtureCatalogue,
-    dataDir: sharedDataDir(),
+    dataDir,
+    databaseUrl: await databaseFor(dataDir),
     webRoot: path.join(sharedDataDir(), 'no-web'),
     report: () => {},
     ...(redis ? { redis } : {}),
@@ -186,10 +260,19 @@ export interface ServerProcess {
  * Starts `npm start`'s server (src/main.ts) as its own process on a free port of 127.0.0.1,
  * with the fixture catalogue and `dataDir`; resolves once it listens.
  */
-export function spawnServer(
+export async function spawnServer(
   dataDir: string,
   env: NodeJS.ProcessEnv = {},
   options: { openFiles?: number } = {},
+): Promise<ServerProcess> {
+  const databaseUrl = await databaseFor(dataDir);
+  return spawnWith(dataDir, { DATABASE_URL: databaseUrl ?? '', ...env }, options);
+}
+
+function spawnWith(
+  dataDir: string,
+  env: NodeJS.ProcessEnv,
+  options: { openFiles?: number },
 ): Promise<ServerProcess> {
   const args = ['--import', 'tsx', 'src/main.ts'];
   // With `openFiles`, through a shell that raises the process's descriptor limit first.

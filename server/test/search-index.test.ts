@@ -2,13 +2,10 @@
 // the index's three paths (trigrams, prefix range, short texts) all carry real work.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Catalogue } from '../src/catalogue/load.ts';
 import { LANGS, PL_COLUMNS, type Lang, type Plant } from '../src/catalogue/types.ts';
-import { openSqliteStore } from '../src/store/sqlite.ts';
 import { fold } from '../src/store/store.ts';
+import { openTestStore } from './helpers.ts';
 
 // Letters that fold in different ways: ASCII, Polish capitals, a quote, a space, a combining accent.
 const LETTERS = ['a', 'B', 'ł', 'Ś', 'e', 'Ż', 'n', 'Ñ', '"', ' ', 's', '\u0301', 'o', '%'];
@@ -49,8 +46,7 @@ test('indexed name search finds exactly what a scan of every name finds', async 
     problems: [],
     hash: 'search-index',
   };
-  const dir = mkdtempSync(path.join(tmpdir(), 'florula-search-'));
-  const store = openSqliteStore(dir, catalogue);
+  const { store, close } = await openTestStore(catalogue);
   try {
     const scan = (lang: Lang, text: string, prefix: boolean) => {
       const t = fold(text);
@@ -82,7 +78,6 @@ test('indexed name search finds exactly what a scan of every name finds', async 
         }
     assert.ok(found > 1000, 'the texts find plants');
   } finally {
-    store.close();
-    rmSync(dir, { recursive: true, force: true });
+    await close();
   }
 });

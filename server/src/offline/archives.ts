@@ -171,6 +171,12 @@ export class ArchiveCache {
     private readonly plants: readonly Pick<Plant, 'id'>[],
     /** The data folder cannot be written: serve the whole archives there are, build none. */
     private readonly readOnly = false,
+    /**
+     * Where instances on other machines share the folder: builds run one at a time under this
+     * lock, and one finds the archive another has built meanwhile. Without it builds of
+     * processes on one machine may overlap, each in a file of its own, the last one in place.
+     */
+    private readonly lock?: <T>(fn: () => Promise<T>) => Promise<T>,
   ) {
     const root = path.join(dataDir, 'archives');
     this.dir = path.join(root, photos.hash);
@@ -276,7 +282,17 @@ export class ArchiveCache {
       );
     let job = this.building.get(name);
     if (!job) {
-      job = this.build(width, count, target).finally(() => this.building.delete(name));
+      const lock = this.lock;
+      job = (
+        lock
+          ? lock(async () => {
+              const built = this.readStamp(target, true);
+              if (!built) return this.build(width, count, target);
+              this.remember(name, built);
+              return target;
+            })
+          : this.build(width, count, target)
+      ).finally(() => this.building.delete(name));
       this.building.set(name, job);
     }
     return job.then((file) => ({ file, stamp: this.stamps.get(name)! }));

@@ -38,7 +38,9 @@ export function registerAttribRoutes(app: FastifyInstance, ctx: Context): void {
       return sendError(reply, 400, 'bad_request', '"only_count" must be true or false.');
     }
     const ids = [...new Set(checks.map((c) => String(c)))];
-    const matches = await ctx.store.matchFeatures(ids.filter((id) => ctx.catalogue.featureIds.has(id)));
+    const matches = await ctx.store.matchFeatures(
+      ids.filter((id) => ctx.catalogue.featureIds.has(id)),
+    );
     if (body.only_count === true) {
       const counts = new Map<number, number>();
       for (const m of matches) counts.set(m.matched, (counts.get(m.matched) ?? 0) + 1);

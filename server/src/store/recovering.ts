@@ -32,6 +32,10 @@ export class RecoveringStore implements CatalogueStore {
     return this.damaged ? { ok: false, reason: this.damaged } : this.inner.status();
   }
 
+  async ready(): Promise<StoreStatus> {
+    return this.damaged ? { ok: false, reason: this.damaged } : this.inner.ready();
+  }
+
   private unavailable(): Unavailable {
     this.startRebuild();
     return new Unavailable(

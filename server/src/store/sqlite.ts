@@ -5,6 +5,8 @@ import type { Catalogue } from '../catalogue/load.ts';
 import { LANGS, type Lang, type Plant } from '../catalogue/types.ts';
 import {
   fold,
+  prefixEnd,
+  TRIGRAM_CHARS,
   type CatalogueStore,
   type FeatureMatch,
   type NameHit,
@@ -161,22 +163,10 @@ export function openSqliteStore(
   return new SqliteStore(new Database(file, { readonly: true, fileMustExist: true }));
 }
 
-/** The code point after the last one of `text`, or undefined when there is none. */
-function prefixEnd(text: string): string | undefined {
-  const points = [...text];
-  let last = points.pop()!.codePointAt(0)! + 1;
-  if (last === 0xd800) last = 0xe000; // no strings hold lone surrogates
-  if (last > 0x10ffff) return undefined;
-  return points.join('') + String.fromCodePoint(last);
-}
-
 type NameQuery = 'contains' | 'trigram' | 'prefix';
 
 /** Plants read at a time by eachPlant. */
 const EACH_BATCH = 256;
-
-/** The trigram table finds substrings of this many characters or more. */
-const TRIGRAM_CHARS = 3;
 
 class SqliteStore implements CatalogueStore {
   /** Parsed plants by id, oldest use first; bounded whatever the catalogue's size. */
@@ -208,6 +198,10 @@ class SqliteStore implements CatalogueStore {
     return { ok: true };
   }
 
+  async ready(): Promise<StoreStatus> {
+    return this.status();
+  }
+
   async getPlant(id: number): Promise<Plant | undefined> {
     return this.plantNow(id);
   }
@@ -235,7 +229,7 @@ class SqliteStore implements CatalogueStore {
   async *eachPlant(): AsyncIterable<Plant> {
     // In batches: an open cursor would keep the connection busy while the loop waits, and
     // other queries may come in between.
-    for (let after = 0; ; ) {
+    for (let after = 0; ;) {
       const rows = this.batch.all(after, EACH_BATCH) as { id: number; data: string }[];
       for (const r of rows) yield JSON.parse(r.data) as Plant;
       if (rows.length < EACH_BATCH) return;

@@ -21,6 +21,8 @@ export type StoreStatus = { ok: true } | { ok: false; reason: string };
 export interface CatalogueStore {
   /** Whether the store can answer now (a damaged one answers 503 until it is rebuilt). */
   status(): StoreStatus;
+  /** The same, checked now (a store on a network connection asks its server). */
+  ready(): Promise<StoreStatus>;
   /** Every plant id, ascending, read when the store opened; the same array for the store's life. */
   plantIds(): readonly number[];
   /** A plant, parsed; recently asked plants are kept, a bounded number of them. */
@@ -43,3 +45,15 @@ export interface CatalogueStore {
 export function fold(text: string): string {
   return text.normalize('NFC').toLowerCase();
 }
+
+/** The code point after the last one of `text`, or undefined when there is none. */
+export function prefixEnd(text: string): string | undefined {
+  const points = [...text];
+  let last = points.pop()!.codePointAt(0)! + 1;
+  if (last === 0xd800) last = 0xe000; // no strings hold lone surrogates
+  if (last > 0x10ffff) return undefined;
+  return points.join('') + String.fromCodePoint(last);
+}
+
+/** Trigram indexes find substrings of this many characters or more. */
+export const TRIGRAM_CHARS = 3;
