@@ -5,6 +5,8 @@ declare module 'autocannon' {
     duration?: number;
     pipelining?: number;
     headers?: Record<string, string>;
+    /** Worker threads sending the load (one unless told). */
+    workers?: number;
     /** Total requests to send instead of a duration. */
     amount?: number;
     requests?: {

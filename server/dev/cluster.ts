@@ -6,8 +6,19 @@
 // Every process is started in a process group of its own, so that a terminal's Ctrl-C reaches
 // only the launcher, which then stops them in order; a small reaper process (reaper.mjs) stops
 // them and removes the folder should the launcher end any other way.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +36,8 @@ export interface ClusterOptions {
   webDir?: string;
   /** More settings for the API instances and workers. */
   env?: NodeJS.ProcessEnv;
+  /** The services to run (both unless told; none: SQLite and a queue in each instance). */
+  services?: (keyof typeof SERVICES)[];
   /** Receives what the processes print (nothing unless told). */
   log?: (line: string) => void;
 }
@@ -89,6 +102,8 @@ interface Spec {
   args: string[];
   cwd?: string;
   env: NodeJS.ProcessEnv;
+  /** How the process is asked to stop (SIGTERM unless told). */
+  stopSignal?: NodeJS.Signals;
   /** Resolves once the process is ready, given what it printed so far. */
   ready: (out: () => string, child: ChildProcess) => Promise<void>;
 }
@@ -114,7 +129,7 @@ function member(spec: Spec, reaper: Reaper, log: (line: string) => void): Member
         detached: true,
       });
       child = c;
-      reaper.say(`group ${c.pid}`);
+      reaper.say(`group ${c.pid} ${spec.stopSignal ?? 'SIGTERM'}`);
       const onData = (d: Buffer) => {
         const text = String(d);
         out += text;
@@ -155,7 +170,7 @@ function member(spec: Spec, reaper: Reaper, log: (line: string) => void): Member
       if (!running()) return;
       const pid = child!.pid!;
       try {
-        process.kill(-pid, 'SIGTERM');
+        process.kill(-pid, spec.stopSignal ?? 'SIGTERM');
       } catch {
         // ended already
       }
@@ -185,30 +200,171 @@ function member(spec: Spec, reaper: Reaper, log: (line: string) => void): Member
 
 /** Resolves once `out()` matches `re`. */
 function printed(re: RegExp): Spec['ready'] {
-  return (out) =>
+  return (out, child) =>
     new Promise((resolve) => {
       const check = () => {
         if (re.test(out())) resolve();
-        else setTimeout(check, 50);
+        // an ended process is reported by the caller; nothing is left polling for it
+        else if (child.exitCode === null && child.signalCode === null) setTimeout(check, 50);
       };
       check();
     });
 }
 
-/** Services the instances talk to; each returns its settings once it is up. */
-export interface ServiceStarter {
-  name: string;
-  /** Starts the service in `dir`; answers the settings (DATABASE_URL, REDIS_URL) it provides. */
-  start(
-    dir: string,
-    reaper: { member: (spec: Spec) => Member },
-  ): Promise<{
-    member: Member;
-    env: NodeJS.ProcessEnv;
-  }>;
+type Make = (spec: Spec) => Member;
+
+/** The folder of Debian's PostgreSQL programs (the newest version), PG_BIN, or PATH's. */
+function postgresBinDir(): string {
+  if (process.env.PG_BIN) return process.env.PG_BIN;
+  const debian = '/usr/lib/postgresql';
+  const versions = existsSync(debian)
+    ? readdirSync(debian)
+        .filter((v) => /^[0-9]+$/.test(v) && existsSync(path.join(debian, v, 'bin', 'postgres')))
+        .sort((a, b) => Number(b) - Number(a))
+    : [];
+  if (versions[0]) return path.join(debian, versions[0], 'bin');
+  const which = spawnSync('sh', ['-c', 'command -v postgres'], { encoding: 'utf8' });
+  if (which.status === 0 && which.stdout.trim()) return path.dirname(which.stdout.trim());
+  throw new Error(
+    'PostgreSQL was not found: install it (Debian: apt-get install -y postgresql), or set PG_BIN.',
+  );
 }
 
-export const serviceStarters: ServiceStarter[] = [];
+/** The "postgres" user's uid and gid, when running as root (PostgreSQL refuses root). */
+function postgresUser(): { uid: number; gid: number } | undefined {
+  if (process.getuid?.() !== 0) return undefined;
+  const line = readFileSync('/etc/passwd', 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('postgres:'));
+  if (!line)
+    throw new Error(
+      'PostgreSQL does not run as root, and there is no "postgres" user to run it as.',
+    );
+  const [, , uid, gid] = line.split(':');
+  return { uid: Number(uid), gid: Number(gid) };
+}
+
+/**
+ * A PostgreSQL server of the cluster's own in `dir`, on a free loopback port, with a random
+ * password; stopped with a fast shutdown, started again on the same port and data.
+ */
+async function postgresService(dir: string, make: Make) {
+  const bin = postgresBinDir();
+  const user = postgresUser();
+  const data = path.join(dir, 'data');
+  const password = randomBytes(18).toString('base64url');
+  const pwfile = path.join(dir, 'pw');
+  writeFileSync(pwfile, `${password}\n`, { mode: 0o600 });
+  if (user) {
+    // the server's user reaches its folder through the cluster's, and owns its own
+    chmodSync(path.dirname(dir), 0o711);
+    chownSync(dir, user.uid, user.gid);
+    chownSync(pwfile, user.uid, user.gid);
+  }
+  const as = (cmd: string, args: string[]): [string, string[]] =>
+    user
+      ? ['runuser', ['-u', 'postgres', '--', path.join(bin, cmd), ...args]]
+      : [path.join(bin, cmd), args];
+  const [initCmd, initArgs] = as('initdb', [
+    '-D',
+    data,
+    '-U',
+    'florula',
+    '--auth=scram-sha-256',
+    `--pwfile=${pwfile}`,
+    '-E',
+    'UTF8',
+    '--locale=C',
+    '--no-sync',
+  ]);
+  const init = spawnSync(initCmd, initArgs, { encoding: 'utf8' });
+  if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr || init.stdout}`);
+  rmSync(pwfile);
+  const port = await freePort();
+  const [cmd, args] = as('postgres', [
+    '-D',
+    data,
+    '-p',
+    String(port),
+    '-k',
+    data,
+    '-c',
+    'listen_addresses=127.0.0.1',
+    '-c',
+    'max_connections=300',
+    '-c',
+    'fsync=off',
+    '-c',
+    'synchronous_commit=off',
+  ]);
+  const member = make({
+    name: 'postgresql',
+    command: cmd,
+    args,
+    env: { ...process.env, LC_ALL: 'C' },
+    cwd: dir,
+    stopSignal: 'SIGINT',
+    ready: printed(/database system is ready to accept connections/),
+  });
+  await member.start();
+  return {
+    member,
+    env: { DATABASE_URL: `postgres://florula:${password}@127.0.0.1:${port}/postgres` },
+  };
+}
+
+/** A redis-server of the cluster's own in `dir` (append-only file, so a restart keeps tasks). */
+async function redisService(dir: string, make: Make) {
+  const which = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' });
+  const bin = which.stdout.trim();
+  if (which.status !== 0 || !bin)
+    throw new Error(
+      'redis-server was not found: install it (Debian: apt-get install -y redis-server).',
+    );
+  const password = randomBytes(18).toString('base64url');
+  const port = await freePort();
+  const member = make({
+    name: 'redis',
+    command: bin,
+    args: [
+      '--bind',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--dir',
+      dir,
+      '--save',
+      '',
+      '--appendonly',
+      'yes',
+      '--appendfsync',
+      'everysec',
+      '--maxmemory-policy',
+      'noeviction',
+      '--requirepass',
+      password,
+      '--daemonize',
+      'no',
+      '--logfile',
+      '',
+    ],
+    env: process.env,
+    cwd: dir,
+    ready: printed(/Ready to accept connections/),
+  });
+  await member.start();
+  return { member, env: { REDIS_URL: `redis://:${password}@127.0.0.1:${port}` } };
+}
+
+/** The services the instances use, by name. */
+const SERVICES = { postgresql: postgresService, redis: redisService };
+
+/** Both, where this server has its PostgreSQL store; else Redis alone (the catalogue in SQLite). */
+function defaultServices(): (keyof typeof SERVICES)[] {
+  return existsSync(path.join(serverDir, 'src', 'store', 'postgres.ts'))
+    ? ['postgresql', 'redis']
+    : ['redis'];
+}
 
 export async function startCluster(options: ClusterOptions = {}): Promise<Cluster> {
   const log = options.log ?? (() => {});
@@ -243,10 +399,10 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       ...options.env,
     };
     mkdirSync(env.DATA_DIR!, { recursive: true });
-    for (const s of serviceStarters) {
-      const sub = path.join(dir, s.name);
+    for (const name of options.services ?? defaultServices()) {
+      const sub = path.join(dir, name);
       mkdirSync(sub, { recursive: true });
-      const started = await s.start(sub, { member: make });
+      const started = await SERVICES[name](sub, make);
       services.push(started.member);
       Object.assign(env, started.env);
     }

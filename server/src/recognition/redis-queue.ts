@@ -317,7 +317,12 @@ export class RedisQueue implements TaskQueue {
       ]);
     } catch (e) {
       if (e instanceof Unavailable) throw e;
-      if (this.redis.status !== 'ready') throw UNREACHABLE();
+      // The connection may be lost while the client still says it is ready: its errors then
+      // say so themselves.
+      if (this.redis.status !== 'ready' || isConnectionLoss(e)) {
+        this.wentDown(e);
+        throw UNREACHABLE();
+      }
       throw e;
     } finally {
       clearTimeout(timer);
@@ -337,4 +342,13 @@ export class RedisQueue implements TaskQueue {
     this.down = false;
     this.log('recognition: the task queue is reachable again');
   }
+}
+
+/** An error of a lost or refused connection to Redis (not one of a command that reached it). */
+function isConnectionLoss(e: unknown): boolean {
+  const err = e as { code?: string; message?: string } | undefined;
+  return (
+    ['ECONNRESET', 'ECONNREFUSED', 'EPIPE', 'ETIMEDOUT', 'ENOTCONN'].includes(err?.code ?? '') ||
+    /Stream isn't writeable|Connection is closed/.test(err?.message ?? '')
+  );
 }
