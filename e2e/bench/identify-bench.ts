@@ -34,15 +34,22 @@ async function ready(page: Page) {
 }
 
 /**
- * Notes the moment the file is handed to the picker's file chooser (the picker's record
- * follows once the photo has been copied into the app's files, so the figures include that
- * copy), and the first frame after it in which a result card shows its plant record.
+ * Notes the moment the page receives the chosen file (the file input's change event: the
+ * picker's result; the time the test driver takes to hand a file of several MB to the
+ * browser before that is no part of the app's and is reported apart), and the first frame
+ * after it in which a result card shows its plant record. The figures include the picker's
+ * copy of the photo into the app's files.
  */
 function startClock(page: Page) {
   // As text: the bundler of this script would wrap a named function in a helper the page lacks.
   return page.evaluate(`(() => {
-    const bench = { picked: performance.now(), shown: 0 };
+    const bench = { handed: performance.now(), picked: 0, shown: 0 };
     window.__bench = bench;
+    const picked = () => {
+      bench.picked = performance.now();
+      document.removeEventListener('change', picked, true);
+    };
+    document.addEventListener('change', picked, true);
     const watch = () => {
       if (document.querySelector(${JSON.stringify(CARD)})) bench.shown = performance.now();
       else requestAnimationFrame(watch);
@@ -51,8 +58,14 @@ function startClock(page: Page) {
   })()`);
 }
 
-async function identifyRuns(page: Page, photo: Buffer, runs: number): Promise<number[]> {
-  const times: number[] = [];
+/** Per run: from the picker's result to the card, and the driver's hand-over of the file. */
+interface Run {
+  ms: number;
+  handOver: number;
+}
+
+async function identifyRuns(page: Page, photo: Buffer, runs: number): Promise<Run[]> {
+  const times: Run[] = [];
   for (let i = 0; i < runs; i++) {
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Choose a photo', exact: true }).click();
@@ -64,8 +77,9 @@ async function identifyRuns(page: Page, photo: Buffer, runs: number): Promise<nu
       () => (window as unknown as { __bench: { shown: number } }).__bench.shown > 0,
     );
     const t = await page.evaluate(() => {
-      const b = (window as unknown as { __bench: { picked: number; shown: number } }).__bench;
-      return b.shown - b.picked;
+      const b = (window as unknown as { __bench: { handed: number; picked: number; shown: number } })
+        .__bench;
+      return { ms: b.shown - b.picked, handOver: b.picked - b.handed };
     });
     times.push(t);
     await page.evaluate(() =>
@@ -162,7 +176,7 @@ async function main() {
     await online.page.goto('/');
     await ready(online.page);
     await identifyRuns(online.page, small, 1); // warm-up
-    const onlineTimes: number[][] = [];
+    const onlineTimes: Run[][] = [];
     const onlineFiles: number[] = [];
     for (const { photo } of photos) {
       const before = await photoFiles(online.page);
@@ -179,7 +193,7 @@ async function main() {
     await device.page.reload();
     await ready(device.page);
     const firstDevice = await identifyRuns(device.page, small, 1); // includes the model load
-    const deviceTimes: number[][] = [];
+    const deviceTimes: Run[][] = [];
     const deviceFiles: number[] = [];
     for (const { photo } of photos) {
       const before = await photoFiles(device.page);
@@ -195,16 +209,19 @@ async function main() {
     photos.forEach(({ label }, i) => {
       console.log(`  ${label}:`);
       console.log(
-        `    picker result -> first card with its record, online (median of ${RUNS}):    ${ms(median(onlineTimes[i]))}   (goal < 300 ms)`,
+        `    picker result -> first card with its record, online (median of ${RUNS}):    ${ms(median(onlineTimes[i].map((r) => r.ms)))}   (goal < 300 ms)`,
       );
       console.log(
-        `    picker result -> first card with its record, on the device (median of ${RUNS}): ${ms(median(deviceTimes[i]))}   (goal < 150 ms)`,
+        `    picker result -> first card with its record, on the device (median of ${RUNS}): ${ms(median(deviceTimes[i].map((r) => r.ms)))}   (goal < 150 ms)`,
+      );
+      console.log(
+        `    (the test driver's hand-over of the file before that, not counted: ${ms(median(onlineTimes[i].map((r) => r.handOver)))})`,
       );
       console.log(
         `    files left in the app's storage per identification: online ${(onlineFiles[i] / RUNS).toFixed(1)}, on the device ${(deviceFiles[i] / RUNS).toFixed(1)} (goal: 1, the history's photo)`,
       );
     });
-    console.log(`  first run on the device, with the model load: ${ms(firstDevice[0])}`);
+    console.log(`  first run on the device, with the model load: ${ms(firstDevice[0].ms)}`);
   } finally {
     await browser.close();
     if (teardown) await teardown();

@@ -7,8 +7,14 @@
  * frame that shows the finished screen. Prints figures; asserts nothing.
  *
  *   npm run bench:install -w e2e
+ *   BENCH_PLANTS=100000 npm run bench:install -w e2e    a synthetic catalogue of that many
+ *       plants (server/bench/scale-data.ts) and its archive of one 240 px photo per plant, which
+ *       passes 65,535 entries and is written in the ZIP64 form; the installed catalogue is then
+ *       checked (its plant count, a name search, the last plant's photo). Heavy: run it under
+ *       `flock /tmp/florula-heavy.lock`.
  */
 import { spawn } from 'node:child_process';
+import { get } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +26,43 @@ import { freePort, repoRoot, TEST_WEB_DIR, waitForHealth } from '../harness/serv
 import type { HandleWindow } from '../harness/fixtures.ts';
 
 const MB = 1024 * 1024;
+const PLANTS = Number(process.env.BENCH_PLANTS) || 0;
+
+/** A JSON answer, however long the server takes to start it (fetch gives up after 5 minutes). */
+function patientJson(url: URL): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    get(url, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (d: string) => (body += d));
+      res.on('end', () => {
+        try {
+          resolve(JSON.parse(body));
+        } catch (e) {
+          reject(e instanceof Error ? e : new Error(String(e)));
+        }
+      });
+    }).on('error', reject);
+  });
+}
+
+/** The synthetic catalogue and data folders for PLANTS plants, made by the server's bench. */
+function scaleData(): Promise<{ catalogueDir: string; dataDir: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join('bench', 'scale-data.ts'), String(PLANTS)],
+      { cwd: join(repoRoot, 'server'), stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.on('exit', (code) => {
+      const line = out.split('\n').find((l) => l.startsWith('{'));
+      if (code === 0 && line) resolve(JSON.parse(line));
+      else reject(new Error(`server/bench/scale-data.ts ended with ${code}`));
+    });
+  });
+}
 
 /**
  * Run in the page before the press: records the press, each progress line's first
@@ -62,7 +105,7 @@ const MARK_SCRIPT = `(() => {
   observer.observe(document.body, { subtree: true, childList: true, characterData: true });
 })()`;
 
-async function startApp() {
+async function startApp(folders: Record<string, string> = {}) {
   const port = await freePort();
   const child = spawn(process.execPath, [join(repoRoot, 'scripts', 'start.mjs')], {
     cwd: repoRoot,
@@ -72,6 +115,7 @@ async function startApp() {
       HOST: '127.0.0.1',
       FLORULA_TEST_BUILD: '1',
       WEB_DIR: TEST_WEB_DIR,
+      ...folders,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -80,8 +124,53 @@ async function startApp() {
   return { base, stop: () => void child.kill('SIGTERM') };
 }
 
+/** What the installation left: the record, the local catalogue, a search and a local photo. */
+async function checkInstalled(page: import('@playwright/test').Page) {
+  return page.evaluate(async (plants) => {
+    type Area = Record<string, (...a: unknown[]) => Promise<unknown>>;
+    const w = window as unknown as {
+      __florula: { core: Area & { settings: { local_images: string } }; data: Area };
+    };
+    const { core, data } = w.__florula;
+    const active = (await core.isOfflineVersionActive()) === true;
+    const db = await data.openShared();
+    const [[count], [photos]] = (await data.sql(db, [
+      { sql: 'SELECT COUNT(*) AS n FROM names' },
+      { sql: 'SELECT COUNT(*) AS n FROM plant_images' },
+    ])) as { n: number }[][];
+    const found = (await data.call(db, 'searchName', ['$receiver', `wort ${plants}`, 'en'])) as {
+      state: { dataSource: unknown[] | null };
+    };
+    const [rows] = (await data.sql(db, [
+      {
+        sql: 'SELECT image_path FROM plant_images WHERE plant_id = ? LIMIT 1',
+        params: [plants],
+      },
+    ])) as { image_path: string }[][];
+    const path = rows[0]?.image_path ?? '';
+    const res = path ? await fetch(core.settings.local_images + path) : null;
+    const photo = res
+      ? `${path} ${res.status}, ${(await res.arrayBuffer()).byteLength} bytes`
+      : 'none';
+    const hits = found.state.dataSource?.length ?? 0;
+    return {
+      active,
+      plants: count!.n,
+      photos: photos!.n,
+      found: hits,
+      photo,
+      works: active && count!.n === plants && hits > 0 && res?.status === 200,
+    };
+  }, PLANTS);
+}
+
 async function main() {
-  const app = await startApp();
+  let folders: Record<string, string> = {};
+  if (PLANTS) {
+    const made = await scaleData();
+    folders = { CATALOGUE_DIR: made.catalogueDir, DATA_DIR: made.dataDir };
+  }
+  const app = await startApp(folders);
   const dir = mkdtempSync(join(tmpdir(), 'florula-install-bench-'));
   const browser = await chromium.launchPersistentContext(join(dir, 'profile'), {
     executablePath: CHROMIUM_PATH,
@@ -90,13 +179,18 @@ async function main() {
     locale: 'en-US',
   });
   try {
-    const sizes = (await (await fetch(new URL('api2/offline_data/size', app.base))).json()) as {
+    // The size table: the server builds every archive it names first (at scale, minutes).
+    const asked = performance.now();
+    const sizes = (await patientJson(new URL('api2/offline_data/size', app.base))) as {
       images: Record<string, Record<string, number>>;
     };
+    const archivesMs = performance.now() - asked;
+    // The largest archive; at scale the smallest (one 240 px photo per plant).
     let best = { width: '600px', count: 1, bytes: 0 };
     for (const [width, row] of Object.entries(sizes.images))
       for (const [count, bytes] of Object.entries(row))
         if (bytes > best.bytes) best = { width, count: Number(count), bytes };
+    if (PLANTS) best = { width: '240px', count: 1, bytes: sizes.images['240px']!['1']! };
 
     const page = await browser.newPage();
     await page.addInitScript(() => localStorage.setItem('locale', 'en'));
@@ -116,29 +210,32 @@ async function main() {
     })();
 
     // Baseline: the file services alone, download then extraction of the same archive.
-    const baseline = await page.evaluate(
-      async (url) => {
-        const w = window as unknown as HandleWindow;
-        const s = (await w.__florula.files.load()) as unknown as {
-          files: {
-            cacheDir: string;
-            documentsDir: string;
-            download(u: string, f: string): Promise<unknown>;
-            deleteAsync(u: string): Promise<void>;
-          };
-          zip: { unzip(a: string, t: string): Promise<void> };
-        };
-        const t0 = performance.now();
-        await s.files.download(url, `${s.files.cacheDir}raw.zip`);
-        const t1 = performance.now();
-        await s.zip.unzip(`${s.files.cacheDir}raw.zip`, `${s.files.documentsDir}raw_images/`);
-        const t2 = performance.now();
-        await s.files.deleteAsync(`${s.files.cacheDir}raw.zip`);
-        await s.files.deleteAsync(`${s.files.documentsDir}raw_images/`);
-        return { download: t1 - t0, extraction: t2 - t1 };
-      },
-      new URL(`static/herbaro_${best.width}_${best.count}.zip`, app.base).href,
-    );
+    // (Left out at scale, where it would double a long run.)
+    const baseline = PLANTS
+      ? { download: NaN, extraction: NaN }
+      : await page.evaluate(
+          async (url) => {
+            const w = window as unknown as HandleWindow;
+            const s = (await w.__florula.files.load()) as unknown as {
+              files: {
+                cacheDir: string;
+                documentsDir: string;
+                download(u: string, f: string): Promise<unknown>;
+                deleteAsync(u: string): Promise<void>;
+              };
+              zip: { unzip(a: string, t: string): Promise<void> };
+            };
+            const t0 = performance.now();
+            await s.files.download(url, `${s.files.cacheDir}raw.zip`);
+            const t1 = performance.now();
+            await s.zip.unzip(`${s.files.cacheDir}raw.zip`, `${s.files.documentsDir}raw_images/`);
+            const t2 = performance.now();
+            await s.files.deleteAsync(`${s.files.cacheDir}raw.zip`);
+            await s.files.deleteAsync(`${s.files.documentsDir}raw_images/`);
+            return { download: t1 - t0, extraction: t2 - t1 };
+          },
+          new URL(`static/herbaro_${best.width}_${best.count}.zip`, app.base).href,
+        );
 
     // The installation through the screens, timed by its progress lines.
     await page.getByTestId('tab-SettingsStack').click();
@@ -175,6 +272,7 @@ async function main() {
     );
     sampling = false;
     await sampler;
+    const installed = PLANTS ? await checkInstalled(page) : null;
 
     const at = (k: string) => marks.find((m) => m[0] === k)?.[1] ?? NaN;
     const t0 = at('press');
@@ -191,8 +289,19 @@ async function main() {
     const raw = baseline.download + baseline.extraction;
     const f = (ms: number) => `${(ms / 1000).toFixed(2).padStart(8)} s`;
     console.log(
-      `\nOffline installation in headless Chromium: herbaro_${best.width}_${best.count}.zip, ${(best.bytes / MB).toFixed(1)} MB`,
+      `\nOffline installation in headless Chromium: herbaro_${best.width}_${best.count}.zip, ${(best.bytes / MB).toFixed(1)} MB` +
+        (PLANTS ? `, a catalogue of ${PLANTS} plants` : ''),
     );
+    console.log(
+      `size table, the server's first (every archive built): ${(archivesMs / 1000).toFixed(1)} s`,
+    );
+    if (installed) {
+      console.log(
+        `installed: offline version ${installed.active ? 'active' : 'NOT active'}, ${installed.plants} plants in the local catalogue, ` +
+          `${installed.photos} photo records; search "wort ${PLANTS}": ${installed.found} rows; ` +
+          `the last plant's photo: ${installed.photo} (works: ${installed.works ? 'yes' : 'NO'})`,
+      );
+    }
     console.log(`total installation            ${f(total)}  (press to finished screen drawn)`);
     console.log(`  records (to texts request)  ${f(split.records)}`);
     console.log(`  texts (to archive start)    ${f(split.texts)}`);

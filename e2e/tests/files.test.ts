@@ -363,6 +363,48 @@ test('extraction writes every entry into a new folder with progress up to 1', as
   expect(result.fractions).toEqual([...result.fractions].sort((a, b) => a - b));
 });
 
+test('an archive in the ZIP64 form (as the server writes past 65,535 entries) is extracted whole', async ({
+  page,
+}) => {
+  const { ZipFile } = await import('yazl');
+  const photo = pseudoRandom(200_000, 17);
+  const text = Buffer.from('Bellis perennis\n'.repeat(400));
+  const zip = new ZipFile();
+  // Every entry and the end record in the ZIP64 form, stored and deflated.
+  zip.addBuffer(Buffer.from(photo), '6331/6331_1.jpg', { compress: false, forceZip64Format: true });
+  zip.addBuffer(text, '6331/readme.txt', { compress: true, forceZip64Format: true });
+  zip.addBuffer(Buffer.from(photo.subarray(0, 3000)), '90/tiny_90_1.jpg', {
+    compress: false,
+    forceZip64Format: true,
+  });
+  zip.end({ forceZip64Format: true, comment: '' });
+  const chunks: Buffer[] = [];
+  for await (const chunk of zip.outputStream) chunks.push(chunk as Buffer);
+  await putFile(page, '/__fs/cache/zip64.zip', new Uint8Array(Buffer.concat(chunks)));
+  const result = await page.evaluate(async () => {
+    const { files, zip } = await loadFileServices();
+    const target = `${files.documentsDir}plant_images/`;
+    await zip.unzip(`${files.cacheDir}zip64.zip`, target);
+    const digest = async (path: string) =>
+      Array.from(
+        new Uint8Array(
+          await crypto.subtle.digest(
+            'SHA-256',
+            (await files.readAsBytes(target + path)) as Uint8Array<ArrayBuffer>,
+          ),
+        ),
+      ).join(',');
+    return {
+      photo: await digest('6331/6331_1.jpg'),
+      text: await (await fetch(`${target}6331/readme.txt`)).text(),
+      tiny: (await files.readAsBytes(`${target}90/tiny_90_1.jpg`)).length,
+    };
+  });
+  const sha = (bytes: Uint8Array) =>
+    Array.from(createHash('sha256').update(bytes).digest()).join(',');
+  expect(result).toEqual({ photo: sha(photo), text: text.toString(), tiny: 3000 });
+});
+
 const SYMLINK = (0o120777 << 16) >>> 0;
 const unsafeArchives: [string, Zippable][] = [
   ['a ".." path', { 'ok.txt': strToU8('ok'), '../evil.txt': strToU8('x') }],

@@ -119,8 +119,12 @@ async function countVibrations(page: Page) {
 }
 
 /** Opens the map from the History screen's button. */
-async function openMap(page: Page, app: FlorulaApp, button = 'Show on a map') {
+async function openMap(page: Page, app: FlorulaApp, button = 'Show on a map', shot?: string) {
   await app.call('core', 'openRoute', 'HistoryList');
+  if (shot) {
+    await expect(page.getByTestId('history-item').first()).toBeVisible();
+    await page.screenshot({ path: artifactPath(shot) });
+  }
   await page.getByRole('button', { name: button }).click();
   await expect.poll(() => app.call('core', 'focusedRouteName')).toBe('HistoryMap');
   await expect(page.getByTestId('history-map')).toHaveAttribute('data-zoom', /\d/);
@@ -182,7 +186,7 @@ test.describe('in English', () => {
     const photo = new URL('/static/benchmark_do_not_touch.jpg', page.url()).href;
     const first: Row = [photo, ...(WARSAW_A.slice(1) as [string, string, string])];
     await seedHistory(page, [first, WARSAW_B, KRAKOW, ...NO_POSITION]);
-    await openMap(page, app);
+    await openMap(page, app, 'Show on a map', 'history-map-button.png');
 
     await expect(page.getByTestId('map-shown')).toHaveText('3 identifications shown');
     await expect(page.getByTestId('map-left-out')).toHaveText(
@@ -364,7 +368,9 @@ test.describe('in Polish', () => {
     await expect(groups(page)).toHaveText('2');
     await expect(groups(page)).toHaveAccessibleName('2 rozpoznania w tym miejscu: przybliż');
     await groups(page).click();
-    await markerOf(page, WARSAW_B).click();
+    // From the keyboard: a marker takes the focus, and Enter opens its card.
+    await markerOf(page, WARSAW_B).focus();
+    await page.keyboard.press('Enter');
     await expect(page.getByTestId('map-card-top')).toHaveText(`${name6331} 81%`);
     await expect(page.getByRole('button', { name: 'Oddal' })).toBeVisible();
     await page.screenshot({ path: artifactPath('history-map-pl.png') });

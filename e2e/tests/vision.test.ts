@@ -298,53 +298,51 @@ test('the picker gives the photo position from its EXIF GPS tags, and none witho
   expect(await pick(page, null)).toEqual({ didCancel: true });
 });
 
-// Stored W x H, tagged "rotate 90° clockwise to show": shown as H x W. A photo longer than
-// 1600 px is kept scaled down to that (upright), one within it as it is.
-for (const [stored, kept] of [
-  [
-    [400, 300],
-    [300, 400],
-  ],
-  [
-    [4000, 3000],
-    [1200, 1600],
-  ],
+// Stored W x H with an EXIF orientation, kept upright: 6 is "rotate 90° clockwise to show"
+// (shown as H x W), 5 the same turn mirrored, 3 a half turn. A photo longer than 1600 px is
+// kept scaled down to that (decoded at a reduced size where the browser can), one within it
+// as it is. The stored picture is red, green / blue, white; the corners upright follow.
+for (const [stored, orientation, kept, [topLeft, topRight]] of [
+  [[400, 300], 6, [300, 400], [BLUE, RED]],
+  [[4000, 3000], 6, [1200, 1600], [BLUE, RED]],
+  [[4000, 3000], 5, [1200, 1600], [RED, BLUE]],
+  [[4000, 3000], 3, [1600, 1200], [WHITE, BLUE]],
 ] as const) {
-  test(`a ${stored.join('x')} photo with an EXIF orientation is reported, kept and manipulated upright`, async ({
+  test(`a ${stored.join('x')} photo with EXIF orientation ${orientation} is reported, kept and manipulated upright`, async ({
     page,
   }) => {
     const { default: sharp } = await import('sharp');
     const tagged = await sharp(await quadrantJpeg(stored[0], stored[1]))
-      .withMetadata({ orientation: 6 })
+      .withMetadata({ orientation })
       .jpeg()
       .toBuffer();
     const record = await pick(page, { name: 'tagged.jpg', buffer: tagged });
     expect(record).toMatchObject({ width: kept[0], height: kept[1], originalRotation: 0 });
-    // The kept file is what the record says, upright: blue top left, red top right.
+    // The kept file is what the record says, upright.
     const file = await probe(page, String(record.uri), [
       [3, 3],
       [kept[0] - 4, 3],
     ]);
     expect([file.width, file.height]).toEqual(kept);
-    expectColor(file.colors[0], BLUE);
-    expectColor(file.colors[1], RED);
-    // The preparation of such a record: the shorter reported side (width) to 256.
+    expectColor(file.colors[0], topLeft);
+    expectColor(file.colors[1], topRight);
+    // The preparation of such a record: the shorter reported side to 256.
+    const resize = kept[0] <= kept[1] ? { width: 256 } : { height: 256 };
     const out = await page.evaluate(
-      async (uri) =>
-        (await vision()).imageManipulator.manipulate(
-          uri,
-          [{ rotate: 0 }, { resize: { width: 256 } }],
-          { compress: 1 },
-        ),
-      String(record.uri),
+      async ({ uri, resize }) =>
+        (await vision()).imageManipulator.manipulate(uri, [{ rotate: 0 }, { resize }], {
+          compress: 1,
+        }),
+      { uri: String(record.uri), resize },
     );
-    expect([out.width, out.height]).toEqual([256, 341]);
+    const scaled = kept[0] <= kept[1] ? [256, 341] : [341, 256];
+    expect([out.width, out.height]).toEqual(scaled);
     const seen = await probe(page, out.uri, [
       [3, 3],
-      [252, 3],
+      [scaled[0] - 4, 3],
     ]);
-    expectColor(seen.colors[0], BLUE);
-    expectColor(seen.colors[1], RED);
+    expectColor(seen.colors[0], topLeft);
+    expectColor(seen.colors[1], topRight);
   });
 }
 

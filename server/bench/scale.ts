@@ -2,17 +2,54 @@
 // each): the random fact under load, the name search for a rare and a common term, and the
 // server's memory after mixed requests. Prints figures; asserts nothing.
 //   npm run bench:scale -w server     (BENCH_PLANTS=30000,100000  BENCH_SECONDS=10 to change)
+//   BENCH_SERVER=full npm run bench:scale -w server    the whole server (src/main.ts: every
+//       route, the classifier, the archives) over the same synthetic catalogue, from the folders
+//       of bench/scale-data.ts, instead of the catalogue routes alone
 // Heavy on a shared machine: run it under `flock /tmp/florula-heavy.lock`.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type Result } from 'autocannon';
+import { prepareScaleData } from './scale-data.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const sizes = (process.env.BENCH_PLANTS ?? '30000,100000').split(',').map(Number);
 const MIXED = 10_000;
+const FULL = process.env.BENCH_SERVER === 'full';
+
+/** The whole server over the synthetic catalogue of `plants` plants, on a free port. */
+async function startFull(
+  plants: number,
+): Promise<{ proc: ChildProcess; base: string; buildMs: number }> {
+  const t0 = performance.now();
+  const { catalogueDir, dataDir } = await prepareScaleData(plants);
+  return new Promise((resolve, reject) => {
+    const proc = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(here, '..', 'src', 'main.ts')],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+        cwd: path.join(here, '..'),
+        env: {
+          ...process.env,
+          PORT: '0',
+          HOST: '127.0.0.1',
+          CATALOGUE_DIR: catalogueDir,
+          DATA_DIR: dataDir,
+        },
+      },
+    );
+    let out = '';
+    proc.stdout!.on('data', (d) => {
+      out += d;
+      const m = /running at (http:\/\/[^/\s]+)/.exec(out);
+      if (m) resolve({ proc, base: m[1]!, buildMs: performance.now() - t0 });
+    });
+    proc.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+}
 
 function start(plants: number): Promise<{ proc: ChildProcess; base: string; buildMs: number }> {
   return new Promise((resolve, reject) => {
@@ -56,9 +93,11 @@ async function timed(url: string, headers: Record<string, string>, n: number) {
   return { ms: median(times.slice(Math.min(3, n - 1))), rows };
 }
 
-console.log(`Florula catalogue routes at scale (${seconds} s load runs, 100 connections)`);
+console.log(
+  `Florula ${FULL ? 'whole server' : 'catalogue routes'} at scale (${seconds} s load runs, 100 connections)`,
+);
 for (const plants of sizes) {
-  const srv = await start(plants);
+  const srv = FULL ? await startFull(plants) : await start(plants);
   const pid = srv.proc.pid!;
   try {
     console.log(

@@ -244,7 +244,7 @@ const de: PartialCatalogue = {
   map_group_many: '{n} Bestimmungen hier: hineinzoomen',
   map_none: 'Noch keine deiner Bestimmungen hat eine Position.',
   map_marker: 'Bestimmung vom {day}',
-  map_results: 'Ergebnisse anzeigen',
+  map_results: 'Ergebnisse',
   map_zoom_in: 'Hineinzoomen',
   map_zoom_out: 'Herauszoomen',
   map_plant: 'Pflanzenseite',

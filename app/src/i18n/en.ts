@@ -242,7 +242,7 @@ const en: FullCatalogue = {
   map_group_many: '{n} identifications here: zoom in',
   map_none: 'None of your identifications has a position yet.',
   map_marker: 'Identification of {day}',
-  map_results: 'Show the results',
+  map_results: 'Results',
   map_zoom_in: 'Zoom in',
   map_zoom_out: 'Zoom out',
   map_plant: 'Plant page',

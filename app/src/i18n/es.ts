@@ -244,7 +244,7 @@ const es: PartialCatalogue = {
   map_group_many: '{n} identificaciones aquí: acerca el mapa',
   map_none: 'Ninguna de tus identificaciones tiene todavía una posición.',
   map_marker: 'Identificación del {day}',
-  map_results: 'Mostrar los resultados',
+  map_results: 'Resultados',
   map_zoom_in: 'Acercar',
   map_zoom_out: 'Alejar',
   map_plant: 'Página de la planta',

@@ -244,7 +244,7 @@ const fr: PartialCatalogue = {
   map_group_many: '{n} identifications ici : zoomez',
   map_none: "Aucune de vos identifications n'a encore de position.",
   map_marker: 'Identification du {day}',
-  map_results: 'Afficher les résultats',
+  map_results: 'Résultats',
   map_zoom_in: 'Zoomer',
   map_zoom_out: 'Dézoomer',
   map_plant: 'Page de la plante',

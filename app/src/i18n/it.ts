@@ -245,7 +245,7 @@ const it: PartialCatalogue = {
   map_group_many: '{n} identificazioni qui: ingrandisci',
   map_none: 'Nessuna delle tue identificazioni ha ancora una posizione.',
   map_marker: 'Identificazione del {day}',
-  map_results: 'Mostra i risultati',
+  map_results: 'Risultati',
   map_zoom_in: 'Ingrandisci',
   map_zoom_out: 'Riduci',
   map_plant: 'Pagina della pianta',

@@ -245,7 +245,7 @@ const pl: FullCatalogue = {
   map_group_many: '{n} rozpoznań w tym miejscu: przybliż',
   map_none: 'Żadne z Twoich rozpoznań nie ma jeszcze położenia.',
   map_marker: 'Rozpoznanie z {day}',
-  map_results: 'Pokaż wyniki',
+  map_results: 'Wyniki',
   map_zoom_in: 'Przybliż',
   map_zoom_out: 'Oddal',
   map_plant: 'Strona rośliny',

@@ -9,6 +9,11 @@ export interface HeaderSize {
   height: number;
 }
 
+/** The upright size, and whether the stored pixels lie a quarter turn from it (EXIF 5 to 8). */
+export interface HeaderInfo extends HeaderSize {
+  turned: boolean;
+}
+
 /** Bytes of the file start that hold the header of every photo seen in practice. */
 export const HEADER_BYTES = 256 * 1024;
 
@@ -40,7 +45,7 @@ function exifOrientation(b: Uint8Array, start: number, end: number): number {
   return 1;
 }
 
-function jpegSize(b: Uint8Array): HeaderSize | null {
+function jpegHeader(b: Uint8Array): HeaderInfo | null {
   let i = 2;
   let orientation = 1;
   while (i + 4 <= b.length) {
@@ -68,7 +73,9 @@ function jpegSize(b: Uint8Array): HeaderSize | null {
       const width = u16be(b, i + 7);
       if (width === 0 || height === 0) return null;
       // Orientations 5 to 8 turn the picture a quarter.
-      return orientation >= 5 ? { width: height, height: width } : { width, height };
+      return orientation >= 5
+        ? { width: height, height: width, turned: true }
+        : { width, height, turned: false };
     }
     if (marker === 0xda || marker === 0xd9) return null; // scan data before any frame
     i += 2 + length;
@@ -77,7 +84,18 @@ function jpegSize(b: Uint8Array): HeaderSize | null {
 }
 
 export function imageHeaderSize(b: Uint8Array): HeaderSize | null {
-  if (b.length >= 4 && b[0] === 0xff && b[1] === 0xd8) return jpegSize(b);
+  const info = imageHeader(b);
+  return info && { width: info.width, height: info.height };
+}
+
+/** The header's size and orientation (only JPEG's EXIF turns a picture here). */
+export function imageHeader(b: Uint8Array): HeaderInfo | null {
+  if (b.length >= 4 && b[0] === 0xff && b[1] === 0xd8) return jpegHeader(b);
+  const size = otherHeaderSize(b);
+  return size && { ...size, turned: false };
+}
+
+function otherHeaderSize(b: Uint8Array): HeaderSize | null {
   // PNG: the IHDR chunk comes first.
   if (b.length >= 24 && u32be(b, 0) === 0x89504e47 && u32be(b, 12) === 0x49484452) {
     const width = u32be(b, 16);

@@ -9,7 +9,7 @@
  */
 import { keepDecoded } from './decodedPhoto';
 import { files } from './files';
-import { HEADER_BYTES, imageHeaderSize, type HeaderSize } from './imageHeader';
+import { HEADER_BYTES, imageHeader, type HeaderInfo, type HeaderSize } from './imageHeader';
 import { randomId } from './randomId';
 import type { ImagePickerService, PickerOptions, SelectedImage } from './imagePicker.types';
 
@@ -84,22 +84,61 @@ export function keptSize(size: HeaderSize): HeaderSize {
   };
 }
 
+/**
+ * The photo decoded straight at `target` (its upright kept size) where the browser can decode
+ * at a reduced size (WebCodecs' ImageDecoder: a JPEG's pixels come out at a fraction of
+ * their size, never the whole photo), else decoded whole and scaled by createImageBitmap.
+ * Either way upright by its EXIF orientation.
+ */
+async function decodeScaled(file: File, header: HeaderInfo, target: HeaderSize) {
+  const type = file.type || 'image/jpeg';
+  if (typeof ImageDecoder !== 'undefined' && (await ImageDecoder.isTypeSupported(type))) {
+    try {
+      // The decoder is asked for the stored (not yet turned) size.
+      const stored = header.turned ? { width: target.height, height: target.width } : target;
+      const decoder = new ImageDecoder({
+        data: file.stream(),
+        type,
+        desiredWidth: stored.width,
+        desiredHeight: stored.height,
+      });
+      try {
+        const { image } = await decoder.decode();
+        try {
+          // Drawn at its display size, a frame comes upright (its orientation applied).
+          const c = new OffscreenCanvas(target.width, target.height);
+          const ctx = c.getContext('2d');
+          if (!ctx) throw new Error('no 2d canvas');
+          ctx.imageSmoothingEnabled = true;
+          ctx.imageSmoothingQuality = 'high';
+          ctx.drawImage(image, 0, 0, target.width, target.height);
+          return c.transferToImageBitmap();
+        } finally {
+          image.close();
+        }
+      } finally {
+        decoder.close();
+      }
+    } catch {
+      // A file this decoder refuses: the whole-photo decode below.
+    }
+  }
+  return createImageBitmap(file, {
+    imageOrientation: 'from-image',
+    resizeWidth: target.width,
+    resizeHeight: target.height,
+    resizeQuality: 'high',
+  });
+}
+
 /** The photo scaled down to its kept size, decoded once, and written as JPEG. */
 async function keepScaled(
   file: File,
-  size: HeaderSize | null,
+  header: HeaderInfo | null,
 ): Promise<{ uri: string; width: number; height: number; bitmap: ImageBitmap }> {
-  let bitmap = await createImageBitmap(
-    file,
-    size
-      ? {
-          imageOrientation: 'from-image',
-          resizeWidth: keptSize(size).width,
-          resizeHeight: keptSize(size).height,
-          resizeQuality: 'high',
-        }
-      : { imageOrientation: 'from-image' },
-  );
+  let bitmap = header
+    ? await decodeScaled(file, header, keptSize(header))
+    : await createImageBitmap(file, { imageOrientation: 'from-image' });
   const target = keptSize(bitmap);
   const c = new OffscreenCanvas(target.width, target.height);
   const ctx = c.getContext('2d');
@@ -127,9 +166,9 @@ export async function recordOf(file: File): Promise<SelectedImage> {
     didCancel: false,
     error: `${file.name || 'the file'} is not an image this browser can read`,
   };
-  let size: HeaderSize | null = null;
+  let size: HeaderInfo | null = null;
   try {
-    size = imageHeaderSize(new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer()));
+    size = imageHeader(new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer()));
   } catch {
     size = null;
   }
@@ -140,7 +179,7 @@ export async function recordOf(file: File): Promise<SelectedImage> {
     const uri = await store(new Uint8Array(await file.arrayBuffer()), extension(file), () =>
       URL.createObjectURL(file),
     );
-    kept = { uri, ...size };
+    kept = { uri, width: size.width, height: size.height };
   } else {
     try {
       const scaled = await keepScaled(file, size);

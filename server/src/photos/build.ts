@@ -84,6 +84,17 @@ interface Manifest {
   benchmarkFile?: FileStamp;
 }
 
+/**
+ * What a plant's pictures are drawn from (the layout, the drawing code, the plant and its
+ * recipe): the manifest's `hash`, which has them drawn again when it changes.
+ */
+export function photosHash(rendererVersion: string, p: Plant): string {
+  return createHash('sha256')
+    .update(JSON.stringify([LAYOUT_VERSION, rendererVersion, p.id, photoCount(p.id), p.recipe]))
+    .digest('hex')
+    .slice(0, 16);
+}
+
 /** How many photos a plant gets: 4 to 8, fixed by its id. */
 export function photoCount(id: number): number {
   return 4 + ((Math.imul(id, 2654435761) >>> 0) % 5);
@@ -192,11 +203,7 @@ export async function buildPhotos(
       manifest = { plants: {}, benchmark: null };
     }
   }
-  const plantHash = (p: Plant) =>
-    createHash('sha256')
-      .update(JSON.stringify([LAYOUT_VERSION, renderer.version, p.id, photoCount(p.id), p.recipe]))
-      .digest('hex')
-      .slice(0, 16);
+  const plantHash = (p: Plant) => photosHash(renderer.version, p);
 
   // Interrupted writes of an earlier run leave temporary files; only one writer is here now.
   if (!readOnly)
