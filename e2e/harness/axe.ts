@@ -52,3 +52,28 @@ export function smallTargets(page: Page): Promise<string[]> {
     return out;
   }, 44);
 }
+
+/**
+ * Controls whose accessible name (from their text, having no label of their own) takes in
+ * an icon's glyph, which screen readers spell out: "role name" lines.
+ */
+export function glyphsInNames(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const controls = document.querySelectorAll<HTMLElement>(
+      '[role="button"], [role="link"], a[href], [role="checkbox"], [role="radio"], [role="tab"], [role="menuitem"]',
+    );
+    for (const el of controls) {
+      if (el.closest('[aria-hidden="true"], [inert]')) continue;
+      if (el.hasAttribute('aria-label') || el.hasAttribute('aria-labelledby')) continue;
+      const glyphs = [...el.querySelectorAll('*')].filter(
+        (e) =>
+          e.children.length === 0 &&
+          /[\uE000-\uF8FF]/u.test(e.textContent ?? '') &&
+          !e.closest('[aria-hidden="true"]'),
+      );
+      if (glyphs.length > 0) out.push(`${el.getAttribute('role') ?? el.tagName} ${el.textContent}`);
+    }
+    return out;
+  });
+}

@@ -1,14 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { accessibilityFaults, smallTargets } from '../harness/axe.ts';
+import { accessibilityFaults, glyphsInNames, smallTargets } from '../harness/axe.ts';
 import { artifactPath, expect, test, type FlorulaApp } from '../harness/fixtures.ts';
 
 /**
  * What the tour does not reach, in English and Polish on a phone with a Polish device: the
  * empty, loading and failure states of screens and every kind of dialog, each checked with
- * axe (no critical or serious fault) and for controls under 44 x 44 px. Each dialog is also used from the keyboard: it is named
- * by its title and modal, focus is inside it and stays there, Escape closes it, and focus
- * goes back to the control that opened it.
+ * axe (no critical or serious fault), for controls under 44 x 44 px and for icon glyphs in
+ * names. Each dialog is also used from the keyboard: it is named by its title and modal,
+ * focus is inside it and stays there, Escape closes it, and focus goes back to the control
+ * that opened it.
  */
 
 const PHONE = { width: 390, height: 844 };
@@ -26,6 +27,7 @@ async function checked(page: Page, lang: string, name: string) {
   await page.screenshot({ path: artifactPath(`a11y-${lang}-${name}.png`) });
   expect.soft(await accessibilityFaults(page), `${lang} ${name}: accessibility`).toEqual([]);
   expect.soft(await smallTargets(page), `${lang} ${name}: tap targets`).toEqual([]);
+  expect.soft(await glyphsInNames(page), `${lang} ${name}: icons in names`).toEqual([]);
 }
 
 interface Scene {
@@ -127,7 +129,28 @@ const SCREENS: Scene[] = [
     },
   },
   {
-    // Last: the offline version stays installed.
+    name: 'history-map',
+    async show(app, page) {
+      // No tile server: the map draws its own basemap.
+      await page.route(
+        (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+        (route) => route.abort('internetdisconnected'),
+      );
+      const position = JSON.stringify({ coords: { latitude: 52.2297, longitude: 21.0122 } });
+      const db = await app.call('data', 'openShared');
+      await app.call('data', 'sql', db, [
+        {
+          sql: 'INSERT INTO user_classifications(image_path, classifications, date, gps) VALUES(?,?,?,?)',
+          params: ['file:///m/a.jpg', '[[0.9,"6331"]]', '2026-05-01', position],
+        },
+      ]);
+      await button(page, await t(app, 'history')).click();
+      await button(page, await t(app, 'map_button')).click();
+      await expect.poll(() => app.call('core', 'focusedRouteName')).toBe('HistoryMap');
+      await expect(page.getByTestId('history-map')).toHaveAttribute('data-zoom', /\d/);
+    },
+  },
+  {
     name: 'offline-installed',
     async show(app, page, check) {
       const release = await hold(page, /\/herbaro_\w+\.zip/);
@@ -267,17 +290,14 @@ for (const lang of ['en', 'pl'] as const) {
   test.describe(lang, () => {
     test.use({ storage: { locale: lang } });
 
-    test('screens in their empty, loading and failure states', async ({ app, page }) => {
-      for (const scene of SCREENS) {
-        await test.step(scene.name, async () => {
-          await app.open();
-          await expect(page.getByTestId('screen-Recognize')).toBeVisible();
-          await scene.show(app, page, (name) => checked(page, lang, name));
-          await checked(page, lang, scene.name);
-          await page.unrouteAll({ behavior: 'ignoreErrors' });
-        });
-      }
-    });
+    for (const scene of SCREENS) {
+      test(`screen: ${scene.name}`, async ({ app, page }) => {
+        await app.open();
+        await expect(page.getByTestId('screen-Recognize')).toBeVisible();
+        await scene.show(app, page, (name) => checked(page, lang, name));
+        await checked(page, lang, scene.name);
+      });
+    }
 
     for (const d of DIALOGS) {
       test.describe(() => {
@@ -317,22 +337,29 @@ test.describe('two dialogs at once', () => {
     // The tenth start (the review prompt) with the server down (the no-connection notice).
     await page.route(/\/health(\?|$)/, (route) => route.fulfill({ status: 503, body: '' }));
     await app.open();
+    await expect(page.getByTestId('review-prompt')).toBeVisible();
+    await expect(page.getByTestId('no-connection-notice')).toBeVisible();
+    // The one on top is the dialog (with its role and name); the one under it waits.
     const prompt = page.getByRole('alertdialog', { name: await t(app, 'like_t'), exact: true });
     const notice = page.getByRole('dialog', {
       name: await t(app, 'server_err_title'),
       exact: true,
     });
-    await expect(prompt).toBeVisible();
-    await expect(notice).toBeVisible();
+    const dialogs = prompt.or(notice);
+    await expect(dialogs).toHaveCount(1);
     const inADialog = () =>
       page.evaluate(() => document.activeElement?.closest('[aria-modal="true"]') != null);
     await expect.poll(inADialog).toBe(true);
     await page.keyboard.press('Tab');
     expect(await inADialog()).toBe(true);
     await page.keyboard.press('Escape');
-    await expect(page.getByRole('alertdialog').or(page.getByRole('dialog'))).toHaveCount(1);
+    // One has closed; the other is now the dialog on top, with focus in it.
+    const boxes = page.getByTestId('review-prompt').or(page.getByTestId('no-connection-notice'));
+    await expect(boxes).toHaveCount(1);
+    await expect(dialogs).toHaveCount(1);
+    await expect.poll(inADialog).toBe(true);
     await page.keyboard.press('Escape');
-    await expect(prompt).toHaveCount(0);
-    await expect(notice).toHaveCount(0);
+    await expect(page.getByTestId('review-prompt')).toHaveCount(0);
+    await expect(page.getByTestId('no-connection-notice')).toHaveCount(0);
   });
 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { accessibilityFaults, smallTargets } from '../harness/axe.ts';
+import { accessibilityFaults, glyphsInNames, smallTargets } from '../harness/axe.ts';
 import { artifactPath, expect, test, type FlorulaApp, scratchPath } from '../harness/fixtures.ts';
 import { fakeCamera, writeBenchmarkPhotoVideo } from './vision-fixtures.ts';
 
@@ -8,8 +8,8 @@ import { fakeCamera, writeBenchmarkPhotoVideo } from './vision-fixtures.ts';
  * Every screen a person can reach, in each of the six languages, on a 390 x 844 phone with a
  * Polish device (seven tabs, the feature key among them). Each screen is saved as
  * artifacts/tour-<lang>-<screen>.png and checked for texts that do not fit their box; in
- * English and Polish each screen is also checked with axe (no critical or serious fault) and
- * for controls smaller than 44 x 44 px.
+ * English and Polish each screen is also checked with axe (no critical or serious fault), for
+ * controls smaller than 44 x 44 px and for icon glyphs in controls' names.
  */
 
 const LANGUAGES = ['en', 'pl', 'fr', 'de', 'it', 'es'] as const;
@@ -80,6 +80,7 @@ async function shot(page: Page, lang: Lang, screen: string) {
   if (AXE_LANGUAGES.includes(lang)) {
     expect.soft(await accessibilityFaults(page), `${lang} ${screen}: accessibility`).toEqual([]);
     expect.soft(await smallTargets(page), `${lang} ${screen}: tap targets`).toEqual([]);
+    expect.soft(await glyphsInNames(page), `${lang} ${screen}: icons in names`).toEqual([]);
   }
 }
 

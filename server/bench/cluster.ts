@@ -247,9 +247,14 @@ try {
     const t0 = Date.now();
     await service.start();
     const started = Date.now() - t0;
-    const back = await until(async () => (await identify(cluster.base, photo)).result === expected);
+    const search = () => fetch(`${cluster.base}/api/plant_names/d${Date.now()}`);
+    const [searchBack, recognitionBack] = await Promise.all([
+      until(async () => (await search()).ok),
+      until(async () => (await identify(cluster.base, photo)).result === expected),
+    ]);
     console.log(
-      `  ${service.name} started again in ${started} ms; recognition back ${back} ms after that`,
+      `  ${service.name} started again in ${started} ms; after that, name search back in ` +
+        `${searchBack} ms, recognition in ${recognitionBack} ms`,
     );
   }
 

@@ -69,7 +69,7 @@ export interface Cluster {
   services: Member[];
   /** Settings every instance and worker is started with. */
   env: NodeJS.ProcessEnv;
-  /** Adds a worker (or an instance, put into nginx's upstream) and starts it. */
+  /** Adds a worker and starts it. */
   addWorker(): Promise<Member>;
   stop(): Promise<void>;
 }
@@ -359,13 +359,6 @@ async function redisService(dir: string, make: Make) {
 /** The services the instances use, by name. */
 const SERVICES = { postgresql: postgresService, redis: redisService };
 
-/** Both, where this server has its PostgreSQL store; else Redis alone (the catalogue in SQLite). */
-function defaultServices(): (keyof typeof SERVICES)[] {
-  return existsSync(path.join(serverDir, 'src', 'store', 'postgres.ts'))
-    ? ['postgresql', 'redis']
-    : ['redis'];
-}
-
 export async function startCluster(options: ClusterOptions = {}): Promise<Cluster> {
   const log = options.log ?? (() => {});
   const dir = mkdtempSync(path.join(tmpdir(), 'florula-cluster-'));
@@ -399,7 +392,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       ...options.env,
     };
     mkdirSync(env.DATA_DIR!, { recursive: true });
-    for (const name of options.services ?? defaultServices()) {
+    for (const name of options.services ?? (Object.keys(SERVICES) as (keyof typeof SERVICES)[])) {
       const sub = path.join(dir, name);
       mkdirSync(sub, { recursive: true });
       const started = await SERVICES[name](sub, make);

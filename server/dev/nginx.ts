@@ -10,7 +10,7 @@
 // instance gets no requests for `fail_timeout`, after which it is tried again (so a restarted
 // instance rejoins by itself).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { userInfo } from 'node:os';
 import path from 'node:path';
@@ -185,8 +185,6 @@ export interface RunningNginx {
   base: string;
   port: number;
   child: ChildProcess;
-  /** Writes the configuration for these upstreams and makes nginx load it (SIGHUP). */
-  reconfigure(upstreams: string[]): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -206,7 +204,7 @@ export async function startNginx(
   onStart: (pid: number) => void = () => {},
 ): Promise<RunningNginx> {
   const port = settings.port || (await freePort());
-  let current: NginxSettings = { ...settings, port };
+  const current: NginxSettings = { ...settings, port };
   mkdirSync(settings.prefix, { recursive: true });
   const conf = path.join(settings.prefix, 'nginx.conf');
   writeFileSync(conf, nginxConf(current));
@@ -243,13 +241,6 @@ export async function startNginx(
     base,
     port,
     child,
-    async reconfigure(upstreams) {
-      current = { ...current, upstreams };
-      writeFileSync(conf, nginxConf(current));
-      const pid = Number(readFileSync(path.join(settings.prefix, 'nginx.pid'), 'utf8'));
-      process.kill(pid, 'SIGHUP');
-      await new Promise((r) => setTimeout(r, 300));
-    },
     async stop() {
       if (child.exitCode !== null || child.signalCode !== null) return;
       // SIGQUIT: finish the answers under way, then end

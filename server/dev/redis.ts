@@ -2,8 +2,8 @@
 // from PATH, on a free loopback port, in a temporary folder of its own (no snapshot, no
 // append-only file), stopped with stop() (and killed when this process exits).
 
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -20,14 +20,19 @@ export interface PrivateRedis {
 
 /** The redis-server on PATH, or a line saying how to get one. */
 export function findRedisServer(): string {
-  const found = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' });
-  const bin = found.stdout.trim();
-  if (found.status !== 0 || !bin)
-    throw new Error(
-      'redis-server was not found on PATH: install it (Debian: apt-get install -y redis-server) ' +
-        'to run the Redis queue tests and the local cluster.',
-    );
-  return bin;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    const bin = path.join(dir || '.', 'redis-server');
+    try {
+      accessSync(bin, constants.X_OK);
+      return bin;
+    } catch {
+      // not in this folder
+    }
+  }
+  throw new Error(
+    'redis-server was not found on PATH: install it (Debian: apt-get install -y redis-server) ' +
+      'to run the Redis queue tests and the local cluster.',
+  );
 }
 
 export function freePort(): Promise<number> {

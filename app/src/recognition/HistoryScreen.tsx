@@ -75,10 +75,11 @@ export default function HistoryScreen({ navigation }: ScreenPropsOf<'History'>) 
       <Pressable
         onPress={() => openRoute(navigation, 'HistoryMap')}
         accessibilityRole="button"
+        accessibilityLabel={t('map_button')}
         style={({ pressed }) => [styles.mapButton, pressed && styles.pressed]}
         testID="history-map-button"
       >
-        <Feather name="map" size={20} color={contentOn(colors.primary)} />
+        <Feather name="map" size={20} color={contentOn(colors.primary)} aria-hidden />
         <Text style={styles.mapButtonText}>{t('map_button')}</Text>
       </Pressable>
       <FlatList

@@ -175,8 +175,8 @@ export class RedisQueue implements TaskQueue {
   }
 
   async get(id: string): Promise<Task | undefined> {
-    // The state first: a job read before it finished has no result yet, even when its state,
-    // read a moment later, says it has finished.
+    // The state first: a task seen finished is read after its result was stored with it (one
+    // script does both), never a result missing from a task already done.
     const state = await this.call(() => this.queue.getJobState(id));
     if (state === 'unknown') return undefined;
     const job = await this.call(() => Job.fromId<JobData, Candidate[]>(this.queue, id));

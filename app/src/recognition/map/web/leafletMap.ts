@@ -10,7 +10,7 @@
  */
 import L from 'leaflet';
 
-import { colors } from '../../../ui/theme';
+import { colors, MIN_TAP } from '../../../ui/theme';
 import type { Area } from '../mapEntries';
 import type { MapMarker, TileSource } from '../components/HistoryMap.types';
 import { MarkerGroups } from '../groups';
@@ -69,6 +69,9 @@ function addStyles(): void {
 }
 .florula-map .leaflet-control-attribution { font-size: 12px; color: ${colors.black}; }
 .florula-map .leaflet-control-attribution a { color: ${colors.focus}; }
+.florula-map.leaflet-container .leaflet-bar a {
+  width: ${MIN_TAP}px; height: ${MIN_TAP}px; line-height: ${MIN_TAP}px; font-size: 24px;
+}
 `;
   document.head.appendChild(style);
 }
