@@ -1,7 +1,9 @@
 // Benchmark of the local cluster (nginx, 3 API instances, PostgreSQL, Redis, workers). Prints
 // figures; asserts nothing.
 //   npm run bench:cluster -w server      (BENCH_SECONDS=10 per load run, BENCH_CLIENTS=24,
-//                                         BENCH_INSTANCES=3, WORKER_CONCURRENCY=2)
+//                                         BENCH_INSTANCES=3, WORKER_CONCURRENCY=2; with 3 instances
+//                                         the API tier, not the workers, can be what limits 3 workers:
+//                                         BENCH_INSTANCES=5 WORKER_CONCURRENCY=1 measures the workers alone)
 // 1. recognition throughput with 1 worker, then 3 (the same cluster, the same run), and the p99
 //    upload -> result under that load; 2. requests per second of one instance and of the three
 //    through nginx; 3. kill -9 of an instance and a worker under load, and their rejoin;
@@ -203,7 +205,7 @@ try {
   const three = await measured('3 workers');
   console.log(`  3 workers / 1 worker: ${(three / one).toFixed(2)}x`);
 
-  // 2. catalogue requests per second: one instance alone, the three through nginx
+  // 2. catalogue requests per second: one instance alone, all of them through nginx
   const cannon = async (url: string) =>
     (await autocannon({ url, connections: 120, workers: 3, duration: Math.max(3, seconds / 2) }))
       .requests.average;
@@ -213,7 +215,7 @@ try {
     const through = await cannon(`${cluster.base}${route}`);
     console.log(
       `GET ${route}: one instance ${alone.toFixed(0)} req/s, ` +
-        `3 instances through nginx ${through.toFixed(0)} req/s`,
+        `${cluster.instances.length} instances through nginx ${through.toFixed(0)} req/s`,
     );
   }
 
