@@ -12,6 +12,9 @@ const needModel =
     ? {}
     : { skip: 'the model files are not built (npm run model)' };
 
+/** nginx's fail_timeout in the cluster (5 s) and a margin: an instance taken out is back after it. */
+const FAIL_TIMEOUT_MS = 5_500;
+
 let cluster: Cluster;
 let photo: Buffer;
 before(async () => {
@@ -104,7 +107,10 @@ test(
     await Promise.all([victim!.start(), worker!.start()]);
     await Promise.all([...others.map((m) => m.stop()), otherWorker!.stop()]);
     try {
-      // nginx tries an instance it took out again after its fail_timeout (5 s)
+      // nginx tries an instance it took out again after its fail_timeout: until then an
+      // upload may find no instance (refused, tried again below) and so may the status
+      // requests of one that got through, so the check starts once that time has passed
+      await sleep(FAIL_TIMEOUT_MS);
       let first = await identify();
       for (let i = 0; i < 100 && first.refused; i++) {
         await sleep(100);
@@ -117,6 +123,8 @@ test(
       }
     } finally {
       await Promise.all([...others.map((m) => m.start()), otherWorker!.start()]);
+      // the next test starts with every instance back in nginx's rotation
+      await sleep(FAIL_TIMEOUT_MS);
     }
   },
 );
