@@ -12,10 +12,13 @@
  */
 import type { MultiLineString, MultiPolygon, Polygon, Position } from 'geojson';
 import { feature, mesh } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 import countries110m from 'world-atlas/countries-110m.json';
 
-type WorldTopology = Topology<{ countries: GeometryCollection; land: GeometryCollection }>;
+/** The world-atlas topology, typed as the TopoJSON reader takes it. */
+type Objects = Extract<NonNullable<Parameters<typeof mesh>[1]>, { type: 'GeometryCollection' }>;
+type WorldTopology = Parameters<typeof mesh>[0] & {
+  objects: { countries: Objects; land: Objects };
+};
 
 export interface Basemap {
   land: MultiPolygon;
