@@ -20,13 +20,11 @@ export async function registerOfflineRoutes(app: FastifyInstance, ctx: Context):
 
   app.get('/api2/offline_data', async (_req, reply) => sendJsonText(reply, body));
 
-  // Sizes of whole archives only: an archive that cannot be built fails the table.
+  // Sizes of the archives as built, whether built yet or not: an archive that cannot be built
+  // fails the table.
   app.get('/api2/offline_data/size', async (req, reply) => {
     try {
-      return {
-        database: bodyBytes,
-        images: await whileBuilding(req, ctx.limits.idleTimeoutMs, () => ctx.archives.sizes()),
-      };
+      return { database: bodyBytes, images: ctx.archives.sizes() };
     } catch (e) {
       return archiveUnavailable(req, reply, e);
     }
