@@ -162,11 +162,11 @@ export class ArchiveCache {
   private readonly checked = new Map<string, number>();
 
   constructor(
-    dataDir: string,
+    readonly dataDir: string,
     private readonly photos: PhotoSet,
     private readonly plants: readonly Pick<Plant, 'id'>[],
     /** The data folder cannot be written: serve the whole archives there are, build none. */
-    private readonly readOnly = false,
+    readonly readOnly = false,
     /**
      * Where instances on other machines share the folder: builds run one at a time under this
      * lock, and one finds the archive another has built meanwhile. Without it builds of
@@ -356,8 +356,10 @@ export class ArchiveCache {
         for (const w of WIDTHS)
           for (let n = 1; n <= MAX_PER_PLANT; n++) {
             const layout = layouts.get(archiveName(w, n))!;
-            for (const l of set.large.slice(0, n)) layout.add(Buffer.byteLength(l.file), bytes(w, l.file));
-            for (const t of set.tiny) layout.add(Buffer.byteLength(t.file), bytes(THUMB_DIR, t.file));
+            for (const l of set.large.slice(0, n))
+              layout.add(Buffer.byteLength(l.file), bytes(w, l.file));
+            for (const t of set.tiny)
+              layout.add(Buffer.byteLength(t.file), bytes(THUMB_DIR, t.file));
           }
       }
       const sizes = new Map([...layouts].map(([name, layout]) => [name, layout.total]));
@@ -373,7 +375,8 @@ export class ArchiveCache {
    */
   sizes(): Record<Width, Record<string, number>> {
     const out = {} as Record<Width, Record<string, number>>;
-    const checked = new Set<string>();
+    // For each width, how many photos per plant the archives still to build take.
+    const needed = new Map<Width, number>();
     for (const w of WIDTHS) {
       out[w] = {};
       for (let n = 1; n <= MAX_PER_PLANT; n++) {
@@ -390,19 +393,29 @@ export class ArchiveCache {
             );
           this.remember(name, stamp);
         }
-        if (stamp) {
-          out[w][String(n)] = stamp.size;
-          continue;
+        if (stamp) out[w][String(n)] = stamp.size;
+        else {
+          out[w][String(n)] = this.sizeOf(w, n);
+          needed.set(w, n);
         }
-        for (const s of this.sources(w, n)) {
-          if (checked.has(s.file)) continue;
-          if (!s.known || sizeOf(s.file) !== s.size)
-            throw new ArchiveError(`the photo ${s.name} is missing or damaged`);
-          checked.add(s.file);
-        }
-        out[w][String(n)] = this.sizeOf(w, n);
       }
     }
+    if (needed.size) this.checkPhotos(needed);
     return out;
+  }
+
+  /** Fails when a photo of an archive still to build is missing or not of its recorded size. */
+  private checkPhotos(needed: Map<Width, number>): void {
+    const check = (folder: string, file: string) => {
+      const stamp = this.photos.stamp(folder, file);
+      if (!stamp || sizeOf(path.join(this.photos.photosDir, folder, file)) !== stamp.size)
+        throw new ArchiveError(`the photo ${file} is missing or damaged`);
+    };
+    for (const p of this.plants) {
+      const set = this.photos.plants.get(p.id);
+      if (!set) continue;
+      for (const [w, n] of needed) for (const l of set.large.slice(0, n)) check(w, l.file);
+      for (const t of set.tiny) check(THUMB_DIR, t.file);
+    }
   }
 }

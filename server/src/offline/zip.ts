@@ -53,7 +53,8 @@ export class ZipLayout {
   add(nameBytes: number, size: number): number {
     const offset = this.cursor;
     const zip64 = entryIsZip64(size, offset, this.opts);
-    this.cursor += LOCAL_HEADER + nameBytes + size + (zip64 ? ZIP64_DATA_DESCRIPTOR : DATA_DESCRIPTOR);
+    this.cursor +=
+      LOCAL_HEADER + nameBytes + size + (zip64 ? ZIP64_DATA_DESCRIPTOR : DATA_DESCRIPTOR);
     this.directory += CENTRAL_RECORD + nameBytes + TIME_FIELD + (zip64 ? ZIP64_FIELD : 0);
     this.count++;
     return offset;
@@ -86,8 +87,14 @@ function dosDateTime(d: Date): { date: number; time: number } {
   const max = new Date(2107, 11, 31, 23, 59, 58);
   const t = d < min ? min : d > max ? max : d;
   return {
-    date: (t.getDate() & 0x1f) | (((t.getMonth() + 1) & 0xf) << 5) | (((t.getFullYear() - 1980) & 0x7f) << 9),
-    time: Math.floor(t.getSeconds() / 2) | ((t.getMinutes() & 0x3f) << 5) | ((t.getHours() & 0x1f) << 11),
+    date:
+      (t.getDate() & 0x1f) |
+      (((t.getMonth() + 1) & 0xf) << 5) |
+      (((t.getFullYear() - 1980) & 0x7f) << 9),
+    time:
+      Math.floor(t.getSeconds() / 2) |
+      ((t.getMinutes() & 0x3f) << 5) |
+      ((t.getHours() & 0x1f) << 11),
   };
 }
 
@@ -143,7 +150,7 @@ export async function writeZip(
     if (!pendingBytes) return;
     const b = pending.length === 1 ? pending[0]! : Buffer.concat(pending, pendingBytes);
     hash.update(b);
-    for (let at = 0; at < b.length; ) at += writeSync(fd, b, at, b.length - at);
+    for (let at = 0; at < b.length;) at += writeSync(fd, b, at, b.length - at);
     pending = [];
     pendingBytes = 0;
   };
@@ -200,7 +207,9 @@ export async function writeZip(
       const s = sources[i]!;
       const name = names[i]!;
       const zip64 = entryIsZip64(s.size, offsets[i]!, opts);
-      const rec = Buffer.alloc(CENTRAL_RECORD + name.length + TIME_FIELD + (zip64 ? ZIP64_FIELD : 0));
+      const rec = Buffer.alloc(
+        CENTRAL_RECORD + name.length + TIME_FIELD + (zip64 ? ZIP64_FIELD : 0),
+      );
       rec.writeUInt32LE(0x02014b50, 0);
       rec.writeUInt16LE(MADE_BY, 4);
       rec.writeUInt16LE(zip64 ? NEEDS_ZIP64 : NEEDS, 6);
