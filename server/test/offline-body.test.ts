@@ -2,7 +2,7 @@
 // compressed files): the bytes of JSON.stringify of the whole body, in every encoding.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, truncateSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -77,7 +77,7 @@ test('the offline data answer: same bytes and headers in every encoding, the fil
   let srv = await startServer({ dataDir: data });
   try {
     const folder = path.join(data, 'offline');
-    const [file] = readdirSync(folder);
+    const [file] = readdirSync(folder).filter((f) => f.endsWith('.json'));
     const written = statSync(path.join(folder, file!)).mtimeMs;
     // Twice: the compressed files are made by the first request and read by the second.
     for (let round = 0; round < 2; round++)
@@ -99,6 +99,15 @@ test('the offline data answer: same bytes and headers in every encoding, the fil
     assert.equal(statSync(path.join(folder, file!)).mtimeMs, written, 'written once');
     const again = await raw(`${srv.base}/api2/offline_data`, 'br');
     assert.ok(brotliDecompressSync(again.body).equals(expected));
+
+    // A body file found damaged at the start is written again, its compressed forms with it.
+    await srv.close();
+    truncateSync(path.join(folder, file!), 100);
+    srv = await startServer({ dataDir: data });
+    for (const [accept, encoding] of cases) {
+      const res = await raw(`${srv.base}/api2/offline_data`, accept);
+      assert.ok(decode[encoding]!(res.body).equals(expected), `${accept}, after damage`);
+    }
   } finally {
     await srv.close();
     rmSync(data, { recursive: true, force: true });

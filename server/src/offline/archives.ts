@@ -172,7 +172,7 @@ export class ArchiveCache {
      * lock, and one finds the archive another has built meanwhile. Without it builds of
      * processes on one machine may overlap, each in a file of its own, the last one in place.
      */
-    private readonly lock?: <T>(fn: () => Promise<T>) => Promise<T>,
+    readonly lock?: <T>(fn: () => Promise<T>) => Promise<T>,
   ) {
     const root = path.join(dataDir, 'archives');
     this.dir = path.join(root, photos.hash);

@@ -15,6 +15,7 @@ import {
   renameSync,
   rmSync,
   statSync,
+  writeFileSync,
   writeSync,
 } from 'node:fs';
 import path from 'node:path';
@@ -25,6 +26,7 @@ import type { Plant } from '../catalogue/types.ts';
 import { sendJsonText } from '../context.ts';
 import { isAlive } from '../datalock.ts';
 import { COMPRESS_MIN_BYTES, pickEncoding } from '../http/compress.ts';
+import { sha256File } from '../photos/build.ts';
 import type { CatalogueStore } from '../store/store.ts';
 import { BODY_ARRAYS, bodyRows, offlineDataBody } from './data.ts';
 
@@ -126,6 +128,22 @@ export async function writeBodyFile(plants: AsyncIterable<Plant>, file: string):
   }
 }
 
+interface BodyStamp {
+  size: number;
+  sha256: string;
+}
+
+/** The size of the body file when it is there and matches the stamp written beside it. */
+function wholeBody(file: string): number | undefined {
+  try {
+    const stamp = JSON.parse(readFileSync(`${file}.stamp`, 'utf8')) as BodyStamp;
+    if (sizeOf(file) !== stamp.size || sha256File(file) !== stamp.sha256) return undefined;
+    return stamp.size;
+  } catch {
+    return undefined;
+  }
+}
+
 function sizeOf(file: string): number | undefined {
   try {
     return statSync(file).size;
@@ -142,6 +160,7 @@ export class OfflineBody {
     readonly bytes: number,
     private readonly file: string | null,
     private readonly memory: Buffer | null,
+    private readonly lock?: <T>(fn: () => Promise<T>) => Promise<T>,
   ) {}
 
   /**
@@ -154,6 +173,8 @@ export class OfflineBody {
     readOnly: boolean,
     store: CatalogueStore,
     catalogueHash: string,
+    /** Where instances on other machines share the folder: their writes take turns under it. */
+    lock?: <T>(fn: () => Promise<T>) => Promise<T>,
   ): Promise<OfflineBody> {
     const first = store.plantIds()[0];
     const sample = first === undefined ? null : await store.getPlant(first);
@@ -163,20 +184,34 @@ export class OfflineBody {
       .slice(0, 12);
     const key = `offline_data-${catalogueHash}-${rows}.json`;
     const file = path.join(dir, key);
-    const found = sizeOf(file);
-    if (found !== undefined) return new OfflineBody(found, file, null);
+    const found = wholeBody(file);
+    if (found !== undefined) return new OfflineBody(found, file, null, lock);
     if (!readOnly) {
-      const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-      try {
-        mkdirSync(dir, { recursive: true });
-        sweep(dir, key);
-        await writeBodyFile(store.eachPlant(), tmp);
-        renameSync(tmp, file);
-        return new OfflineBody(statSync(file).size, file, null);
-      } catch {
-        rmSync(tmp, { force: true });
-        // Kept in memory below, as on a read-only folder.
-      }
+      const write = async () => {
+        const there = wholeBody(file);
+        if (there !== undefined) return there;
+        const tmp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
+        try {
+          mkdirSync(dir, { recursive: true });
+          sweep(dir, key);
+          // Compressed forms of a body that is being written anew are stale.
+          for (const suffix of Object.values(SUFFIX)) rmSync(file + suffix, { force: true });
+          await writeBodyFile(store.eachPlant(), tmp);
+          const stamp: BodyStamp = { size: statSync(tmp).size, sha256: sha256File(tmp) };
+          // The stamp first: a body in place always has its stamp beside it.
+          writeFileSync(`${tmp}.json`, JSON.stringify(stamp));
+          renameSync(`${tmp}.json`, `${file}.stamp`);
+          renameSync(tmp, file);
+          return stamp.size;
+        } catch {
+          rmSync(tmp, { force: true });
+          rmSync(`${tmp}.json`, { force: true });
+          return undefined;
+        }
+      };
+      const size = await (lock ? lock(write) : write());
+      if (size !== undefined) return new OfflineBody(size, file, null, lock);
+      // Kept in memory below, as on a read-only folder.
     }
     const memory = Buffer.from(JSON.stringify(offlineDataBody(await store.allPlants())));
     return new OfflineBody(memory.length, null, memory);
@@ -203,7 +238,7 @@ export class OfflineBody {
     const target = this.file! + SUFFIX[encoding];
     let job = this.making.get(encoding);
     if (!job) {
-      job = (async () => {
+      const make = async () => {
         if (sizeOf(target) !== undefined) return target;
         const tmp = `${target}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
         try {
@@ -219,7 +254,8 @@ export class OfflineBody {
           throw e;
         }
         return target;
-      })();
+      };
+      job = this.lock ? this.lock(make) : make();
       this.making.set(encoding, job);
     }
     // A file removed since it was made is made again.
@@ -234,7 +270,7 @@ export class OfflineBody {
 /** Removes bodies of other catalogues and temporary files of writers that no longer run. */
 function sweep(dir: string, key: string): void {
   for (const f of readdirSync(dir)) {
-    const temporary = /\.([0-9]+)\.[a-z0-9]+\.tmp(?:\.part[0-9])?$/.exec(f);
+    const temporary = /\.([0-9]+)\.[a-z0-9]+\.tmp(?:\.part[0-9]|\.json)?$/.exec(f);
     if (!temporary && (f === key || f.startsWith(`${key}.`))) continue;
     const pid = Number(temporary?.[1]);
     if (temporary && pid !== process.pid && isAlive(pid)) continue;

@@ -20,6 +20,7 @@ export async function registerOfflineRoutes(app: FastifyInstance, ctx: Context):
     ctx.archives.readOnly,
     ctx.store,
     ctx.catalogue.hash,
+    ctx.archives.lock,
   );
   const plants = ctx.store.plantIds().map((id) => ({ id }));
   const bodyBytes = body.bytes;
