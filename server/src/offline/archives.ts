@@ -373,7 +373,7 @@ export class ArchiveCache {
    * size it will have, once each photo it needs is found as recorded (an archive that cannot
    * be built fails the table, as its download would).
    */
-  sizes(): Record<Width, Record<string, number>> {
+  async sizes(): Promise<Record<Width, Record<string, number>>> {
     const out = {} as Record<Width, Record<string, number>>;
     // For each width, how many photos per plant the archives still to build take.
     const needed = new Map<Width, number>();
@@ -400,22 +400,42 @@ export class ArchiveCache {
         }
       }
     }
-    if (needed.size) this.checkPhotos(needed);
+    if (needed.size) await this.checkPhotos(needed);
     return out;
   }
 
-  /** Fails when a photo of an archive still to build is missing or not of its recorded size. */
-  private checkPhotos(needed: Map<Width, number>): void {
-    const check = (folder: string, file: string) => {
-      const stamp = this.photos.stamp(folder, file);
-      if (!stamp || sizeOf(path.join(this.photos.photosDir, folder, file)) !== stamp.size)
-        throw new ArchiveError(`the photo ${file} is missing or damaged`);
-    };
-    for (const p of this.plants) {
-      const set = this.photos.plants.get(p.id);
-      if (!set) continue;
-      for (const [w, n] of needed) for (const l of set.large.slice(0, n)) check(w, l.file);
-      for (const t of set.tiny) check(THUMB_DIR, t.file);
-    }
+  /** The photo check under way, shared by the size tables asked meanwhile. */
+  private checking?: { key: string; job: Promise<void> };
+
+  /**
+   * Fails when a photo of an archive still to build is missing or not of its recorded size.
+   * A file at a time, letting other requests in between every few thousand.
+   */
+  private checkPhotos(needed: Map<Width, number>): Promise<void> {
+    const key = JSON.stringify([...needed]);
+    if (this.checking?.key === key) return this.checking.job;
+    const job = (async () => {
+      let since = 0;
+      for (const p of this.plants) {
+        const set = this.photos.plants.get(p.id);
+        if (!set) continue;
+        const files: [string, string][] = set.tiny.map((t) => [THUMB_DIR, t.file]);
+        for (const [w, n] of needed) for (const l of set.large.slice(0, n)) files.push([w, l.file]);
+        for (const [folder, file] of files) {
+          const stamp = this.photos.stamp(folder, file);
+          if (!stamp || sizeOf(path.join(this.photos.photosDir, folder, file)) !== stamp.size)
+            throw new ArchiveError(`the photo ${file} is missing or damaged`);
+        }
+        since += files.length;
+        if (since >= 4096) {
+          since = 0;
+          await new Promise((r) => setImmediate(r));
+        }
+      }
+    })().finally(() => {
+      if (this.checking?.job === job) this.checking = undefined;
+    });
+    this.checking = { key, job };
+    return job;
   }
 }

@@ -31,7 +31,10 @@ export async function registerOfflineRoutes(app: FastifyInstance, ctx: Context):
   // fails the table.
   app.get('/api2/offline_data/size', async (req, reply) => {
     try {
-      return { database: bodyBytes, images: ctx.archives.sizes() };
+      return {
+        database: bodyBytes,
+        images: await whileBuilding(req, ctx.limits.idleTimeoutMs, () => ctx.archives.sizes()),
+      };
     } catch (e) {
       return archiveUnavailable(req, reply, e);
     }
