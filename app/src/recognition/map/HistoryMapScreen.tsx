@@ -12,8 +12,9 @@ import { openRoute } from '../../navigation/keyed';
 import type { ScreenPropsOf } from '../../navigation/screenProps';
 import { wholePercent } from '../../plant/percent';
 import { Dropdown } from '../../ui/Dropdown';
-import { colors, contentOn, MIN_TAP, shownTextsLabel, type as textType } from '../../ui/theme';
+import { colors, MIN_TAP, shownTextsLabel, type as textType } from '../../ui/theme';
 import type { HistoryRecord } from '../history/historyEntry';
+import { FilledButton } from '../history/components/FilledButton';
 import { reopenIdentification } from '../history/reopen';
 import { HistoryMap } from './components/HistoryMap';
 import type { MapMarker } from './components/HistoryMap.types';
@@ -246,53 +247,32 @@ function EntryCard(props: {
         </Pressable>
       </View>
       <View style={styles.cardButtons}>
-        <CardButton
+        <FilledButton
           icon="target"
+          iconSize={20}
           color={colors.primary}
           text={t('map_results')}
           label={`${t('show_results')}${entry.day}`}
           onPress={props.onResults}
+          style={styles.cardButton}
+          textStyle={styles.cardButtonText}
           testID="map-card-results"
         />
         {props.onPlant ? (
-          <CardButton
+          <FilledButton
             icon="info"
+            iconSize={20}
             color={colors.secondary}
             text={t('map_plant')}
             label={shownTextsLabel(t('map_plant'), name)}
             onPress={props.onPlant}
+            style={styles.cardButton}
+            textStyle={styles.cardButtonText}
             testID="map-card-plant"
           />
         ) : null}
       </View>
     </View>
-  );
-}
-
-function CardButton(props: {
-  icon: 'target' | 'info';
-  color: string;
-  text: string;
-  label: string;
-  onPress(): void;
-  testID: string;
-}) {
-  const fg = contentOn(props.color);
-  return (
-    <Pressable
-      onPress={props.onPress}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      style={({ pressed }) => [
-        styles.cardButton,
-        { backgroundColor: props.color },
-        pressed && styles.pressed,
-      ]}
-      testID={props.testID}
-    >
-      <Feather name={props.icon} size={20} color={fg} />
-      <Text style={[styles.cardButtonText, { color: fg }]}>{props.text}</Text>
-    </Pressable>
   );
 }
 
