@@ -1,6 +1,6 @@
 import { Feather } from '@expo/vector-icons';
 import { useCallback, useMemo, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { buildSettings } from '../../core/buildSettings';
 import { pluralText, type PluralKeys } from '../../core/plural';
@@ -12,6 +12,7 @@ import { openRoute } from '../../navigation/keyed';
 import type { ScreenPropsOf } from '../../navigation/screenProps';
 import { wholePercent } from '../../plant/percent';
 import { Dropdown } from '../../ui/Dropdown';
+import { IconButton } from '../../ui/IconButton';
 import { colors, MIN_TAP, shownTextsLabel, type as textType } from '../../ui/theme';
 import type { HistoryRecord } from '../history/historyEntry';
 import { FilledButton } from '../history/components/FilledButton';
@@ -236,15 +237,14 @@ function EntryCard(props: {
             </Text>
           ) : null}
         </View>
-        <Pressable
+        <IconButton
+          label={t('close')}
           onPress={props.onClose}
-          accessibilityRole="button"
-          accessibilityLabel={t('close')}
-          style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+          style={styles.close}
           testID="map-card-close"
         >
           <Feather name="x" size={24} color={colors.grey} />
-        </Pressable>
+        </IconButton>
       </View>
       <View style={styles.cardButtons}>
         <FilledButton
@@ -314,13 +314,7 @@ const styles = StyleSheet.create({
   day: { ...textType.small, color: colors.grey },
   name: { ...textType.body, fontWeight: '600', color: colors.black },
   percent: { fontWeight: '400', color: colors.black },
-  close: {
-    width: MIN_TAP,
-    height: MIN_TAP,
-    alignItems: 'center',
-    justifyContent: 'center',
-    alignSelf: 'flex-start',
-  },
+  close: { alignSelf: 'flex-start' },
   cardButtons: { flexDirection: 'row', gap: 10 },
   cardButton: {
     flex: 1,
@@ -333,5 +327,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   cardButtonText: { ...textType.body, fontWeight: '600' },
-  pressed: { opacity: 0.7 },
 });
