@@ -27,7 +27,7 @@ export async function prepare(o: PrepareOptions): Promise<void> {
       async () => {
         const store = await backend.open(catalogue);
         try {
-          await buildPhotos(o.dataDir, await store.allPlants(), {
+          await buildPhotos(o.dataDir, store.eachPlant(), {
             onProgress: o.onProgress,
             report: (line) => o.report(`catalogue: ${line}`),
           });

@@ -23,6 +23,13 @@ export interface Catalogue {
   hash: string;
 }
 
+/** What the server keeps of the catalogue once its database is open: all but the plants. */
+export type CatalogueInfo = Omit<Catalogue, 'plants'>;
+
+export function withoutPlants(c: Catalogue): CatalogueInfo {
+  return { attribs: c.attribs, featureIds: c.featureIds, problems: c.problems, hash: c.hash };
+}
+
 class Invalid extends Error {}
 
 function fail(message: string): never {
