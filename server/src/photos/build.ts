@@ -362,7 +362,13 @@ export async function buildPhotos(
   // The benchmark photo of plant 6331: a seed that neither the served nor the training photos use.
   if (bench && !benchWhole()) {
     // The renderer's own JPEG, unchanged: the same bytes as renderPlantJpeg gives for this seed.
-    const data = await draw(6331, bench.recipe, renderer.benchmarkSeed(6331), BENCHMARK_PX, BENCHMARK_PX);
+    const data = await draw(
+      6331,
+      bench.recipe,
+      renderer.benchmarkSeed(6331),
+      BENCHMARK_PX,
+      BENCHMARK_PX,
+    );
     writeAtomic(benchPath, data);
     manifest.benchmarkFile = stampOf(data);
     checked.set(`../${BENCHMARK_FILE}`, statSync(benchPath).mtimeMs);

@@ -32,7 +32,9 @@ export function namedAsWritten(id: number, e: ManifestEntry): boolean {
   return (
     Array.isArray(e.large) &&
     Array.isArray(e.tiny) &&
-    e.large.every((l, i) => l?.file === largeName(id, i + 1) && WIDTHS.every((w) => dimsOk(l.dims?.[w]))) &&
+    e.large.every(
+      (l, i) => l?.file === largeName(id, i + 1) && WIDTHS.every((w) => dimsOk(l.dims?.[w])),
+    ) &&
     e.tiny.every((t, i) => t?.file === thumbName(id, i + 1) && dimsOk(t.dims))
   );
 }
@@ -97,8 +99,7 @@ class Stamps {
       }
       if (this.checked[slot] === st.mtimeMs) return true;
       const ok =
-        sha256File(file) ===
-        this.sha.toString('hex', slot * SHA_BYTES, (slot + 1) * SHA_BYTES);
+        sha256File(file) === this.sha.toString('hex', slot * SHA_BYTES, (slot + 1) * SHA_BYTES);
       this.checked[slot] = ok ? st.mtimeMs : Number.NaN;
       return ok;
     } catch {
@@ -200,7 +201,10 @@ export class PhotoIndex implements PhotoLookup {
       const dims = {} as Record<Width, Dims>;
       for (let j = 0; j < WIDTHS.length; j++) {
         const slot = p * WIDTHS.length + j;
-        dims[WIDTHS[j]!] = { width: this.largeDims[slot * 2]!, height: this.largeDims[slot * 2 + 1]! };
+        dims[WIDTHS[j]!] = {
+          width: this.largeDims[slot * 2]!,
+          height: this.largeDims[slot * 2 + 1]!,
+        };
       }
       large.push({ file: largeName(id, k), dims });
     }
@@ -221,7 +225,8 @@ export class PhotoIndex implements PhotoLookup {
     if (i < 0) return undefined;
     const n = Number(m[3]) - 1;
     if (m[2]) {
-      if (folder !== THUMB_DIR || n >= this.tinyStart[i + 1]! - this.tinyStart[i]!) return undefined;
+      if (folder !== THUMB_DIR || n >= this.tinyStart[i + 1]! - this.tinyStart[i]!)
+        return undefined;
       return { files: this.tinyFiles, slot: this.tinyStart[i]! + n };
     }
     const j = (WIDTHS as readonly string[]).indexOf(folder);
