@@ -11,7 +11,7 @@ import Fastify, {
 } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { loadCatalogue, withoutPlants, type Catalogue } from './catalogue/load.ts';
+import { loadCatalogue, scanCatalogue, withoutPlants, type Catalogue } from './catalogue/load.ts';
 import type { Context } from './context.ts';
 import { isWritable } from './datalock.ts';
 import { appPage, IndexHtml, plantPreview } from './http/appPages.ts';
@@ -189,9 +189,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // Catalogue, database and photos: built when missing, stale or damaged, reused otherwise, by
   // one process at a time.
-  // The plants as read from the files are kept only until the database is open: from then on
-  // the store answers, and a rebuild reads the files again.
-  let loaded: Catalogue | undefined = loadCatalogue(opts.catalogueDir);
+  // The plants are read from the files only when the database has to be built, and kept only
+  // until it is open: from then on the store answers, and a rebuild reads the files again.
+  let loaded: Catalogue | undefined = scanCatalogue(opts.catalogueDir);
   const catalogue = withoutPlants(loaded);
   for (const p of catalogue.problems) report(`catalogue: ${p}`);
   // A data folder that cannot be written (a prepared data set shipped read-only) is served as it
