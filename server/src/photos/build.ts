@@ -206,7 +206,7 @@ export async function buildPhotos(
   const dir = path.join(dataDir, 'photos');
   const photosDir = path.join(dir, 'plant_photos');
   const readOnly = options.readOnly === true;
-  // Modification times at which files ("folder/file") were found whole, until the set is made.
+  // Modification times at which files were found whole, until the set is made.
   const checked = new Map<string, number>();
   if (!readOnly)
     for (const sub of [...WIDTHS, THUMB_DIR])
@@ -230,20 +230,8 @@ export async function buildPhotos(
     for (const f of readdirSync(dir))
       if (f.endsWith('.tmp')) rmSync(path.join(dir, f), { force: true });
 
-  const isWholeName = (name: string, stamp: FileStamp | undefined) => {
-    const file = path.join(photosDir, name);
-    if (!stamp) return false;
-    try {
-      const st = statSync(file);
-      if (st.size !== stamp.size) return false;
-      if (checked.get(name) === st.mtimeMs) return true;
-      if (sha256File(file) !== stamp.sha256) return false;
-      checked.set(name, st.mtimeMs);
-      return true;
-    } catch {
-      return false;
-    }
-  };
+  const isWholeName = (name: string, stamp: FileStamp | undefined) =>
+    isWhole(path.join(photosDir, name), stamp, checked);
   // A plant is drawn again when its recipe changed or any of its files is missing or damaged.
   const whole = (id: number, e: ManifestEntry) =>
     namedAsWritten(id, e) &&
@@ -301,7 +289,7 @@ export async function buildPhotos(
       const target = path.join(photosDir, folder, file);
       writeAtomic(target, data);
       entry.files![`${folder}/${file}`] = stampOf(data);
-      checked.set(`${folder}/${file}`, statSync(target).mtimeMs);
+      checked.set(target, statSync(target).mtimeMs);
     };
     for (let i = 0; i < photoCount(p.id); i++) {
       const full = await draw(p.id, p.recipe, renderer.photoSeed(p.id, i), 1200, 900);
@@ -371,7 +359,7 @@ export async function buildPhotos(
     );
     writeAtomic(benchPath, data);
     manifest.benchmarkFile = stampOf(data);
-    checked.set(`../${BENCHMARK_FILE}`, statSync(benchPath).mtimeMs);
+    checked.set(benchPath, statSync(benchPath).mtimeMs);
     changed = true;
   } else if (!bench) {
     rmSync(benchPath, { force: true });
@@ -394,7 +382,7 @@ export async function buildPhotos(
       photosDir,
       ids,
       (id) => manifest.plants[id],
-      (name) => checked.get(name),
+      (name) => checked.get(path.join(photosDir, name)),
     );
     return servedSet({
       dir,
@@ -402,7 +390,7 @@ export async function buildPhotos(
       index,
       benchmark: bench ? BENCHMARK_FILE : null,
       benchmarkFile: manifest.benchmarkFile,
-      benchmarkChecked: checked.get(`../${BENCHMARK_FILE}`),
+      benchmarkChecked: checked.get(benchPath),
       hash: hash.update(']').digest('hex').slice(0, 16),
       placeholder: renderer.placeholder,
     });
