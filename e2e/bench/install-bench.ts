@@ -10,18 +10,21 @@
  *   BENCH_PLANTS=100000 npm run bench:install -w e2e    a synthetic catalogue of that many
  *       plants (server/bench/scale-data.ts) and its archive of one 240 px photo per plant, which
  *       passes 65,535 entries and is written in the ZIP64 form; the installed catalogue is then
- *       checked (its plant count, a name search, the last plant's photo). Heavy: run it under
- *       `flock /tmp/florula-heavy.lock`.
+ *       checked (its plant count, a name search, the last plant's photo, and with the network
+ *       cut a search typed in the app that opens the last plant's page). The archive is built
+ *       afresh (its folder emptied first) and timed apart; the server's and the browser's
+ *       resident memory are sampled. Heavy: run it under `flock /tmp/florula-heavy.lock`.
  */
 import { spawn } from 'node:child_process';
 import { get } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { chromium } from '@playwright/test';
 
 import { CHROMIUM_PATH } from '../harness/chromium.ts';
+import { artifactPath } from '../harness/fixtures.ts';
 import { freePort, repoRoot, TEST_WEB_DIR, waitForHealth } from '../harness/server.ts';
 import type { HandleWindow } from '../harness/fixtures.ts';
 
@@ -44,6 +47,67 @@ function patientJson(url: URL): Promise<unknown> {
       });
     }).on('error', reject);
   });
+}
+
+/** Time to the answer's head of a GET, however long the server takes to start it. */
+function patientHead(url: URL, headers: Record<string, string>): Promise<number> {
+  const t0 = performance.now();
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (res) => {
+      const ms = performance.now() - t0;
+      res.resume();
+      res.on('end', () =>
+        res.statusCode && res.statusCode < 300
+          ? resolve(ms)
+          : reject(new Error(`${url.pathname}: ${res.statusCode}`)),
+      );
+    }).on('error', reject);
+  });
+}
+
+/** Every process with its parent, resident memory and command line, from /proc. */
+function processes(): { pid: number; ppid: number; rss: number; cmd: string }[] {
+  const out = [];
+  for (const d of readdirSync('/proc')) {
+    if (!/^[0-9]+$/.test(d)) continue;
+    try {
+      const status = readFileSync(`/proc/${d}/status`, 'utf8');
+      const ppid = Number(/^PPid:\s+(\d+)/m.exec(status)?.[1]);
+      const rss = Number(/^VmRSS:\s+(\d+)/m.exec(status)?.[1] ?? 0) * 1024;
+      const cmd = readFileSync(`/proc/${d}/cmdline`, 'utf8').replaceAll('\0', ' ');
+      out.push({ pid: Number(d), ppid, rss, cmd });
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return out;
+}
+
+/**
+ * Samples, every 250 ms, the largest resident process below `root` (the server behind npm and
+ * tsx) and the sum of the processes whose command line names `marker` (the browser's).
+ */
+function memorySampler(root: number, marker: string) {
+  const peak = { server: 0, browser: 0 };
+  const sample = () => {
+    const all = processes();
+    const below = new Set([root]);
+    for (let grew = true; grew;) {
+      grew = false;
+      for (const p of all)
+        if (below.has(p.ppid) && !below.has(p.pid)) {
+          below.add(p.pid);
+          grew = true;
+        }
+    }
+    const server = Math.max(0, ...all.filter((p) => below.has(p.pid)).map((p) => p.rss));
+    const browser = all.filter((p) => p.cmd.includes(marker)).reduce((a, p) => a + p.rss, 0);
+    peak.server = Math.max(peak.server, server);
+    peak.browser = Math.max(peak.browser, browser);
+    return { server, browser };
+  };
+  const timer = setInterval(sample, 250);
+  return { peak, sample, stop: () => clearInterval(timer) };
 }
 
 /** The synthetic catalogue and data folders for PLANTS plants, made by the server's bench. */
@@ -121,7 +185,7 @@ async function startApp(folders: Record<string, string> = {}) {
   });
   const base = `http://127.0.0.1:${port}/`;
   await waitForHealth(base, child, 10 * 60_000);
-  return { base, stop: () => void child.kill('SIGTERM') };
+  return { base, pid: child.pid!, stop: () => void child.kill('SIGTERM') };
 }
 
 /** What the installation left: the record, the local catalogue, a search and a local photo. */
@@ -164,14 +228,46 @@ async function checkInstalled(page: import('@playwright/test').Page) {
   }, PLANTS);
 }
 
+/**
+ * With the network cut: the Search tab, the last plant's rare name typed, its row pressed; the
+ * plant page that opens. Saves a phone-sized screenshot of it.
+ */
+async function openOffline(page: import('@playwright/test').Page): Promise<string> {
+  await page.context().setOffline(true);
+  try {
+    const t0 = performance.now();
+    await page.getByTestId('tab-SearchStack').click();
+    const bar = page.getByTestId('RNE__SearchBar');
+    await bar.fill(`wort ${PLANTS}`);
+    await bar.press('Enter');
+    await page
+      .getByRole('button', { name: new RegExp(`wort ${PLANTS}\\b`) })
+      .first()
+      .click();
+    const name = page.getByTestId('plant-page').getByTestId('plant-name');
+    await name.waitFor({ timeout: 60_000 });
+    const ms = performance.now() - t0;
+    await page.screenshot({ path: artifactPath(`install-bench-${PLANTS}-plant.png`) });
+    return `"${await name.textContent()}" in ${(ms / 1000).toFixed(2)} s`;
+  } finally {
+    await page.context().setOffline(false);
+  }
+}
+
 async function main() {
   let folders: Record<string, string> = {};
   if (PLANTS) {
     const made = await scaleData();
     folders = { CATALOGUE_DIR: made.catalogueDir, DATA_DIR: made.dataDir };
+    // The archive is built in this run, when first asked for.
+    rmSync(join(made.dataDir, 'archives'), { recursive: true, force: true });
   }
+  const started = performance.now();
   const app = await startApp(folders);
+  const startMs = performance.now() - started;
   const dir = mkdtempSync(join(tmpdir(), 'florula-install-bench-'));
+  const memory = memorySampler(app.pid, join(dir, 'profile'));
+  const atReady = memory.sample();
   const browser = await chromium.launchPersistentContext(join(dir, 'profile'), {
     executablePath: CHROMIUM_PATH,
     headless: true,
@@ -179,7 +275,7 @@ async function main() {
     locale: 'en-US',
   });
   try {
-    // The size table: the server builds every archive it names first (at scale, minutes).
+    // The size table: computed, no archive built.
     const asked = performance.now();
     const sizes = (await patientJson(new URL('api2/offline_data/size', app.base))) as {
       images: Record<string, Record<string, number>>;
@@ -191,8 +287,18 @@ async function main() {
       for (const [count, bytes] of Object.entries(row))
         if (bytes > best.bytes) best = { width, count: Number(count), bytes };
     if (PLANTS) best = { width: '240px', count: 1, bytes: sizes.images['240px']!['1']! };
+    const archiveUrl = new URL(`static/herbaro_${best.width}_${best.count}.zip`, app.base);
+    // The archive's build, on its first request (a one-byte range, so that only the build is
+    // timed); the download in the app then reads it from disk.
+    const buildMs = await patientHead(archiveUrl, { Range: 'bytes=0-0' });
+    const afterBuild = memory.sample();
 
     const page = await browser.newPage();
+    if (process.env.BENCH_DEBUG) {
+      page.on('console', (m) => console.log('console:', m.text()));
+      page.on('requestfailed', (r) => console.log('failed:', r.url(), r.failure()?.errorText));
+      page.on('response', (r) => r.status() >= 400 && console.log('status:', r.status(), r.url()));
+    }
     await page.addInitScript(() => localStorage.setItem('locale', 'en'));
     await page.goto(app.base);
     await page.waitForFunction(
@@ -213,29 +319,26 @@ async function main() {
     // (Left out at scale, where it would double a long run.)
     const baseline = PLANTS
       ? { download: NaN, extraction: NaN }
-      : await page.evaluate(
-          async (url) => {
-            const w = window as unknown as HandleWindow;
-            const s = (await w.__florula.files.load()) as unknown as {
-              files: {
-                cacheDir: string;
-                documentsDir: string;
-                download(u: string, f: string): Promise<unknown>;
-                deleteAsync(u: string): Promise<void>;
-              };
-              zip: { unzip(a: string, t: string): Promise<void> };
+      : await page.evaluate(async (url) => {
+          const w = window as unknown as HandleWindow;
+          const s = (await w.__florula.files.load()) as unknown as {
+            files: {
+              cacheDir: string;
+              documentsDir: string;
+              download(u: string, f: string): Promise<unknown>;
+              deleteAsync(u: string): Promise<void>;
             };
-            const t0 = performance.now();
-            await s.files.download(url, `${s.files.cacheDir}raw.zip`);
-            const t1 = performance.now();
-            await s.zip.unzip(`${s.files.cacheDir}raw.zip`, `${s.files.documentsDir}raw_images/`);
-            const t2 = performance.now();
-            await s.files.deleteAsync(`${s.files.cacheDir}raw.zip`);
-            await s.files.deleteAsync(`${s.files.documentsDir}raw_images/`);
-            return { download: t1 - t0, extraction: t2 - t1 };
-          },
-          new URL(`static/herbaro_${best.width}_${best.count}.zip`, app.base).href,
-        );
+            zip: { unzip(a: string, t: string): Promise<void> };
+          };
+          const t0 = performance.now();
+          await s.files.download(url, `${s.files.cacheDir}raw.zip`);
+          const t1 = performance.now();
+          await s.zip.unzip(`${s.files.cacheDir}raw.zip`, `${s.files.documentsDir}raw_images/`);
+          const t2 = performance.now();
+          await s.files.deleteAsync(`${s.files.cacheDir}raw.zip`);
+          await s.files.deleteAsync(`${s.files.documentsDir}raw_images/`);
+          return { download: t1 - t0, extraction: t2 - t1 };
+        }, archiveUrl.href);
 
     // The installation through the screens, timed by its progress lines.
     await page.getByTestId('tab-SettingsStack').click();
@@ -247,10 +350,14 @@ async function main() {
       '1200px': 'large (1200px)',
     };
     const counts = ['one', 'two', 'three', 'four'];
-    await page.getByRole('button', { name: /^Width of the images to download: / }).click();
-    await page.getByRole('menuitem', { name: labels[best.width], exact: true }).click();
-    await page.getByRole('button', { name: /^Number of photos of the original size: / }).click();
-    await page.getByRole('menuitem', { name: counts[best.count - 1], exact: true }).click();
+    // Each drop-down closed (the form behind it inert until then) before the next is opened.
+    const choose = async (field: string, option: string) => {
+      await page.getByRole('button', { name: new RegExp(`^${field}: `) }).click();
+      await page.getByRole('menuitem', { name: option, exact: true }).click();
+      await page.getByRole('button', { name: `${field}: ${option}` }).waitFor();
+    };
+    await choose('Width of the images to download', labels[best.width]!);
+    await choose('Number of photos of the original size', counts[best.count - 1]!);
     const start = page.getByRole('button', { name: 'Start of the installation' });
     await start.waitFor();
     await page.waitForFunction(() => !document.querySelector('[aria-disabled="true"]'));
@@ -273,6 +380,9 @@ async function main() {
     sampling = false;
     await sampler;
     const installed = PLANTS ? await checkInstalled(page) : null;
+    const opened = PLANTS ? await openOffline(page) : null;
+    memory.stop();
+    const afterInstall = memory.sample();
 
     const at = (k: string) => marks.find((m) => m[0] === k)?.[1] ?? NaN;
     const t0 = at('press');
@@ -292,9 +402,10 @@ async function main() {
       `\nOffline installation in headless Chromium: herbaro_${best.width}_${best.count}.zip, ${(best.bytes / MB).toFixed(1)} MB` +
         (PLANTS ? `, a catalogue of ${PLANTS} plants` : ''),
     );
-    console.log(
-      `size table, the server's first (every archive built): ${(archivesMs / 1000).toFixed(1)} s`,
-    );
+    console.log(`server start to ready         ${f(startMs)}`);
+    console.log(`size table (no archive built)  ${(archivesMs / 1000).toFixed(3).padStart(8)} s`);
+    console.log(`archive build, first request  ${f(buildMs)}`);
+    if (opened) console.log(`offline, typed search → plant page: ${opened}`);
     if (installed) {
       console.log(
         `installed: offline version ${installed.active ? 'active' : 'NOT active'}, ${installed.plants} plants in the local catalogue, ` +
@@ -320,7 +431,13 @@ async function main() {
     console.log(
       `peak JS heap, page            ${(peak / MB).toFixed(1).padStart(8)} MB  goal < 150`,
     );
+    const mb = (b: number) => `${(b / MB).toFixed(0).padStart(6)} MB`;
+    console.log(
+      `server RSS: ready ${mb(atReady.server)}, after build ${mb(afterBuild.server)}, after install ${mb(afterInstall.server)}, peak ${mb(memory.peak.server)}`,
+    );
+    console.log(`browser RSS (all its processes), peak ${mb(memory.peak.browser)}`);
   } finally {
+    memory.stop();
     await browser.close();
     app.stop();
     rmSync(dir, { recursive: true, force: true });

@@ -1,11 +1,12 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { artifactPath, expect, test, type FlorulaApp } from '../harness/fixtures.ts';
 
 /**
  * The keyboard alone, on a phone-sized page in English: Tab walks the screen in view in
  * reading order, each stop with a visible focus ring, and never reaches a screen that is not
- * shown (the screens under the one in view, the other tabs).
+ * shown (the screens under the one in view, the other tabs). A change of screen takes focus
+ * with it.
  */
 
 const DAISY = 6331;
@@ -17,11 +18,11 @@ interface Stop {
   fault: string;
 }
 
-/** Presses Tab `count` times and describes each element that takes focus. */
-async function tabStops(page: Page, count: number): Promise<Stop[]> {
+/** Presses `key` `count` times and describes each element that takes focus. */
+async function tabStops(page: Page, count: number, key = 'Tab'): Promise<Stop[]> {
   const stops: Stop[] = [];
   for (let i = 0; i < count; i++) {
-    await page.keyboard.press('Tab');
+    await page.keyboard.press(key);
     stops.push(
       await page.evaluate(() => {
         const el = document.activeElement as HTMLElement | null;
@@ -116,8 +117,10 @@ test('a plant page: back first, then its controls, never the screen under it', a
   await app.call('core', 'openRoute', 'SearchPlant', { plant_id: DAISY });
   const plant = page.getByTestId('plant-page').locator('visible=true');
   await expect(plant.getByTestId('plant-photo-card')).toBeVisible();
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  const stops = await tabStops(page, 12);
+  // The page took focus on its title, after the back button: the stops begin with the one
+  // before the title, then go on from there.
+  await expect(page.getByRole('heading', { name: 'Plant details' })).toBeFocused();
+  const stops = [...(await tabStops(page, 1, 'Shift+Tab')), ...(await tabStops(page, 12))];
   await page.screenshot({ path: artifactPath('keyboard-plant-focus.png') });
   expect(faults(stops)).toEqual([]);
   expect(
@@ -126,4 +129,60 @@ test('a plant page: back first, then its controls, never the screen under it', a
   ).toBe(true);
   // The rows of the search under the page are never reached.
   expect(stops.some((s) => /Bellis|arnica/i.test(s.name) && !/^Gallery/.test(s.name))).toBe(false);
+});
+
+/** The element that has focus: its role and its name (or its text). */
+async function focusedElement(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return '(page)';
+    const role = el.getAttribute('role') ?? el.tagName.toLowerCase();
+    const name = (el.getAttribute('aria-label') || el.textContent || '').trim().slice(0, 40);
+    return `${role}: ${name}`;
+  });
+}
+
+/**
+ * A screen opened, or a tab chosen, takes focus on the new screen's title (or, without one,
+ * its main part, named after the screen); going back gives focus back to the control that
+ * opened the screen.
+ */
+test('a screen change takes focus into the new screen, and back to the opener', async ({
+  app,
+  page,
+}) => {
+  await start(app, page);
+  const visible = (name: string) =>
+    page.getByRole('button', { name, exact: true }).locator('visible=true');
+  const back = (name: string) => page.getByRole('link', { name, exact: true });
+  const row = page.getByTestId('name-row').locator('visible=true').first();
+  // Each step: the control the keyboard presses, then where focus is on the screen it shows.
+  const steps: [string, () => Locator | Promise<Locator>, RegExp][] = [
+    ['History on Recognize', () => visible('History'), /^heading: History$/],
+    ['back to Recognize', () => back('Back to Identify'), /^button: History$/],
+    ['the Names tab', () => app.tab('SearchStack'), /^main: Names$/],
+    [
+      'a plant of the letter A',
+      async () => {
+        await visible('A').click();
+        return row;
+      },
+      /^heading: Plant details$/,
+    ],
+    ['back to Names', () => back('Back to Names'), /^button: deadly nightshade/],
+    ['the Settings tab', () => app.tab('SettingsStack'), /^heading: Settings$/],
+    ['the Names tab again', () => app.tab('SearchStack'), /^main: Names$/],
+    ['the Settings tab again', () => app.tab('SettingsStack'), /^heading: Settings$/],
+  ];
+  for (const step of steps) {
+    const [what, control, expected] = step;
+    await (await control()).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusedElement(page), { message: what }).toMatch(expected);
+    if (step === steps.at(-1))
+      await page.screenshot({ path: artifactPath('keyboard-screen-focus.png') });
+    // The next Tab goes on inside the screen in view.
+    const [next] = await tabStops(page, 1);
+    expect(next!.fault, `${what}: the next stop, ${next!.name}`).toBe('');
+  }
 });

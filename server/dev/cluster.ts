@@ -6,23 +6,22 @@
 // Every process is started in a process group of its own, so that a terminal's Ctrl-C reaches
 // only the launcher, which then stops them in order; a small reaper process (reaper.mjs) stops
 // them and removes the folder should the launcher end any other way.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import {
-  chmodSync,
-  chownSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { freePort, startNginx, type RunningNginx } from './nginx.ts';
+import { freePort } from './freePort.ts';
+import { startNginx, type RunningNginx } from './nginx.ts';
+import {
+  initPostgres,
+  postgresArgs,
+  postgresBin,
+  postgresCommand,
+  postgresUser,
+} from './postgres.ts';
+import { findRedisServer, redisArgs } from './redis.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serverDir = path.resolve(here, '..');
@@ -213,89 +212,24 @@ function printed(re: RegExp): Spec['ready'] {
 
 type Make = (spec: Spec) => Member;
 
-/** The folder of Debian's PostgreSQL programs (the newest version), PG_BIN, or PATH's. */
-function postgresBinDir(): string {
-  if (process.env.PG_BIN) return process.env.PG_BIN;
-  const debian = '/usr/lib/postgresql';
-  const versions = existsSync(debian)
-    ? readdirSync(debian)
-        .filter((v) => /^[0-9]+$/.test(v) && existsSync(path.join(debian, v, 'bin', 'postgres')))
-        .sort((a, b) => Number(b) - Number(a))
-    : [];
-  if (versions[0]) return path.join(debian, versions[0], 'bin');
-  const which = spawnSync('sh', ['-c', 'command -v postgres'], { encoding: 'utf8' });
-  if (which.status === 0 && which.stdout.trim()) return path.dirname(which.stdout.trim());
-  throw new Error(
-    'PostgreSQL was not found: install it (Debian: apt-get install -y postgresql), or set PG_BIN.',
-  );
-}
-
-/** The "postgres" user's uid and gid, when running as root (PostgreSQL refuses root). */
-function postgresUser(): { uid: number; gid: number } | undefined {
-  if (process.getuid?.() !== 0) return undefined;
-  const line = readFileSync('/etc/passwd', 'utf8')
-    .split('\n')
-    .find((l) => l.startsWith('postgres:'));
-  if (!line)
-    throw new Error(
-      'PostgreSQL does not run as root, and there is no "postgres" user to run it as.',
-    );
-  const [, , uid, gid] = line.split(':');
-  return { uid: Number(uid), gid: Number(gid) };
-}
-
 /**
  * A PostgreSQL server of the cluster's own in `dir`, on a free loopback port, with a random
- * password; stopped with a fast shutdown, started again on the same port and data.
+ * password; stopped with a fast shutdown, started again on the same port and data. It runs in
+ * the foreground (not through pg_ctl), so that the launcher and the reaper hold its process.
  */
 async function postgresService(dir: string, make: Make) {
-  const bin = postgresBinDir();
+  const bin = postgresBin();
   const user = postgresUser();
   const data = path.join(dir, 'data');
   const password = randomBytes(18).toString('base64url');
-  const pwfile = path.join(dir, 'pw');
-  writeFileSync(pwfile, `${password}\n`, { mode: 0o600 });
-  if (user) {
-    // the server's user reaches its folder through the cluster's, and owns its own
-    chmodSync(path.dirname(dir), 0o711);
-    chownSync(dir, user.uid, user.gid);
-    chownSync(pwfile, user.uid, user.gid);
-  }
-  const as = (cmd: string, args: string[]): [string, string[]] =>
-    user
-      ? ['runuser', ['-u', 'postgres', '--', path.join(bin, cmd), ...args]]
-      : [path.join(bin, cmd), args];
-  const [initCmd, initArgs] = as('initdb', [
-    '-D',
-    data,
-    '-U',
-    'florula',
-    '--auth=scram-sha-256',
-    `--pwfile=${pwfile}`,
-    '-E',
-    'UTF8',
-    '--locale=C',
-    '--no-sync',
-  ]);
-  const init = spawnSync(initCmd, initArgs, { encoding: 'utf8' });
-  if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr || init.stdout}`);
-  rmSync(pwfile);
+  // the server's user reaches its folder through the cluster's, and owns its own
+  if (user) chmodSync(path.dirname(dir), 0o711);
+  initPostgres(bin, user, dir, data, password);
   const port = await freePort();
-  const [cmd, args] = as('postgres', [
+  const [cmd, args] = postgresCommand(bin, user, 'postgres', [
     '-D',
     data,
-    '-p',
-    String(port),
-    '-k',
-    data,
-    '-c',
-    'listen_addresses=127.0.0.1',
-    '-c',
-    'max_connections=300',
-    '-c',
-    'fsync=off',
-    '-c',
-    'synchronous_commit=off',
+    ...postgresArgs(port, data),
   ]);
   const member = make({
     name: 'postgresql',
@@ -315,39 +249,12 @@ async function postgresService(dir: string, make: Make) {
 
 /** A redis-server of the cluster's own in `dir` (append-only file, so a restart keeps tasks). */
 async function redisService(dir: string, make: Make) {
-  const which = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' });
-  const bin = which.stdout.trim();
-  if (which.status !== 0 || !bin)
-    throw new Error(
-      'redis-server was not found: install it (Debian: apt-get install -y redis-server).',
-    );
   const password = randomBytes(18).toString('base64url');
   const port = await freePort();
   const member = make({
     name: 'redis',
-    command: bin,
-    args: [
-      '--bind',
-      '127.0.0.1',
-      '--port',
-      String(port),
-      '--dir',
-      dir,
-      '--save',
-      '',
-      '--appendonly',
-      'yes',
-      '--appendfsync',
-      'everysec',
-      '--maxmemory-policy',
-      'noeviction',
-      '--requirepass',
-      password,
-      '--daemonize',
-      'no',
-      '--logfile',
-      '',
-    ],
+    command: findRedisServer(),
+    args: redisArgs({ port, dir, password, appendOnly: true }),
     env: process.env,
     cwd: dir,
     ready: printed(/Ready to accept connections/),

@@ -11,11 +11,11 @@
 // instance rejoins by itself).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { userInfo } from 'node:os';
 import path from 'node:path';
 import { DEFAULT_UPLOAD_LIMIT_BYTES, resolveLimits, type Limits } from '../src/http/limits.ts';
 import { MAX_PHOTOS } from '../src/recognition/fusion.ts';
+import { freePort } from './freePort.ts';
 
 export interface NginxSettings {
   /** host:port of each API instance. */
@@ -167,18 +167,6 @@ ${errorLocations}
   }
 }
 `;
-}
-
-/** A free TCP port on 127.0.0.1 (free when asked; taken by whoever binds it first). */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const a = srv.address();
-      srv.close(() => resolve(typeof a === 'object' && a ? a.port : 0));
-    });
-  });
 }
 
 export interface RunningNginx {

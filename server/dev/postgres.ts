@@ -19,10 +19,10 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from './freePort.ts';
 
 export interface PrivatePostgres {
   /** postgres://… address of the server's "postgres" database, as its superuser. */
@@ -64,19 +64,8 @@ export function postgresBin(): string {
   return found;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as { port: number }).port;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 /** Under root, the uid and gid of the "postgres" user the server runs as. */
-function runAs(): { uid: number; gid: number } | undefined {
+export function postgresUser(): { uid: number; gid: number } | undefined {
   if (process.getuid?.() !== 0) return undefined;
   const line = readFileSync('/etc/passwd', 'utf8')
     .split('\n')
@@ -90,39 +79,40 @@ function runAs(): { uid: number; gid: number } | undefined {
   return { uid: Number(uid), gid: Number(gid) };
 }
 
-export async function startPostgres(): Promise<PrivatePostgres> {
-  const bin = postgresBin();
-  const user = runAs();
-  const dir = mkdtempSync(path.join(tmpdir(), 'florula-pg-'));
-  const data = path.join(dir, 'data');
-  const password = randomBytes(18).toString('base64url');
+/**
+ * The command line of PostgreSQL's program `cmd` of `bin`: run as the "postgres" user when
+ * `user` is given (under root), else as this process's.
+ */
+export function postgresCommand(
+  bin: string,
+  user: { uid: number; gid: number } | undefined,
+  cmd: string,
+  args: string[],
+): [string, string[]] {
+  return user
+    ? ['runuser', ['-u', 'postgres', '--', path.join(bin, cmd), ...args]]
+    : [path.join(bin, cmd), args];
+}
+
+/**
+ * Makes a new database cluster in `data` (inside `dir`, which the server's user then owns)
+ * whose superuser "florula" has `password`.
+ */
+export function initPostgres(
+  bin: string,
+  user: { uid: number; gid: number } | undefined,
+  dir: string,
+  data: string,
+  password: string,
+): void {
   const pwfile = path.join(dir, 'pw');
   writeFileSync(pwfile, `${password}\n`, { mode: 0o600 });
   if (user) {
     chownSync(dir, user.uid, user.gid);
     chownSync(pwfile, user.uid, user.gid);
   }
-  chmodSync(dir, 0o700);
-  // Commands run as the server's user; the environment is this process's (PATH, locale).
-  const run = (cmd: string, args: string[], opts: { check?: boolean } = {}) => {
-    const r = user
-      ? spawnSync('runuser', ['-u', 'postgres', '--', path.join(bin, cmd), ...args], {
-          encoding: 'utf8',
-        })
-      : spawnSync(path.join(bin, cmd), args, { encoding: 'utf8' });
-    if (opts.check !== false && r.status !== 0)
-      throw new Error(`${cmd} failed (${r.status ?? r.signal}): ${r.stderr || r.stdout}`);
-    return r;
-  };
-  let started = false;
-  const removeAll = () => {
-    if (started) run('pg_ctl', ['-D', data, '-m', 'immediate', 'stop'], { check: false });
-    started = false;
-    rmSync(dir, { recursive: true, force: true });
-  };
-  process.once('exit', removeAll);
   try {
-    run('initdb', [
+    const [cmd, args] = postgresCommand(bin, user, 'initdb', [
       '-D',
       data,
       '-U',
@@ -135,23 +125,78 @@ export async function startPostgres(): Promise<PrivatePostgres> {
       '--locale=C.UTF-8',
       '--no-sync',
     ]);
-    rmSync(pwfile);
+    const r = spawnSync(cmd, args, { encoding: 'utf8' });
+    if (r.status !== 0)
+      throw new Error(`initdb failed (${r.status ?? r.signal}): ${r.stderr || r.stdout}`);
+  } finally {
+    rmSync(pwfile, { force: true });
+  }
+}
+
+/**
+ * The server's settings: on `port` of 127.0.0.1 only, its socket in `socketDir`, and, as a
+ * throwaway server, speed before durability.
+ */
+export function postgresArgs(port: number, socketDir: string): string[] {
+  return [
+    '-p',
+    String(port),
+    '-k',
+    socketDir,
+    '-c',
+    'listen_addresses=127.0.0.1',
+    '-c',
+    'fsync=off',
+    '-c',
+    'synchronous_commit=off',
+    '-c',
+    'full_page_writes=off',
+    '-c',
+    'max_connections=300',
+  ];
+}
+
+export async function startPostgres(): Promise<PrivatePostgres> {
+  const bin = postgresBin();
+  const user = postgresUser();
+  const dir = mkdtempSync(path.join(tmpdir(), 'florula-pg-'));
+  const data = path.join(dir, 'data');
+  const password = randomBytes(18).toString('base64url');
+  chmodSync(dir, 0o700);
+  // Commands run as the server's user; the environment is this process's (PATH, locale).
+  const run = (cmd: string, args: string[], opts: { check?: boolean } = {}) => {
+    const [command, argv] = postgresCommand(bin, user, cmd, args);
+    const r = spawnSync(command, argv, { encoding: 'utf8' });
+    if (opts.check !== false && r.status !== 0)
+      throw new Error(`${cmd} failed (${r.status ?? r.signal}): ${r.stderr || r.stdout}`);
+    return r;
+  };
+  let started = false;
+  const removeAll = () => {
+    if (started) run('pg_ctl', ['-D', data, '-m', 'immediate', 'stop'], { check: false });
+    started = false;
+    rmSync(dir, { recursive: true, force: true });
+  };
+  process.once('exit', removeAll);
+  try {
+    initPostgres(bin, user, dir, data, password);
     let port = 0;
-    const serverOptions = () =>
-      [
-        `-p ${port}`,
-        `-k ${dir}`,
-        "-c listen_addresses='127.0.0.1'",
-        // A throwaway server: durability is not wanted, speed is.
-        '-c fsync=off',
-        '-c synchronous_commit=off',
-        '-c full_page_writes=off',
-        '-c max_connections=300',
-      ].join(' ');
+    // pg_ctl hands these to the server through the shell: none holds a space or a quote.
     const startServer = () =>
       run(
         'pg_ctl',
-        ['-D', data, '-o', serverOptions(), '-l', path.join(dir, 'log'), '-w', '-t', '60', 'start'],
+        [
+          '-D',
+          data,
+          '-o',
+          postgresArgs(port, dir).join(' '),
+          '-l',
+          path.join(dir, 'log'),
+          '-w',
+          '-t',
+          '60',
+          'start',
+        ],
         { check: false },
       );
     // Another process may take the free port before the server binds it: try a few.

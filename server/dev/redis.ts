@@ -4,10 +4,11 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from './freePort.ts';
 
 export interface PrivateRedis {
   url: string;
@@ -35,16 +36,41 @@ export function findRedisServer(): string {
   );
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.unref();
-    s.on('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
+export interface RedisSettings {
+  port: number;
+  /** Its working folder (the append-only file, when kept, lies there). */
+  dir: string;
+  /** A password clients must give (none unless told). */
+  password?: string;
+  /** Keep an append-only file, so that a restart on the same folder keeps the data. */
+  appendOnly?: boolean;
+  /** Warnings go to this file; without one everything it says goes to its standard output. */
+  logFile?: string;
+}
+
+/** The command-line settings of a private redis-server on 127.0.0.1 in the foreground. */
+export function redisArgs(settings: RedisSettings): string[] {
+  const { port, dir, password, appendOnly, logFile } = settings;
+  return [
+    '--bind',
+    '127.0.0.1',
+    '--port',
+    String(port),
+    '--dir',
+    dir,
+    '--save',
+    '',
+    ...(appendOnly ? ['--appendonly', 'yes', '--appendfsync', 'everysec'] : ['--appendonly', 'no']),
+    ...(password ? ['--requirepass', password] : []),
+    '--protected-mode',
+    'yes',
+    '--daemonize',
+    'no',
+    // BullMQ needs jobs to stay: never evicted under memory pressure.
+    '--maxmemory-policy',
+    'noeviction',
+    ...(logFile ? ['--loglevel', 'warning', '--logfile', logFile] : ['--logfile', '']),
+  ];
 }
 
 const running = new Set<ChildProcess>();
@@ -59,29 +85,7 @@ export async function startRedis(options: { port?: number } = {}): Promise<Priva
   const dir = mkdtempSync(path.join(tmpdir(), 'florula-redis-'));
   const child = spawn(
     bin,
-    [
-      '--bind',
-      '127.0.0.1',
-      '--port',
-      String(port),
-      '--dir',
-      dir,
-      '--save',
-      '',
-      '--appendonly',
-      'no',
-      '--protected-mode',
-      'yes',
-      '--daemonize',
-      'no',
-      // BullMQ needs jobs to stay: never evicted under memory pressure.
-      '--maxmemory-policy',
-      'noeviction',
-      '--loglevel',
-      'warning',
-      '--logfile',
-      path.join(dir, 'redis.log'),
-    ],
+    redisArgs({ port, dir, logFile: path.join(dir, 'redis.log') }),
     // Nothing of it keeps this process alive; it is killed when this process exits.
     { stdio: 'ignore' },
   );

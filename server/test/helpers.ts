@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import {
   cpSync,
@@ -236,7 +237,13 @@ export async function dataDirCopy(): Promise<string> {
   const shared = sharedDataDir();
   if (!existsSync(path.join(shared, 'archives.done'))) {
     const srv = await startServer();
-    await getJson(`${srv.base}/api2/offline_data/size`);
+    // Archives are built when first asked for.
+    for (const width of ['240px', '600px', '1200px'])
+      for (const count of [1, 2, 3, 4]) {
+        const res = await fetch(`${srv.base}/static/herbaro_${width}_${count}.zip`);
+        assert.equal(res.status, 200, `herbaro_${width}_${count}.zip`);
+        await res.arrayBuffer();
+      }
     await srv.close();
     writeFileSync(path.join(shared, 'archives.done'), '');
   }

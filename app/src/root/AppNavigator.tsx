@@ -1,11 +1,19 @@
 import { Feather } from '@expo/vector-icons';
 import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { HeaderTitle } from '@react-navigation/elements';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useState, type ComponentType } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  type ComponentProps,
+  type ComponentType,
+} from 'react';
 import {
   Platform,
   StyleSheet,
@@ -22,6 +30,7 @@ import { FeatureSelectionProvider } from '../features/FeatureSelection';
 import { routeKeyOf } from '../navigation/keyed';
 import { linkingFor, NOT_FOUND_ROUTE } from '../navigation/linking';
 import { navigationRef } from '../navigation/navigationRef';
+import { screenTitleId } from '../navigation/screenFocus';
 import {
   screenOfRoute,
   TAB_ROUTES,
@@ -179,10 +188,21 @@ function makeStack(tab: TabName): ComponentType {
     return (
       <Stack.Navigator
         initialRouteName={routes[0][0]}
-        screenLayout={({ children }) => <ScreenFrame>{children}</ScreenFrame>}
-        screenOptions={({ navigation }) => ({
+        screenLayout={({ children, options }) => (
+          <ScreenFrame title={typeof options.title === 'string' ? options.title : undefined}>
+            {children}
+          </ScreenFrame>
+        )}
+        screenOptions={({ navigation, route }) => ({
           headerLeft: ({ canGoBack, ...props }) =>
             canGoBack ? <BackButton {...props} t={t} onPress={navigation.goBack} /> : null,
+          // In the browser the title is where focus goes when the screen comes into view
+          // (Android keeps its own header title).
+          ...(Platform.OS === 'web' && {
+            headerTitle: (props: ComponentProps<typeof HeaderTitle>) => (
+              <HeaderTitle {...props} nativeID={screenTitleId(route.key)} />
+            ),
+          }),
         })}
       >
         {routes.map(([name, screen]) => {

@@ -1,10 +1,8 @@
 // The photo archives, built once per photo set with yazl straight to files, then served from disk.
 // Each archive has a stamp beside it (size, checksum, entry count) written once the archive is
 // complete; an archive without a matching stamp, or whose directory cannot be read, is built again.
-import { createHash } from 'node:crypto';
 import {
   closeSync,
-  createWriteStream,
   mkdirSync,
   openSync,
   readSync,
@@ -16,13 +14,11 @@ import {
   writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
-import { Transform, type Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import yazl from 'yazl';
 import type { Plant } from '../catalogue/types.ts';
 import { isAlive } from '../datalock.ts';
-import { WIDTHS, sha256File, type PhotoSet, type Width } from '../photos/build.ts';
+import { THUMB_DIR, WIDTHS, sha256File, type PhotoSet, type Width } from '../photos/build.ts';
 import { MAX_PER_PLANT, archiveEntries } from './data.ts';
+import { ZipLayout, writeZip, type ZipSource } from './zip.ts';
 
 const MTIME = new Date(Date.UTC(2024, 0, 1));
 /** A temporary archive untouched this long belongs to no running build. */
@@ -166,17 +162,17 @@ export class ArchiveCache {
   private readonly checked = new Map<string, number>();
 
   constructor(
-    dataDir: string,
+    readonly dataDir: string,
     private readonly photos: PhotoSet,
     private readonly plants: readonly Pick<Plant, 'id'>[],
     /** The data folder cannot be written: serve the whole archives there are, build none. */
-    private readonly readOnly = false,
+    readonly readOnly = false,
     /**
      * Where instances on other machines share the folder: builds run one at a time under this
      * lock, and one finds the archive another has built meanwhile. Without it builds of
      * processes on one machine may overlap, each in a file of its own, the last one in place.
      */
-    private readonly lock?: <T>(fn: () => Promise<T>) => Promise<T>,
+    readonly lock?: <T>(fn: () => Promise<T>) => Promise<T>,
   ) {
     const root = path.join(dataDir, 'archives');
     this.dir = path.join(root, photos.hash);
@@ -298,39 +294,38 @@ export class ArchiveCache {
     return job.then((file) => ({ file, stamp: this.stamps.get(name)! }));
   }
 
+  /** The files of an archive, in order, each with the size its stamp records. */
+  private sources(width: Width, count: number): (ZipSource & { known: boolean })[] {
+    return archiveEntries(this.photos, this.plants, width, count).map((e) => {
+      const stamp = this.photos.stamp(e.folder, e.img_name);
+      return {
+        file: path.join(this.photos.photosDir, e.folder, e.img_name),
+        name: e.img_name,
+        size: stamp?.size ?? 0,
+        known: stamp !== undefined,
+      };
+    });
+  }
+
   private async build(width: Width, count: number, target: string): Promise<string> {
-    const entries = archiveEntries(this.photos, this.plants, width, count);
-    const sources = entries.map((e) => ({
-      file: path.join(this.photos.photosDir, e.folder, e.img_name),
-      name: e.img_name,
-      stamp: this.photos.stamp(e.folder, e.img_name),
-    }));
+    const sources = this.sources(width, count);
     // A photo that went missing or changed size since the start would make a broken archive.
-    const bad = sources.find((s) => !s.stamp || sizeOf(s.file) !== s.stamp.size);
+    const bad = sources.find((s) => !s.known || sizeOf(s.file) !== s.size);
     if (bad) throw new ArchiveError(`the photo ${bad.name} is missing or damaged`);
+    const listed = this.sizeOf(width, count);
 
     const tmp = `${target}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-    const hash = createHash('sha256');
-    let size = 0;
     try {
       // The folder may have been removed since the start.
       mkdirSync(this.dir, { recursive: true });
-      const zip = new yazl.ZipFile();
-      // yazl reports unreadable input files on the zip itself, not on its output stream.
-      zip.on('error', (err: Error) => (zip.outputStream as Readable).destroy(err));
-      for (const s of sources) zip.addFile(s.file, s.name, { compress: false, mtime: MTIME });
-      zip.end();
-      const tap = new Transform({
-        transform(chunk: Buffer, _enc, done) {
-          hash.update(chunk);
-          size += chunk.length;
-          done(null, chunk);
-        },
-      });
-      await pipeline(zip.outputStream, tap, createWriteStream(tmp));
+      const { size, sha256 } = await writeZip(sources, tmp, MTIME);
       if (zipEntryCount(tmp) !== sources.length || sizeOf(tmp) !== size)
         throw new Error('the written archive does not read back');
-      const stamp: Stamp = { size, sha256: hash.digest('hex'), entries: sources.length };
+      // The size table lists archives before they are built: a build of another size would
+      // make every download of it fail its check.
+      if (size !== listed)
+        throw new Error(`the written archive has ${size} bytes where ${listed} were listed`);
+      const stamp: Stamp = { size, sha256, entries: sources.length };
       // The stamp first: an archive in place always has its stamp beside it.
       writeFileSync(`${target}.json.${process.pid}.tmp`, JSON.stringify(stamp));
       renameSync(`${target}.json.${process.pid}.tmp`, `${target}.json`);
@@ -344,14 +339,103 @@ export class ArchiveCache {
     return target;
   }
 
-  /** Byte sizes of every archive, building the missing ones one after another. */
+  /** Computed sizes of every archive of the current photo set, made once per set. */
+  private computed?: { plants: PhotoSet['plants']; sizes: Map<string, number> };
+
+  /** The byte size an archive has once built, from its entry list alone. */
+  private sizeOf(width: Width, count: number): number {
+    if (this.computed?.plants !== this.photos.plants) {
+      // Every archive in one pass over the plants, entry by entry in each archive's order.
+      const layouts = new Map<string, ZipLayout>();
+      for (const w of WIDTHS)
+        for (let n = 1; n <= MAX_PER_PLANT; n++) layouts.set(archiveName(w, n), new ZipLayout());
+      const bytes = (folder: string, file: string) => this.photos.stamp(folder, file)?.size ?? 0;
+      for (const p of this.plants) {
+        const set = this.photos.plants.get(p.id);
+        if (!set) continue;
+        for (const w of WIDTHS)
+          for (let n = 1; n <= MAX_PER_PLANT; n++) {
+            const layout = layouts.get(archiveName(w, n))!;
+            for (const l of set.large.slice(0, n))
+              layout.add(Buffer.byteLength(l.file), bytes(w, l.file));
+            for (const t of set.tiny)
+              layout.add(Buffer.byteLength(t.file), bytes(THUMB_DIR, t.file));
+          }
+      }
+      const sizes = new Map([...layouts].map(([name, layout]) => [name, layout.total]));
+      this.computed = { plants: this.photos.plants, sizes };
+    }
+    return this.computed.sizes.get(archiveName(width, count))!;
+  }
+
+  /**
+   * Byte sizes of every archive, without building any: a whole archive's own size, else the
+   * size it will have, once each photo it needs is found as recorded (an archive that cannot
+   * be built fails the table, as its download would).
+   */
   async sizes(): Promise<Record<Width, Record<string, number>>> {
     const out = {} as Record<Width, Record<string, number>>;
+    // For each width, how many photos per plant the archives still to build take.
+    const needed = new Map<Width, number>();
     for (const w of WIDTHS) {
       out[w] = {};
-      for (let n = 1; n <= MAX_PER_PLANT; n++)
-        out[w][String(n)] = (await this.whole(w, n)).stamp.size;
+      for (let n = 1; n <= MAX_PER_PLANT; n++) {
+        const name = archiveName(w, n);
+        const target = path.join(this.dir, name);
+        let stamp = this.stamps.get(name);
+        if (stamp && (sizeOf(target) !== stamp.size || mtimeOf(target) !== this.checked.get(name)))
+          stamp = undefined;
+        if (!stamp && this.readOnly) {
+          stamp = this.readStamp(target, true);
+          if (!stamp)
+            throw new ArchiveError(
+              'the data folder is read-only and holds no whole copy of this archive',
+            );
+          this.remember(name, stamp);
+        }
+        if (stamp) out[w][String(n)] = stamp.size;
+        else {
+          out[w][String(n)] = this.sizeOf(w, n);
+          needed.set(w, n);
+        }
+      }
     }
+    if (needed.size) await this.checkPhotos(needed);
     return out;
+  }
+
+  /** The photo check under way, shared by the size tables asked meanwhile. */
+  private checking?: { key: string; job: Promise<void> };
+
+  /**
+   * Fails when a photo of an archive still to build is missing or not of its recorded size.
+   * A file at a time, letting other requests in between every few thousand.
+   */
+  private checkPhotos(needed: Map<Width, number>): Promise<void> {
+    const key = JSON.stringify([...needed]);
+    if (this.checking?.key === key) return this.checking.job;
+    const job = (async () => {
+      let since = 0;
+      for (const p of this.plants) {
+        const set = this.photos.plants.get(p.id);
+        if (!set) continue;
+        const files: [string, string][] = set.tiny.map((t) => [THUMB_DIR, t.file]);
+        for (const [w, n] of needed) for (const l of set.large.slice(0, n)) files.push([w, l.file]);
+        for (const [folder, file] of files) {
+          const stamp = this.photos.stamp(folder, file);
+          if (!stamp || sizeOf(path.join(this.photos.photosDir, folder, file)) !== stamp.size)
+            throw new ArchiveError(`the photo ${file} is missing or damaged`);
+        }
+        since += files.length;
+        if (since >= 4096) {
+          since = 0;
+          await new Promise((r) => setImmediate(r));
+        }
+      }
+    })().finally(() => {
+      if (this.checking?.job === job) this.checking = undefined;
+    });
+    this.checking = { key, job };
+    return job;
   }
 }

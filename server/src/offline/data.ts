@@ -6,39 +6,51 @@ import { PHOTO_AUTHOR, PHOTO_LICENCE } from '../records.ts';
 
 export const MAX_PER_PLANT = 4;
 
-export function offlineDataBody(plants: Plant[]) {
-  const perLang = (pick: (p: Plant, lang: (typeof FOREIGN_LANGS)[number]) => string | null) =>
-    plants.map((p) => {
-      const row: Record<string, unknown> = { plant_id: p.id };
-      for (const lang of FOREIGN_LANGS) row[lang] = pick(p, lang);
-      return row;
-    });
-  return {
-    names: plants.map((p) => ({ id: p.id, name_pol: p.names.pl, name_lat: p.name_lat })),
-    description: plants.map((p) => {
-      const row: Record<string, unknown> = { plant_id: p.id };
-      for (const c of PL_COLUMNS) row[c] = p.pl[c];
-      row.icons = {
-        lecznicza: p.icons.lecznicza,
-        trujaca: p.icons.trujaca,
-        jadalna: p.icons.jadalna,
-        miododajna: p.icons.miododajna,
-        chroniona: p.icons.chroniona,
-      };
-      return row;
-    }),
-    random_facts: plants
-      .filter((p) => p.fact_pl)
-      .map((p) => ({
-        plant_id: p.id,
-        name_common: p.names.pl,
-        name_lat: p.name_lat,
-        body: p.fact_pl,
-      })),
-    names_lang: perLang((p, l) => p.names[l]),
-    short_descs: perLang((p, l) => p.short_descs[l]),
-    wiki_lang: perLang((p, l) => p.wiki[l]),
+/** The six arrays of the offline data body, in their order in the answer. */
+export const BODY_ARRAYS = [
+  'names',
+  'description',
+  'random_facts',
+  'names_lang',
+  'short_descs',
+  'wiki_lang',
+] as const;
+
+/** One plant's row in each array of the body; null where the plant has none (no fact). */
+export function bodyRows(
+  p: Plant,
+): Record<(typeof BODY_ARRAYS)[number], Record<string, unknown> | null> {
+  const perLang = (pick: (lang: (typeof FOREIGN_LANGS)[number]) => string | null) => {
+    const row: Record<string, unknown> = { plant_id: p.id };
+    for (const lang of FOREIGN_LANGS) row[lang] = pick(lang);
+    return row;
   };
+  const description: Record<string, unknown> = { plant_id: p.id };
+  for (const c of PL_COLUMNS) description[c] = p.pl[c];
+  description.icons = {
+    lecznicza: p.icons.lecznicza,
+    trujaca: p.icons.trujaca,
+    jadalna: p.icons.jadalna,
+    miododajna: p.icons.miododajna,
+    chroniona: p.icons.chroniona,
+  };
+  return {
+    names: { id: p.id, name_pol: p.names.pl, name_lat: p.name_lat },
+    description,
+    random_facts: p.fact_pl
+      ? { plant_id: p.id, name_common: p.names.pl, name_lat: p.name_lat, body: p.fact_pl }
+      : null,
+    names_lang: perLang((l) => p.names[l]),
+    short_descs: perLang((l) => p.short_descs[l]),
+    wiki_lang: perLang((l) => p.wiki[l]),
+  };
+}
+
+export function offlineDataBody(plants: Plant[]) {
+  const rows = plants.map(bodyRows);
+  return Object.fromEntries(
+    BODY_ARRAYS.map((key) => [key, rows.map((r) => r[key]).filter((r) => r !== null)]),
+  ) as Record<(typeof BODY_ARRAYS)[number], Record<string, unknown>[]>;
 }
 
 export interface ArchiveEntry {

@@ -1,7 +1,9 @@
+import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sendError, sendJsonText, type Context } from '../context.ts';
+import { sendError, type Context } from '../context.ts';
 import { ArchiveError } from '../offline/archives.ts';
-import { MAX_PER_PLANT, archiveEntries, imagesDesc, offlineDataBody } from '../offline/data.ts';
+import { OfflineBody } from '../offline/body.ts';
+import { MAX_PER_PLANT, archiveEntries, imagesDesc } from '../offline/data.ts';
 import { WIDTHS, type Width } from '../photos/build.ts';
 
 export function parseWidth(text: string): Width | undefined {
@@ -13,14 +15,20 @@ export function parseCount(text: string): number | undefined {
 }
 
 export async function registerOfflineRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
-  // One buffer for every answer, so that its compressed forms are made once.
-  const body = Buffer.from(JSON.stringify(offlineDataBody(await ctx.store.allPlants())));
+  const body = await OfflineBody.open(
+    path.join(ctx.archives.dataDir, 'offline'),
+    ctx.archives.readOnly,
+    ctx.store,
+    ctx.catalogue.hash,
+    ctx.archives.lock,
+  );
   const plants = ctx.store.plantIds().map((id) => ({ id }));
-  const bodyBytes = body.length;
+  const bodyBytes = body.bytes;
 
-  app.get('/api2/offline_data', async (_req, reply) => sendJsonText(reply, body));
+  app.get('/api2/offline_data', (req, reply) => body.send(req, reply));
 
-  // Sizes of whole archives only: an archive that cannot be built fails the table.
+  // Sizes of the archives as built, whether built yet or not: an archive that cannot be built
+  // fails the table.
   app.get('/api2/offline_data/size', async (req, reply) => {
     try {
       return {

@@ -1,6 +1,5 @@
 import { Feather } from '@expo/vector-icons';
 import { useRef } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
 
 import { buildSettings } from '../../core/buildSettings';
 import type { Translate } from '../../core/screenValues';
@@ -9,6 +8,7 @@ import { plantPath } from '../../navigation/linking';
 import type { PlantId } from '../../navigation/routes';
 import { dialogs } from '../../platform/dialogs';
 import { share } from '../../platform/share';
+import { IconButton } from '../../ui/IconButton';
 import { colors } from '../../ui/theme';
 
 /** The address a plant is shared with: the page's origin (web) or the app's web address. */
@@ -44,19 +44,8 @@ export function ShareButton({ t, plantId, title }: Props) {
       });
   };
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={t('share')}
-      hitSlop={8}
-      style={styles.box}
-      testID="share-plant"
-    >
+    <IconButton label={t('share')} onPress={onPress} hitSlop={8} testID="share-plant">
       <Feather name="share-2" size={22} color={colors.primary} />
-    </Pressable>
+    </IconButton>
   );
 }
-
-const styles = StyleSheet.create({
-  box: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-});

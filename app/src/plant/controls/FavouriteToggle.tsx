@@ -1,10 +1,10 @@
 import { FontAwesome } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
 
 import { reportError } from '../../core/log';
 import { useScreenValues } from '../../core/screenValues';
 import { showShortToast } from '../../core/toasts';
+import { IconButton } from '../../ui/IconButton';
 import { colors } from '../../ui/theme';
 import { favouriteName, favourites } from '../../data/stores/favourites';
 import type { PlantControlProps } from './plantControls';
@@ -70,13 +70,11 @@ export function FavouriteToggle({ plant }: PlantControlProps) {
   };
 
   return (
-    <Pressable
+    <IconButton
+      label={t('n_ulu')}
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={t('n_ulu')}
-      aria-pressed={bookmarked}
+      pressed={bookmarked}
       hitSlop={8}
-      style={styles.box}
       testID="favourite-toggle"
     >
       <FontAwesome
@@ -84,10 +82,6 @@ export function FavouriteToggle({ plant }: PlantControlProps) {
         size={FAVOURITE_ICON_SIZE}
         color={bookmarked ? colors.amber : colors.grey}
       />
-    </Pressable>
+    </IconButton>
   );
 }
-
-const styles = StyleSheet.create({
-  box: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-});

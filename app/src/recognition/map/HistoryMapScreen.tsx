@@ -1,6 +1,6 @@
 import { Feather } from '@expo/vector-icons';
 import { useCallback, useMemo, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { buildSettings } from '../../core/buildSettings';
 import { pluralText, type PluralKeys } from '../../core/plural';
@@ -12,8 +12,10 @@ import { openRoute } from '../../navigation/keyed';
 import type { ScreenPropsOf } from '../../navigation/screenProps';
 import { wholePercent } from '../../plant/percent';
 import { Dropdown } from '../../ui/Dropdown';
-import { colors, contentOn, MIN_TAP, shownTextsLabel, type as textType } from '../../ui/theme';
+import { IconButton } from '../../ui/IconButton';
+import { colors, MIN_TAP, shownTextsLabel, type as textType } from '../../ui/theme';
 import type { HistoryRecord } from '../history/historyEntry';
+import { FilledButton } from '../history/components/FilledButton';
 import { reopenIdentification } from '../history/reopen';
 import { HistoryMap } from './components/HistoryMap';
 import type { MapMarker } from './components/HistoryMap.types';
@@ -235,64 +237,42 @@ function EntryCard(props: {
             </Text>
           ) : null}
         </View>
-        <Pressable
+        <IconButton
+          label={t('close')}
           onPress={props.onClose}
-          accessibilityRole="button"
-          accessibilityLabel={t('close')}
-          style={({ pressed }) => [styles.close, pressed && styles.pressed]}
+          style={styles.close}
           testID="map-card-close"
         >
           <Feather name="x" size={24} color={colors.grey} />
-        </Pressable>
+        </IconButton>
       </View>
       <View style={styles.cardButtons}>
-        <CardButton
+        <FilledButton
           icon="target"
+          iconSize={20}
           color={colors.primary}
           text={t('map_results')}
           label={`${t('show_results')}${entry.day}`}
           onPress={props.onResults}
+          style={styles.cardButton}
+          textStyle={styles.cardButtonText}
           testID="map-card-results"
         />
         {props.onPlant ? (
-          <CardButton
+          <FilledButton
             icon="info"
+            iconSize={20}
             color={colors.secondary}
             text={t('map_plant')}
             label={shownTextsLabel(t('map_plant'), name)}
             onPress={props.onPlant}
+            style={styles.cardButton}
+            textStyle={styles.cardButtonText}
             testID="map-card-plant"
           />
         ) : null}
       </View>
     </View>
-  );
-}
-
-function CardButton(props: {
-  icon: 'target' | 'info';
-  color: string;
-  text: string;
-  label: string;
-  onPress(): void;
-  testID: string;
-}) {
-  const fg = contentOn(props.color);
-  return (
-    <Pressable
-      onPress={props.onPress}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      style={({ pressed }) => [
-        styles.cardButton,
-        { backgroundColor: props.color },
-        pressed && styles.pressed,
-      ]}
-      testID={props.testID}
-    >
-      <Feather name={props.icon} size={20} color={fg} />
-      <Text style={[styles.cardButtonText, { color: fg }]}>{props.text}</Text>
-    </Pressable>
   );
 }
 
@@ -334,13 +314,7 @@ const styles = StyleSheet.create({
   day: { ...textType.small, color: colors.grey },
   name: { ...textType.body, fontWeight: '600', color: colors.black },
   percent: { fontWeight: '400', color: colors.black },
-  close: {
-    width: MIN_TAP,
-    height: MIN_TAP,
-    alignItems: 'center',
-    justifyContent: 'center',
-    alignSelf: 'flex-start',
-  },
+  close: { alignSelf: 'flex-start' },
   cardButtons: { flexDirection: 'row', gap: 10 },
   cardButton: {
     flex: 1,
@@ -353,5 +327,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   cardButtonText: { ...textType.body, fontWeight: '600' },
-  pressed: { opacity: 0.7 },
 });

@@ -1,13 +1,13 @@
-import { Feather } from '@expo/vector-icons';
 import { memo, useState, type ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Translate } from '../../../core/screenValues';
 import type { HistoryPhoto as StoredPhoto } from '../../../data/records';
 import type { CandidateList } from '../../../navigation/routes';
-import { colors, contentOn } from '../../../ui/theme';
+import { colors } from '../../../ui/theme';
 import { readHistoryRecord, type HistoryEntry, type HistoryRecord } from '../historyEntry';
 import { PhotoStrip } from '../../components/PhotoStrip';
+import { FilledButton } from './FilledButton';
 import { HistoryPhoto, PHOTO_WIDTH } from './HistoryPhoto';
 
 /** What a card needs of the history screen. */
@@ -62,26 +62,9 @@ export const HistoryItem = memo(function HistoryItem({ item, parent }: Props) {
   );
 });
 
-function RoundButton(props: {
-  icon: ComponentProps<typeof Feather>['name'];
-  color: string;
-  label: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      onPress={props.onPress}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      style={({ pressed }) => [
-        styles.button,
-        { backgroundColor: props.color },
-        pressed && styles.pressed,
-      ]}
-    >
-      <Feather name={props.icon} size={22} color={contentOn(props.color)} />
-    </Pressable>
-  );
+/** A round button holding an icon only. */
+function RoundButton(props: Omit<ComponentProps<typeof FilledButton>, 'iconSize' | 'style'>) {
+  return <FilledButton {...props} iconSize={22} style={styles.button} />;
 }
 
 const styles = StyleSheet.create({
@@ -116,5 +99,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pressed: { opacity: 0.7 },
 });
