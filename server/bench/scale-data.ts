@@ -32,6 +32,7 @@ import {
   WIDTH_PX,
   WIDTHS,
   type FileStamp,
+  type ManifestEntry,
   type PlantPhotos,
 } from '../src/photos/build.ts';
 import { openSqliteStore } from '../src/store/sqlite.ts';
@@ -107,7 +108,7 @@ export async function prepareScaleData(plants: number): Promise<ScaleData> {
     made[folder] = { file, stamp: stampOf(data), dims: { width, height } };
   }
   const manifest: {
-    plants: Record<string, PlantPhotos>;
+    plants: Record<string, ManifestEntry>;
     benchmark: string | null;
     benchmarkFile?: FileStamp;
   } = { plants: {}, benchmark: null };

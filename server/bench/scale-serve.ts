@@ -35,7 +35,6 @@ const dims = { width: 600, height: 450 };
 const map = new Map<number, PlantPhotos>();
 for (const id of store.plantIds())
   map.set(id, {
-    hash: '',
     large: [{ file: `${id}_1.jpg`, dims: { '240px': dims, '600px': dims, '1200px': dims } }],
     tiny: [{ file: `${id}_tiny_1.jpg`, dims: { width: 160, height: 160 } }],
   });

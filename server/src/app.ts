@@ -11,7 +11,7 @@ import Fastify, {
 } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { loadCatalogue } from './catalogue/load.ts';
+import { loadCatalogue, scanCatalogue, withoutPlants, type Catalogue } from './catalogue/load.ts';
 import type { Context } from './context.ts';
 import { isWritable } from './datalock.ts';
 import { appPage, IndexHtml, plantPreview } from './http/appPages.ts';
@@ -189,7 +189,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // Catalogue, database and photos: built when missing, stale or damaged, reused otherwise, by
   // one process at a time.
-  const catalogue = loadCatalogue(opts.catalogueDir);
+  // The plants are read from the files only when the database has to be built, and kept only
+  // until it is open: from then on the store answers, and a rebuild reads the files again.
+  let loaded: Catalogue | undefined = scanCatalogue(opts.catalogueDir);
+  const catalogue = withoutPlants(loaded);
   for (const p of catalogue.problems) report(`catalogue: ${p}`);
   // A data folder that cannot be written (a prepared data set shipped read-only) is served as it
   // is when it holds everything; what would need a write answers 503.
@@ -200,10 +203,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     report: log,
   });
   const onDataWait = (holder: string) => report(waitingLine(opts.dataDir, holder));
-  const open = async (rebuild = false) => {
-    const db = await backend.open(catalogue, { readOnly, rebuild });
+  const open = async () => {
+    const db = await backend.open(loaded ?? loadCatalogue(opts.catalogueDir), { readOnly });
+    loaded = undefined;
     try {
-      const photos = await buildPhotos(opts.dataDir, await db.allPlants(), {
+      const photos = await buildPhotos(opts.dataDir, db.eachPlant(), {
         readOnly,
         onProgress: options.onPhotoProgress,
         report: (line) => report(`catalogue: ${line}`),
@@ -218,6 +222,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   try {
     opened = readOnly ? await open() : await backend.withDataLock(() => open(), onDataWait);
   } catch (e) {
+    loaded = undefined;
     await backend.close();
     const problem = backend.kind === 'postgres' ? databaseProblem(e) : undefined;
     if (problem) throw new StartError(problem);
@@ -242,7 +247,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
           backend.isDamage,
           async () => {
             if (readOnly) throw new Error('the data folder is read-only');
-            return backend.withDataLock(() => backend.open(catalogue, { rebuild: true }));
+            return backend.withDataLock(() => {
+              const files = loadCatalogue(opts.catalogueDir);
+              if (files.hash !== catalogue.hash)
+                log(
+                  'catalogue: the catalogue files changed since the start; the database is ' +
+                    'rebuilt from them as they are now',
+                );
+              return backend.open(files, { rebuild: true });
+            });
           },
           log,
         )
@@ -270,7 +283,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       return Promise.reject(new Error('the last repair failed a moment ago'));
     repairing ??= backend
       .withDataLock(async () => {
-        const fresh = await buildPhotos(opts.dataDir, await store.allPlants(), {
+        const fresh = await buildPhotos(opts.dataDir, store.eachPlant(), {
           report: (line) => log(`catalogue: ${line}`),
         });
         log('photos: damaged photos were found while serving and have been drawn again');

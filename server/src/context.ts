@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Catalogue } from './catalogue/load.ts';
+import type { CatalogueInfo } from './catalogue/load.ts';
 import { withoutPaths } from './http/errors.ts';
 import type { Limits } from './http/limits.ts';
 import type { DecodeGate } from './recognition/jpeg.ts';
@@ -9,7 +9,7 @@ import type { TaskQueue } from './recognition/queue.ts';
 import type { CatalogueStore } from './store/store.ts';
 
 export interface Context {
-  catalogue: Catalogue;
+  catalogue: CatalogueInfo;
   store: CatalogueStore;
   photos: PhotoSet;
   archives: ArchiveCache;

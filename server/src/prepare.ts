@@ -3,7 +3,7 @@
 // itself then never carries. The child ends when its parent does, however the parent ended.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { loadCatalogue } from './catalogue/load.ts';
+import { scanCatalogue } from './catalogue/load.ts';
 import { isWritable } from './datalock.ts';
 import { buildPhotos } from './photos/build.ts';
 import { openBackend } from './store/backend.ts';
@@ -19,7 +19,7 @@ export interface PrepareOptions {
 }
 
 export async function prepare(o: PrepareOptions): Promise<void> {
-  const catalogue = loadCatalogue(o.catalogueDir);
+  const catalogue = scanCatalogue(o.catalogueDir);
   for (const p of catalogue.problems) o.report(`catalogue: ${p}`);
   const backend = openBackend({ dataDir: o.dataDir, databaseUrl: o.databaseUrl, report: o.report });
   try {
@@ -27,7 +27,7 @@ export async function prepare(o: PrepareOptions): Promise<void> {
       async () => {
         const store = await backend.open(catalogue);
         try {
-          await buildPhotos(o.dataDir, await store.allPlants(), {
+          await buildPhotos(o.dataDir, store.eachPlant(), {
             onProgress: o.onProgress,
             report: (line) => o.report(`catalogue: ${line}`),
           });

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { loadCatalogue } from '../src/catalogue/load.ts';
+import { loadCatalogue, scanCatalogue } from '../src/catalogue/load.ts';
 import { fixtureCatalogue, getJson, startServer } from './helpers.ts';
 
 function copyFixture(): string {
@@ -78,6 +78,11 @@ test('broken plant files are reported by name and skipped', (t) => {
     c.problems.some((p) => p.startsWith('plants/7010.json:') && p.includes('no.such.feature')),
   );
   assert.deepEqual(c.plants.at(-1)!.features, ['kwiaty.barwa.biala']);
+  // A scan finds the same problems and hash, and gives the same plants when asked for them.
+  const scanned = scanCatalogue(dir);
+  assert.deepEqual(scanned.problems, c.problems);
+  assert.equal(scanned.hash, c.hash);
+  assert.deepEqual(scanned.plants, c.plants);
 });
 
 test('the database and photos follow catalogue changes', async (t) => {

@@ -23,6 +23,13 @@ export interface Catalogue {
   hash: string;
 }
 
+/** What the server keeps of the catalogue once its database is open: all but the plants. */
+export type CatalogueInfo = Omit<Catalogue, 'plants'>;
+
+export function withoutPlants(c: Catalogue): CatalogueInfo {
+  return { attribs: c.attribs, featureIds: c.featureIds, problems: c.problems, hash: c.hash };
+}
+
 class Invalid extends Error {}
 
 function fail(message: string): never {
@@ -219,6 +226,26 @@ function validateAttribs(raw: unknown): { attribs: AttribNode[]; featureIds: Set
 }
 
 export function loadCatalogue(dir: string): Catalogue {
+  return readCatalogue(dir, true);
+}
+
+/**
+ * The catalogue with every file checked and hashed as loadCatalogue does, but its plants read
+ * again from the files only when first asked for (a database to build), so that a start that
+ * finds its database current never holds them all at once.
+ */
+export function scanCatalogue(dir: string): Catalogue {
+  const info = withoutPlants(readCatalogue(dir, false));
+  let plants: Plant[] | undefined;
+  return {
+    ...info,
+    get plants() {
+      return (plants ??= readCatalogue(dir, true).plants);
+    },
+  };
+}
+
+function readCatalogue(dir: string, keepPlants: boolean): Catalogue {
   const problems: string[] = [];
   const hash = createHash('sha256');
   let attribs: AttribNode[] = [];
@@ -260,7 +287,7 @@ export function loadCatalogue(dir: string): Catalogue {
       if (ids.has(plant.id)) fail(`plant id ${plant.id} is already used`);
       for (const w of warnings) problems.push(`plants/${file}: ${w}`);
       ids.add(plant.id);
-      plants.push(plant);
+      if (keepPlants) plants.push(plant);
     } catch (e) {
       if (!(e instanceof Invalid)) throw e;
       problems.push(`plants/${file}: ${e.message}; file skipped`);

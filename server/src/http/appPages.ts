@@ -5,7 +5,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import type { Lang } from '../catalogue/types.ts';
 import { parseId } from '../context.ts';
-import type { PlantPhotos } from '../photos/build.ts';
+import type { PhotoLookup } from '../photos/build.ts';
 import { commonName, photoUrl, shortDesc } from '../records.ts';
 import type { CatalogueStore } from '../store/store.ts';
 
@@ -70,7 +70,7 @@ export interface PlantPreview {
 export async function plantPreview(
   base: string,
   store: CatalogueStore,
-  photos: ReadonlyMap<number, PlantPhotos>,
+  photos: PhotoLookup,
   id: number,
   lang: Lang,
   siteName: string,

@@ -17,7 +17,7 @@ export interface Renderer {
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const OWN_FILES = new Set(['adapter.ts', 'build.ts']);
+const OWN_FILES = new Set(['adapter.ts', 'build.ts', 'index.ts']);
 
 type RenderFn = (recipe: Recipe, seed: number, width: number, height?: number) => Promise<Buffer>;
 

@@ -19,6 +19,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Plant } from '../catalogue/types.ts';
 import { loadRenderer, placeholderJpeg } from './adapter.ts';
+import { largeName, namedAsWritten, PhotoIndex, thumbName } from './index.ts';
 
 export const WIDTHS = ['240px', '600px', '1200px'] as const;
 export type Width = (typeof WIDTHS)[number];
@@ -47,19 +48,27 @@ export interface FileStamp {
   size: number;
   sha256: string;
 }
+/** A plant's photos as the answers show them. */
 export interface PlantPhotos {
-  hash: string;
   large: LargePhoto[];
   tiny: Thumb[];
+}
+/** A plant's record in the photo manifest (photos/manifest.json). */
+export interface ManifestEntry extends PlantPhotos {
+  hash: string;
   /** Stamps of the plant's files, by "folder/file" under plant_photos/. */
   files?: Record<string, FileStamp>;
+}
+/** The photos of each plant, by plant id. */
+export interface PhotoLookup {
+  get(id: number): PlantPhotos | undefined;
 }
 export interface PhotoSet {
   /** Folder holding plant_photos/ and the benchmark photo. */
   dir: string;
   /** Folder of the per-width photo folders. */
   photosDir: string;
-  plants: Map<number, PlantPhotos>;
+  plants: PhotoLookup;
   /** File name of the benchmark photo inside `dir`, or null when plant 6331 is not in the catalogue. */
   benchmark: string | null;
   /** Changes whenever any served file changes. */
@@ -79,7 +88,7 @@ export interface PhotoSet {
 export class PhotosIncompleteError extends Error {}
 
 interface Manifest {
-  plants: Record<string, PlantPhotos>;
+  plants: Record<string, ManifestEntry>;
   benchmark: string | null;
   benchmarkFile?: FileStamp;
 }
@@ -181,26 +190,37 @@ export interface BuildOptions {
   report?: (line: string) => void;
 }
 
+/** Plants to build photos for: a list, or a store's plants read a batch at a time. */
+export type PlantSource = Iterable<Plant> | AsyncIterable<Plant>;
+
+/**
+ * Draws what is missing, damaged or stale and gives the photo set. The plants are read once and
+ * not kept (only those to draw are, until drawn); the set holds the manifest in a compact form.
+ */
 export async function buildPhotos(
   dataDir: string,
-  plants: Plant[],
+  plants: PlantSource,
   options: BuildOptions = {},
 ): Promise<PhotoSet> {
   const renderer = await loadRenderer();
   const dir = path.join(dataDir, 'photos');
   const photosDir = path.join(dir, 'plant_photos');
   const readOnly = options.readOnly === true;
+  // Modification times at which files were found whole, until the set is made.
   const checked = new Map<string, number>();
   if (!readOnly)
     for (const sub of [...WIDTHS, THUMB_DIR])
       mkdirSync(path.join(photosDir, sub), { recursive: true });
   const manifestFile = path.join(dir, 'manifest.json');
   let manifest: Manifest = { plants: {}, benchmark: null };
+  // Written again at the end only when something in it changed.
+  let changed = false;
   if (existsSync(manifestFile)) {
     try {
       manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Manifest;
     } catch {
       manifest = { plants: {}, benchmark: null };
+      changed = true;
     }
   }
   const plantHash = (p: Plant) => photosHash(renderer.version, p);
@@ -210,23 +230,30 @@ export async function buildPhotos(
     for (const f of readdirSync(dir))
       if (f.endsWith('.tmp')) rmSync(path.join(dir, f), { force: true });
 
+  const isWholeName = (name: string, stamp: FileStamp | undefined) =>
+    isWhole(path.join(photosDir, name), stamp, checked);
   // A plant is drawn again when its recipe changed or any of its files is missing or damaged.
-  const whole = (e: PlantPhotos) => {
-    const names = [
+  const whole = (id: number, e: ManifestEntry) =>
+    namedAsWritten(id, e) &&
+    [
       ...e.large.flatMap((l) => WIDTHS.map((w) => `${w}/${l.file}`)),
       ...e.tiny.map((t) => `${THUMB_DIR}/${t.file}`),
-    ];
-    return names.every((n) => isWhole(path.join(photosDir, n), e.files?.[n], checked));
-  };
-  const todo = plants.filter((p) => {
+    ].every((n) => isWholeName(n, e.files?.[n]));
+  const ids: number[] = [];
+  const todo: Plant[] = [];
+  let bench: { hash: string; recipe: Plant['recipe'] } | undefined;
+  for await (const p of plants) {
+    ids.push(p.id);
+    const hash = plantHash(p);
     const e = manifest.plants[p.id];
-    return e?.hash !== plantHash(p) || !whole(e);
-  });
-  const bench = plants.find((p) => p.id === 6331);
-  const benchStamp = bench ? `${plantHash(bench)}:${BENCHMARK_PX}:raw` : null;
+    if (e?.hash !== hash || !whole(p.id, e)) todo.push(p);
+    if (p.id === 6331) bench = { hash, recipe: p.recipe };
+  }
+  const benchStamp = bench ? `${bench.hash}:${BENCHMARK_PX}:raw` : null;
   const benchPath = path.join(dir, BENCHMARK_FILE);
   const benchWhole = () =>
-    manifest.benchmark === benchStamp && isWhole(benchPath, manifest.benchmarkFile, checked);
+    manifest.benchmark === benchStamp &&
+    isWholeName(`../${BENCHMARK_FILE}`, manifest.benchmarkFile);
   if (readOnly) {
     if (todo.length > 0 || (bench && !benchWhole()))
       throw new PhotosIncompleteError(
@@ -239,19 +266,25 @@ export async function buildPhotos(
   if (total > 0) options.onProgress?.(0, total);
 
   // A recipe the renderer cannot draw gets plain placeholder pictures instead of stopping the start.
-  const draw = async (p: Plant, seed: number, width: number, height: number): Promise<Buffer> => {
+  const draw = async (
+    id: number,
+    recipe: Plant['recipe'],
+    seed: number,
+    width: number,
+    height: number,
+  ): Promise<Buffer> => {
     try {
-      return await renderer.render(p.recipe, seed, width, height);
+      return await renderer.render(recipe, seed, width, height);
     } catch (e) {
       options.report?.(
-        `plants/${p.id}.json: the photo recipe could not be drawn (${(e as Error).message}); placeholder pictures used`,
+        `plants/${id}.json: the photo recipe could not be drawn (${(e as Error).message}); placeholder pictures used`,
       );
-      return placeholderJpeg(p.recipe, seed, width, height);
+      return placeholderJpeg(recipe, seed, width, height);
     }
   };
 
-  const drawPlant = async (p: Plant): Promise<PlantPhotos> => {
-    const entry: PlantPhotos = { hash: plantHash(p), large: [], tiny: [], files: {} };
+  const drawPlant = async (p: Plant): Promise<ManifestEntry> => {
+    const entry: ManifestEntry = { hash: plantHash(p), large: [], tiny: [], files: {} };
     const write = (folder: string, file: string, data: Buffer) => {
       const target = path.join(photosDir, folder, file);
       writeAtomic(target, data);
@@ -259,8 +292,8 @@ export async function buildPhotos(
       checked.set(target, statSync(target).mtimeMs);
     };
     for (let i = 0; i < photoCount(p.id); i++) {
-      const full = await draw(p, renderer.photoSeed(p.id, i), 1200, 900);
-      const file = `${p.id}_${i + 1}.jpg`;
+      const full = await draw(p.id, p.recipe, renderer.photoSeed(p.id, i), 1200, 900);
+      const file = largeName(p.id, i + 1);
       const dims = {} as Record<Width, Dims>;
       for (const w of WIDTHS) {
         const out = await jpeg(full, WIDTH_PX[w]);
@@ -269,7 +302,7 @@ export async function buildPhotos(
       }
       entry.large.push({ file, dims });
       if (i < THUMB_COUNT) {
-        const tfile = `${p.id}_tiny_${i + 1}.jpg`;
+        const tfile = thumbName(p.id, i + 1);
         const out = await jpeg(full, THUMB_PX, THUMB_PX);
         write(THUMB_DIR, tfile, out.data);
         entry.tiny.push({ file: tfile, dims: out.dims });
@@ -280,7 +313,8 @@ export async function buildPhotos(
     return entry;
   };
 
-  const queue = todo.slice();
+  const queue = todo.splice(0);
+  if (queue.length > 0) changed = true;
   const workers = Array.from(
     { length: Math.max(1, Math.min(4, availableParallelism())) },
     async () => {
@@ -293,8 +327,13 @@ export async function buildPhotos(
   await Promise.all(workers);
 
   // Forget plants that left the catalogue, and their files.
-  const keep = new Set(plants.map((p) => String(p.id)));
-  for (const id of Object.keys(manifest.plants)) if (!keep.has(id)) delete manifest.plants[id];
+  const keep = new Set(ids.map(String));
+  for (const id of Object.keys(manifest.plants))
+    if (!keep.has(id)) {
+      delete manifest.plants[id];
+      changed = true;
+    }
+  keep.clear();
   const wanted = new Set(
     Object.values(manifest.plants).flatMap((e) => [
       ...e.large.map((l) => l.file),
@@ -306,51 +345,85 @@ export async function buildPhotos(
       if (!wanted.has(f)) rmSync(path.join(photosDir, sub, f), { force: true });
     }
   }
+  wanted.clear();
 
   // The benchmark photo of plant 6331: a seed that neither the served nor the training photos use.
   if (bench && !benchWhole()) {
     // The renderer's own JPEG, unchanged: the same bytes as renderPlantJpeg gives for this seed.
-    const data = await draw(bench, renderer.benchmarkSeed(6331), BENCHMARK_PX, BENCHMARK_PX);
+    const data = await draw(
+      6331,
+      bench.recipe,
+      renderer.benchmarkSeed(6331),
+      BENCHMARK_PX,
+      BENCHMARK_PX,
+    );
     writeAtomic(benchPath, data);
     manifest.benchmarkFile = stampOf(data);
     checked.set(benchPath, statSync(benchPath).mtimeMs);
+    changed = true;
   } else if (!bench) {
     rmSync(benchPath, { force: true });
+    if (manifest.benchmarkFile) changed = true;
     delete manifest.benchmarkFile;
   }
+  if (manifest.benchmark !== benchStamp) changed = true;
   manifest.benchmark = benchStamp;
-  writeAtomic(manifestFile, JSON.stringify(manifest));
+  if (changed) writeAtomic(manifestFile, JSON.stringify(manifest));
   return photoSet();
 
   function photoSet(): PhotoSet {
-    const map = new Map<number, PlantPhotos>();
-    for (const p of plants) map.set(p.id, manifest.plants[p.id]!);
     // From the files' own checksums, so that archives made of other bytes are never reused.
-    const hash = createHash('sha256')
-      .update(
-        JSON.stringify(
-          plants.map((p) => [p.id, manifest.plants[p.id]!.hash, manifest.plants[p.id]!.files]),
-        ),
-      )
-      .digest('hex')
-      .slice(0, 16);
-    return {
+    const hash = createHash('sha256').update('[');
+    ids.forEach((id, i) => {
+      const e = manifest.plants[id]!;
+      hash.update(`${i > 0 ? ',' : ''}${JSON.stringify([id, e.hash, e.files])}`);
+    });
+    const index = new PhotoIndex(
+      photosDir,
+      ids,
+      (id) => manifest.plants[id],
+      (name) => checked.get(path.join(photosDir, name)),
+    );
+    return servedSet({
       dir,
       photosDir,
-      plants: map,
+      index,
       benchmark: bench ? BENCHMARK_FILE : null,
-      hash,
-      stamp,
-      isWhole: (folder, file) =>
-        folder === null
-          ? file === BENCHMARK_FILE && isWhole(benchPath, manifest.benchmarkFile, checked)
-          : isWhole(path.join(photosDir, folder, file), stamp(folder, file), checked),
+      benchmarkFile: manifest.benchmarkFile,
+      benchmarkChecked: checked.get(benchPath),
+      hash: hash.update(']').digest('hex').slice(0, 16),
       placeholder: renderer.placeholder,
-    };
+    });
   }
+}
 
-  function stamp(folder: string, file: string): FileStamp | undefined {
-    const id = /^([0-9]+)_/.exec(file)?.[1];
-    return id ? manifest.plants[id]?.files?.[`${folder}/${file}`] : undefined;
-  }
+/** The photo set over its index; it keeps nothing of the manifest it was made from. */
+function servedSet(o: {
+  dir: string;
+  photosDir: string;
+  index: PhotoIndex;
+  benchmark: string | null;
+  benchmarkFile: FileStamp | undefined;
+  benchmarkChecked: number | undefined;
+  hash: string;
+  placeholder: boolean;
+}): PhotoSet {
+  const { index } = o;
+  const benchPath = path.join(o.dir, BENCHMARK_FILE);
+  const benchFile = o.benchmarkFile && { ...o.benchmarkFile };
+  const benchChecked = new Map<string, number>();
+  if (o.benchmarkChecked !== undefined) benchChecked.set(benchPath, o.benchmarkChecked);
+  return {
+    dir: o.dir,
+    photosDir: o.photosDir,
+    plants: index,
+    benchmark: o.benchmark,
+    hash: o.hash,
+    stamp: (folder, file) => index.stamp(folder, file),
+    isWhole: (folder, file) =>
+      folder === null
+        ? file === BENCHMARK_FILE && isWhole(benchPath, benchFile, benchChecked)
+        : index.isWhole(folder, file),
+    placeholder: o.placeholder,
+  };
 }
