@@ -98,6 +98,18 @@ const SCREENS: Scene[] = [
     },
   },
   {
+    name: 'names-loading',
+    async show(app, page) {
+      await hold(page, /\/api\/plant_names\//);
+      await app.tab('SearchStack').click();
+      const bar = page.getByTestId('RNE__SearchBar');
+      await bar.fill('daisy');
+      await bar.press('Enter');
+      await expect(page.getByTestId('loading-view').locator('visible=true')).toBeVisible();
+      await expect(bar).toHaveValue('daisy');
+    },
+  },
+  {
     name: 'names-failed',
     async show(app, page) {
       await page.route(/\/api\/plant_names\//, (route) => route.abort());

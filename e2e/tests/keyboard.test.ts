@@ -113,6 +113,61 @@ test('Names: from the search field to the letter grid, then the rows; nothing hi
   await expect(page.getByTestId('plant-page').locator('visible=true')).toBeVisible();
 });
 
+test('Names: a search keeps the bar, its text and its focus while it runs', async ({
+  app,
+  page,
+}) => {
+  // The server's name answers wait until let through, so the loading state can be seen.
+  let release: () => void = () => undefined;
+  await page.route(/\/api\/plant_names\//, async (route) => {
+    await new Promise<void>((r) => (release = r));
+    await route.continue().catch(() => undefined);
+  });
+  await start(app, page);
+  await app.tab('SearchStack').click();
+  const bar = page.getByRole('textbox').locator('visible=true').first();
+  const loading = page.getByTestId('loading-view').locator('visible=true');
+  const searches: [string, () => Promise<void>, string, RegExp][] = [
+    [
+      'enter',
+      async () => {
+        await bar.focus();
+        await page.keyboard.type('daisy');
+        await page.keyboard.press('Enter');
+      },
+      'daisy',
+      /^common daisy/,
+    ],
+    [
+      'letter',
+      async () => {
+        await bar.fill('');
+        await page.getByRole('button', { name: 'A', exact: true }).focus();
+        await page.keyboard.press('Enter');
+      },
+      'All plant names starting with the letter A',
+      /^deadly nightshade/,
+    ],
+  ];
+  for (const [name, search, text, first] of searches) {
+    await search();
+    await expect(loading).toBeVisible();
+    await expect(bar, name).toBeFocused();
+    await expect(bar, name).toHaveValue(text);
+    await expect(page.getByRole('button', { name: 'Clear', exact: true }), name).toBeVisible();
+    await page.screenshot({ path: artifactPath(`keyboard-names-${name}-loading.png`) });
+    release();
+    await expect(page.getByTestId('name-row').first()).toBeVisible();
+    await expect(loading).toHaveCount(0);
+    await expect(bar, name).toBeFocused();
+    await page.screenshot({ path: artifactPath(`keyboard-names-${name}-rows.png`) });
+    // The next Tab goes on from the bar to the rows, not back to the top of the page.
+    const onward = await tabStops(page, 3);
+    expect(faults(onward)).toEqual([]);
+    expect(inOrder(onward, [first]), names(onward).join(' | ')).toBe(true);
+  }
+});
+
 test('a plant page: back first, then its controls, never the screen under it', async ({
   app,
   page,

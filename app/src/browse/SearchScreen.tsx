@@ -1,7 +1,7 @@
 import { Feather } from '@expo/vector-icons';
 import { SearchBar } from '@rneui/themed';
 import { useEffect, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useReceiver } from '../core/useReceiver';
@@ -29,15 +29,26 @@ const rowsOf = (v: unknown): NameRecord[] =>
     : [];
 
 /**
+ * Whether keyboard focus is on a letter of the grid (focused from the keyboard, not by a
+ * tap): the grid goes when its letter is chosen, and focus would drop to the page with it.
+ */
+function keyboardOnGrid(): boolean {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return false;
+  const now = document.activeElement;
+  return !!now?.closest('[data-testid="alphabet"]') && now.matches(':focus-visible');
+}
+
+/**
  * Search by name: a search bar over the alphabet grid, or over the rows of the last search.
  * A text is searched when editing ends; a letter searches for names beginning with it.
+ * While a search runs the bar stays (with its text and focus) and the loading view takes
+ * the place of the grid or the rows.
  */
 export default function SearchScreen({ navigation, route }: ScreenPropsOf<'Search'>) {
   const insets = useSafeAreaInsets();
-  const [state, receiver] = useReceiver<SearchState & { failedSearch: string | null }>({
-    ...INITIAL_SEARCH,
-    failedSearch: null,
-  });
+  const [state, receiver] = useReceiver<
+    SearchState & { failedSearch: string | null; barKey: number }
+  >({ ...INITIAL_SEARCH, failedSearch: null, barKey: 0 });
   const { t } = receiver;
 
   // The searched text is kept in the address (`q`), so a reload or a link searches it again.
@@ -51,6 +62,20 @@ export default function SearchScreen({ navigation, route }: ScreenPropsOf<'Searc
   // Whether the bar's text was typed since the last search (not the letter's caption or the
   // text searched last): leaving the bar searches only then.
   const edited = useRef(false);
+  // Editing that ended while a search ran: its text is searched when that search is done.
+  const pending = useRef(false);
+  // The kit's bar hands its ref a handle with focus(); its type asks for more than that.
+  const bar = useRef<{ focus(): void } | null>(null);
+  // The kit's bar shows its clear button by its own record of typing, not by `value`: a text
+  // put in from outside (a letter's caption, the address's text) shows it only in a bar made
+  // anew. Focus a letter chosen from the keyboard had goes to that new bar.
+  const newBar = () => ({ barKey: receiver.getState().barKey + 1 });
+  const focusNewBar = useRef(false);
+  useEffect(() => {
+    if (!focusNewBar.current) return;
+    focusNewBar.current = false;
+    bar.current?.focus();
+  }, [state.barKey]);
 
   const updateSearch = (text: string) => {
     edited.current = true;
@@ -72,11 +97,17 @@ export default function SearchScreen({ navigation, route }: ScreenPropsOf<'Searc
       dataSource: rowsOf(after.dataSource),
       failedSearch: after.isLoading ? searched : null,
     });
+    if (pending.current) {
+      pending.current = false;
+      if (edited.current) void fetchList();
+    }
   };
 
   const searchByLetter = (letter: string) => {
     const { caption, text } = letterSearch(t, letter);
-    receiver.deliver({ isLoading: true, search: caption, dataSource: [] });
+    // A letter chosen from the keyboard leaves focus in the bar, which shows its caption.
+    focusNewBar.current = keyboardOnGrid();
+    receiver.deliver({ isLoading: true, search: caption, dataSource: [], ...newBar() });
     void fetchList(text);
   };
 
@@ -91,7 +122,7 @@ export default function SearchScreen({ navigation, route }: ScreenPropsOf<'Searc
     if (!asked) receiver.deliver({ search: '', dataSource: [] });
     else if ('letter' in asked) searchByLetter(asked.letter);
     else {
-      receiver.deliver({ search: asked.text, dataSource: [] });
+      receiver.deliver({ search: asked.text, dataSource: [], ...newBar() });
       void fetchList(asked.text);
     }
     // Runs when the address's text changes, not when the screen's functions do.
@@ -100,11 +131,10 @@ export default function SearchScreen({ navigation, route }: ScreenPropsOf<'Searc
   // Editing ends on the submit key and when the bar loses focus; one search at a time.
   const endEditing = () => {
     if (!receiver.getState().isLoading) void fetchList();
+    else pending.current = true;
   };
 
   const loadPlant = (plant_id: PlantId) => navigation.push('SearchPlant', { plant_id });
-
-  if (state.isLoading) return <LoadingView t={t} />;
 
   const clear = (
     <Pressable
@@ -126,11 +156,16 @@ export default function SearchScreen({ navigation, route }: ScreenPropsOf<'Searc
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]} testID="search-screen">
       <SearchBar
+        key={state.barKey}
+        ref={bar as never}
         lightTheme
         value={state.search}
         placeholder={t('type_plant_name')}
         onChangeText={updateSearch}
         onSubmitEditing={endEditing}
+        // In the browser the submit key leaves focus in the bar (a keyboard user goes on
+        // from there); on a phone it puts the on-screen keyboard away, so the rows show.
+        blurOnSubmit={Platform.OS !== 'web'}
         // Leaving the bar searches what was typed in it. Leaving an empty bar (Tab to the
         // letter grid) searches nothing, so the grid stays; nor does leaving a bar whose
         // text was not typed since its rows came (Tab to the rows of a letter).
@@ -153,7 +188,9 @@ export default function SearchScreen({ navigation, route }: ScreenPropsOf<'Searc
           testID="search-failed"
         />
       )}
-      {showsResults(state) ? (
+      {state.isLoading ? (
+        <LoadingView t={t} />
+      ) : showsResults(state) ? (
         <NameResultList rows={state.dataSource} loadPlant={loadPlant} />
       ) : (
         <ScrollView keyboardShouldPersistTaps="handled">
