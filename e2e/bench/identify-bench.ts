@@ -5,8 +5,9 @@
  * Recognize screen's first paint after a cold page load. Prints medians; asserts nothing.
  *
  * Each identification runs with the server's 512 px benchmark photo and with the same picture
- * as a 12 MP (4000 x 3000) phone photo; after the runs, the files the identifications left in
- * the app's storage (picked photos and prepared images) are counted.
+ * as a 12 MP (4000 x 3000) phone photo; after the runs, once their history entries are
+ * written, the entries and the files the identifications left in the app's storage (picked
+ * photos and prepared images) are counted.
  *
  *   npm run bench:identify -w e2e       (BENCH_RUNS=15, BENCH_COLD=5 to change)
  */
@@ -15,7 +16,7 @@ import sharp from 'sharp';
 
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../harness/chromium.ts';
 import globalSetup from '../harness/global-setup.ts';
-import { installOffline } from '../tests/recognition-helpers.ts';
+import { florula, installOffline } from '../tests/recognition-helpers.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 15;
 const COLD = Number(process.env.BENCH_COLD) || 5;
@@ -77,8 +78,9 @@ async function identifyRuns(page: Page, photo: Buffer, runs: number): Promise<Ru
       () => (window as unknown as { __bench: { shown: number } }).__bench.shown > 0,
     );
     const t = await page.evaluate(() => {
-      const b = (window as unknown as { __bench: { handed: number; picked: number; shown: number } })
-        .__bench;
+      const b = (
+        window as unknown as { __bench: { handed: number; picked: number; shown: number } }
+      ).__bench;
       return { ms: b.shown - b.picked, handOver: b.picked - b.handed };
     });
     times.push(t);
@@ -124,6 +126,30 @@ function photoFiles(page: Page): Promise<number> {
     await walk(await navigator.storage.getDirectory(), '/');
     return n;
   })()`) as Promise<number>;
+}
+
+/** The number of entries in the history. */
+async function historyCount(page: Page): Promise<number> {
+  const db = await florula<number>(page, 'data', 'openShared');
+  const [rows] = await florula<{ n: number }[][]>(page, 'data', 'sql', db, [
+    { sql: 'SELECT count(*) AS n FROM user_classifications' },
+  ]);
+  return Number(rows[0].n);
+}
+
+/**
+ * Runs the identifications, then counts the photo files they left once every one of them is
+ * in the history (the history's photo is written after the first card shows).
+ */
+async function identifyAndCount(page: Page, photo: Buffer, runs: number) {
+  const before = await photoFiles(page);
+  const entries = await historyCount(page);
+  const times = await identifyRuns(page, photo, runs);
+  const deadline = Date.now() + 10_000;
+  while ((await historyCount(page)) < entries + runs && Date.now() < deadline)
+    await page.waitForTimeout(50);
+  const stored = (await historyCount(page)) - entries;
+  return { times, files: (await photoFiles(page)) - before, stored };
 }
 
 async function newPage(browser: Browser, base: string) {
@@ -178,10 +204,12 @@ async function main() {
     await identifyRuns(online.page, small, 1); // warm-up
     const onlineTimes: Run[][] = [];
     const onlineFiles: number[] = [];
+    const onlineStored: number[] = [];
     for (const { photo } of photos) {
-      const before = await photoFiles(online.page);
-      onlineTimes.push(await identifyRuns(online.page, photo, RUNS));
-      onlineFiles.push((await photoFiles(online.page)) - before);
+      const { times, files, stored } = await identifyAndCount(online.page, photo, RUNS);
+      onlineTimes.push(times);
+      onlineFiles.push(files);
+      onlineStored.push(stored);
     }
     await online.context.close();
 
@@ -195,10 +223,12 @@ async function main() {
     const firstDevice = await identifyRuns(device.page, small, 1); // includes the model load
     const deviceTimes: Run[][] = [];
     const deviceFiles: number[] = [];
+    const deviceStored: number[] = [];
     for (const { photo } of photos) {
-      const before = await photoFiles(device.page);
-      deviceTimes.push(await identifyRuns(device.page, photo, RUNS));
-      deviceFiles.push((await photoFiles(device.page)) - before);
+      const { times, files, stored } = await identifyAndCount(device.page, photo, RUNS);
+      deviceTimes.push(times);
+      deviceFiles.push(files);
+      deviceStored.push(stored);
     }
     await device.context.close();
 
@@ -219,6 +249,9 @@ async function main() {
       );
       console.log(
         `    files left in the app's storage per identification: online ${(onlineFiles[i] / RUNS).toFixed(1)}, on the device ${(deviceFiles[i] / RUNS).toFixed(1)} (goal: 1, the history's photo)`,
+      );
+      console.log(
+        `    history entries written: online ${onlineStored[i]} of ${RUNS}, on the device ${deviceStored[i]} of ${RUNS}`,
       );
     });
     console.log(`  first run on the device, with the model load: ${ms(firstDevice[0].ms)}`);

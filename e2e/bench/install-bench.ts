@@ -11,9 +11,9 @@
  *       plants (server/bench/scale-data.ts) and its archive of one 240 px photo per plant, which
  *       passes 65,535 entries and is written in the ZIP64 form; the installed catalogue is then
  *       checked (its plant count, a name search, the last plant's photo, and with the network
- *       cut a search typed in the app that opens the last plant's page). The archive is built
- *       afresh (its folder emptied first) and timed apart; the server's and the browser's
- *       resident memory are sampled. Heavy: run it under `flock /tmp/florula-heavy.lock`.
+ *       cut a search typed in the app that opens the last plant's page). The archive and the
+ *       offline data body are made afresh (their folders emptied first), the archive's build
+ *       timed apart; the server's and the browser's resident memory are sampled. Heavy: run it under `flock /tmp/florula-heavy.lock`.
  */
 import { spawn } from 'node:child_process';
 import { get } from 'node:http';
@@ -259,8 +259,10 @@ async function main() {
   if (PLANTS) {
     const made = await scaleData();
     folders = { CATALOGUE_DIR: made.catalogueDir, DATA_DIR: made.dataDir };
-    // The archive is built in this run, when first asked for.
-    rmSync(join(made.dataDir, 'archives'), { recursive: true, force: true });
+    // The archive is built in this run, when first asked for, and the offline data body
+    // written at the server's start.
+    for (const folder of ['archives', 'offline'])
+      rmSync(join(made.dataDir, folder), { recursive: true, force: true });
   }
   const started = performance.now();
   const app = await startApp(folders);

@@ -98,6 +98,13 @@ test('Names: from the search field to the letter grid, then the rows; nothing hi
   await page.getByRole('button', { name: 'A', exact: true }).focus();
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('name-row').first()).toBeVisible();
+  // From the bar (holding the letter's caption) Tab goes on to the rows: leaving the bar
+  // does not search its caption.
+  await page.getByRole('textbox').locator('visible=true').first().focus();
+  const onward = await tabStops(page, 3);
+  expect(faults(onward)).toEqual([]);
+  expect(inOrder(onward, [/^deadly nightshade/]), names(onward).join(' | ')).toBe(true);
+  await expect(page.getByTestId('name-row').first()).toBeVisible();
   await page.getByTestId('name-row').first().focus();
   const rows = await tabStops(page, 3);
   expect(faults(rows)).toEqual([]);

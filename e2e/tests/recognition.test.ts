@@ -345,6 +345,56 @@ test('with the offline version the photo is classified on the device, without th
   expect(asked).toEqual([]);
 });
 
+/** The files under the app's storage folders whose path names `folder`. */
+function storedFiles(page: Page, folder: string): Promise<string[]> {
+  return page.evaluate(`(async () => {
+    const out = [];
+    const walk = async (dir, path) => {
+      for await (const [name, h] of dir.entries()) {
+        if (h.kind === 'directory') await walk(h, path + name + '/');
+        else if (path.includes(${JSON.stringify(folder)})) out.push(path + name);
+      }
+    };
+    await walk(await navigator.storage.getDirectory(), '/');
+    return out;
+  })()`) as Promise<string[]>;
+}
+
+for (const where of ['on the server', 'on the device'] as const) {
+  test(`a 12 MP photo identified ${where}: the history keeps its 1600 px copy, no prepared image is left`, async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    if (where === 'on the device') {
+      await installOffline(page);
+      await app.restart();
+    }
+    await recognizeReady(page);
+    const large = await sharp(benchmark).resize(4000, 3000, { fit: 'cover' }).jpeg().toBuffer();
+    await choosePhoto(page, { name: 'large.jpg', buffer: large });
+    const first = page.locator('[data-testid^="result-item-"]').first();
+    await expect(first).toHaveAttribute('data-testid', 'result-item-6331');
+    await expect(first.getByTestId('plant-photo-card')).toContainText(/\(\d+%\)/);
+    const rows = await expect
+      .poll(async () => (await historyRows(app)).length)
+      .toBe(1)
+      .then(() => historyRows(app));
+    const kept = await page.evaluate(async (uri) => {
+      const res = await fetch(uri);
+      const bitmap = await createImageBitmap(await res.blob());
+      return {
+        status: res.status,
+        type: res.headers.get('content-type'),
+        size: [bitmap.width, bitmap.height],
+      };
+    }, String(rows[0].image_path));
+    expect(kept).toEqual({ status: 200, type: 'image/jpeg', size: [1600, 1200] });
+    expect(await storedFiles(page, 'ImagePicker')).toHaveLength(1);
+    expect(await storedFiles(page, 'ImageManipulator')).toEqual([]);
+  });
+}
+
 test('the review prompt shows after a classification in the tenth start', async ({ app, page }) => {
   await page.addInitScript(() => {
     if (sessionStorage.getItem('__counter_preset') === '1') return;

@@ -1,6 +1,9 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { getJson, sharedServer, startServer, statusFor, type Shared } from './helpers.ts';
 
 let srv: Shared;
@@ -106,6 +109,35 @@ test('size table, photo records and archives agree byte for byte and file for fi
       assert.deepEqual(Object.keys(big), ['plant_id', 'img_name', 'author', 'lic', 'dims']);
       assert.equal(big.dims.width, Number.parseInt(width, 10));
     }
+  }
+});
+
+test('the size table builds nothing; an archive is built when first asked for, once for requests at the same time', async () => {
+  const data = mkdtempSync(path.join(tmpdir(), 'florula-on-demand-'));
+  const own = await startServer({ dataDir: data });
+  try {
+    const built = () =>
+      readdirSync(path.join(data, 'archives'), { recursive: true })
+        .map(String)
+        .filter((f) => /\.zip/.test(f));
+    const { status, body: sizes } = await getJson(`${own.base}/api2/offline_data/size`);
+    assert.equal(status, 200);
+    assert.deepEqual(built(), []);
+    const url = `${own.base}/static/herbaro_600px_2.zip`;
+    const [a, b] = await Promise.all(
+      [url, url].map(async (u) => Buffer.from(await (await fetch(u)).arrayBuffer())),
+    );
+    assert.equal(a.length, sizes.images['600px']['2']);
+    assert.ok(a.equals(b));
+    assert.deepEqual(
+      built()
+        .map((f) => path.basename(f))
+        .sort(),
+      ['herbaro_600px_2.zip', 'herbaro_600px_2.zip.json'],
+    );
+  } finally {
+    await own.close();
+    rmSync(data, { recursive: true, force: true });
   }
 });
 

@@ -48,12 +48,18 @@ export default function SearchScreen({ navigation, route }: ScreenPropsOf<'Searc
     navigation.setParams({ q });
   };
 
+  // Whether the bar's text was typed since the last search (not the letter's caption or the
+  // text searched last): leaving the bar searches only then.
+  const edited = useRef(false);
+
   const updateSearch = (text: string) => {
+    edited.current = true;
     receiver.deliver({ search: text, dataSource: [] });
     setLinked(undefined);
   };
 
   const fetchList = async (text?: string) => {
+    edited.current = false;
     const searched = searchTextFor(text, receiver.getState().search);
     receiver.deliver({ isLoading: true, failedSearch: null });
     setLinked(searched === '' ? undefined : searched);
@@ -125,9 +131,11 @@ export default function SearchScreen({ navigation, route }: ScreenPropsOf<'Searc
         placeholder={t('type_plant_name')}
         onChangeText={updateSearch}
         onSubmitEditing={endEditing}
-        // Leaving an empty field (Tab to the letter grid) searches nothing: the grid stays.
+        // Leaving the bar searches what was typed in it. Leaving an empty bar (Tab to the
+        // letter grid) searches nothing, so the grid stays; nor does leaving a bar whose
+        // text was not typed since its rows came (Tab to the rows of a letter).
         onBlur={() => {
-          if (receiver.getState().search.trim() !== '') endEditing();
+          if (edited.current && receiver.getState().search.trim() !== '') endEditing();
         }}
         searchIcon={<Feather name="search" size={18} color={colors.grey} aria-hidden />}
         clearIcon={state.search !== '' ? clear : <View />}

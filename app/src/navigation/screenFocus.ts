@@ -6,7 +6,8 @@
  * first heading at its top, else its main landmark), so that the next Tab starts inside it
  * and a screen reader reads where the user now is; a screen that comes back into view
  * because the one opened over it was closed gives focus back to the control that opened it.
- * The first screen of a page load leaves focus where the browser put it.
+ * Until anything on the page has taken focus (a page just loaded, a screen opened from its
+ * address), focus is left where the browser put it.
  */
 import { Platform } from 'react-native';
 
@@ -62,8 +63,6 @@ function firstHeading(frame: HTMLElement): HTMLElement | null {
   return null;
 }
 
-let shownBefore = false;
-
 /**
  * Moves focus into the screen that has just come into view. `frame` is its main part,
  * `titleId` its header title's id, `back` the control to return to (set when the screen
@@ -71,11 +70,7 @@ let shownBefore = false;
  * itself (a field that takes it at once), or that a dialog holds, stays where it is.
  */
 export function focusScreen(frame: HTMLElement, titleId: string, back: HTMLElement | null): void {
-  if (!web) return;
-  if (!shownBefore) {
-    shownBefore = true;
-    return;
-  }
+  if (!web || recent.length === 0) return;
   const now = document.activeElement;
   if (now instanceof HTMLElement && now !== document.body) {
     if (frame.contains(now) || now.closest('[aria-modal="true"]')) return;

@@ -9,6 +9,8 @@ import type {
   DownloadResult,
   FilesService,
 } from './files.types';
+import { heldBlob, releaseBlob } from './heldBlobs';
+import { pendingPhoto } from './photoWrites';
 import { SERVICE_WORKER_PATH } from './serverPaths';
 import type { ServiceWorkerMessage } from './serviceWorker/protocol';
 import { callWorker } from './webfs/client';
@@ -35,11 +37,17 @@ function filePath(uri: string): string[] {
   return segments;
 }
 
+// An image held in memory (heldBlobs.ts) is a file to these operations.
+
 export async function exists(uri: string): Promise<boolean> {
+  if (heldBlob(uri)) return true;
+  const kept = await pendingPhoto(uri);
+  if (kept && kept !== uri) return true;
   return (await lookup(uriToPath(uri).segments)) !== null;
 }
 
 export async function deleteAsync(uri: string): Promise<void> {
+  if (releaseBlob(uri)) return;
   await remove(uriToPath(uri).segments);
 }
 
@@ -80,6 +88,11 @@ export async function download(
 }
 
 export async function readAsBlob(uri: string): Promise<Blob> {
+  const blob = heldBlob(uri);
+  if (blob) return blob;
+  // A picked photo whose copy is still being written is read once it is, where it is kept.
+  const kept = await pendingPhoto(uri);
+  if (kept && kept !== uri) return (await fetch(kept)).blob();
   return (await getFile(filePath(uri), false)).getFile();
 }
 

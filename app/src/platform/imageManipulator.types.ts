@@ -17,6 +17,12 @@ export interface SaveOptions {
   format?: 'jpeg';
   /** Accepted for the callers' option records; no inline copy is ever made. */
   base64?: false;
+  /**
+   * The result is only read by the app (classified, uploaded) and deleted soon after: the
+   * browser keeps it in memory (a `blob:` address the files service reads and deletes like a
+   * file) instead of writing it to the cache folder. Android writes its cache file as always.
+   */
+  transient?: boolean;
 }
 
 export interface ManipulateResult {

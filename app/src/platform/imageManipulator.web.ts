@@ -1,21 +1,23 @@
 /**
  * Image manipulator in the browser: createImageBitmap (which turns photos upright by their
- * EXIF orientation, as every browser shows them) and canvases. The JPEG is written into the
- * cache folder of the files service, so its URI works in `<Image>`, `fetch` and uploads.
+ * EXIF orientation, as every browser shows them) and canvases; the JPEG is encoded in the
+ * classifier's worker (on the page itself when the worker cannot start). The JPEG is written into the cache
+ * folder of the files service, so its URI works in `<Image>`, `fetch` and uploads; a
+ * transient one is held in memory instead, at an address that works the same.
  */
+import { drawActions, manipulateImage, type ManipulatedImage } from './canvasImage';
 import { decodedFor } from './decodedPhoto';
 import { files } from './files';
-import {
-  cropFits,
-  CropOutOfBoundsError,
-  resizedSize,
-  type ImageManipulatorService,
-  type ManipulateAction,
-  type ManipulateResult,
-  type SaveOptions,
+import { holdBlob } from './heldBlobs';
+import type {
+  ImageManipulatorService,
+  ManipulateAction,
+  ManipulateResult,
+  SaveOptions,
 } from './imageManipulator.types';
 import { randomId } from './randomId';
 import { readBlob } from './readBlob';
+import { manipulateInWorker, WorkerUnavailableError } from './webClassifier';
 
 export type {
   ImageManipulatorService,
@@ -28,62 +30,6 @@ export { CropOutOfBoundsError } from './imageManipulator.types';
 /** Folder of the cache in which the manipulator's files are written. */
 export const OUTPUT_FOLDER = 'ImageManipulator/';
 
-type Surface = OffscreenCanvas | ImageBitmap;
-
-function canvas(
-  width: number,
-  height: number,
-): { c: OffscreenCanvas; ctx: OffscreenCanvasRenderingContext2D } {
-  const c = new OffscreenCanvas(width, height);
-  const ctx = c.getContext('2d');
-  if (!ctx) throw new Error('no 2d canvas');
-  ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = 'high';
-  return { c, ctx };
-}
-
-function rotate(src: Surface, degrees: number): OffscreenCanvas {
-  const turns = (((degrees % 360) + 360) % 360) / 90;
-  const rad = (degrees * Math.PI) / 180;
-  let w: number;
-  let h: number;
-  if (Number.isInteger(turns)) {
-    [w, h] = turns % 2 === 0 ? [src.width, src.height] : [src.height, src.width];
-  } else {
-    const cos = Math.abs(Math.cos(rad));
-    const sin = Math.abs(Math.sin(rad));
-    w = Math.round(src.width * cos + src.height * sin);
-    h = Math.round(src.width * sin + src.height * cos);
-  }
-  const { c, ctx } = canvas(w, h);
-  ctx.translate(w / 2, h / 2);
-  ctx.rotate(rad);
-  ctx.drawImage(src, -src.width / 2, -src.height / 2);
-  return c;
-}
-
-function resize(src: Surface, target: { width?: number; height?: number }): OffscreenCanvas {
-  const size = resizedSize(src.width, src.height, target);
-  const { c, ctx } = canvas(size.width, size.height);
-  ctx.drawImage(src, 0, 0, size.width, size.height);
-  return c;
-}
-
-function crop(
-  src: Surface,
-  rect: { originX: number; originY: number; width: number; height: number },
-): OffscreenCanvas {
-  if (!cropFits(rect, src.width, src.height))
-    throw new CropOutOfBoundsError(rect, src.width, src.height);
-  const x = Math.round(rect.originX);
-  const y = Math.round(rect.originY);
-  const w = Math.round(rect.width);
-  const h = Math.round(rect.height);
-  const { c, ctx } = canvas(w, h);
-  ctx.drawImage(src, x, y, w, h, 0, 0, w, h);
-  return c;
-}
-
 function newName(): string {
   return `${randomId()}.jpg`;
 }
@@ -93,30 +39,25 @@ async function manipulate(
   actions: ManipulateAction[],
   options: SaveOptions = {},
 ): Promise<ManipulateResult> {
-  // The picker's photo is already decoded (and is not this call's to close).
+  const quality = Math.min(1, Math.max(0, options.compress ?? 1));
+  // The picker's photo is already decoded (and stays so): it is drawn here, and only the
+  // result's pixels go to the worker to be encoded. A file is decoded there.
   const kept = decodedFor(uri);
-  const bitmap =
-    kept ?? (await createImageBitmap(await readBlob(uri), { imageOrientation: 'from-image' }));
-  let surface: Surface = bitmap;
+  const source = async () =>
+    kept ? drawActions(kept, actions).transferToImageBitmap() : readBlob(uri);
+  const rest = kept ? [] : actions;
+  let image: ManipulatedImage;
   try {
-    for (const action of actions) {
-      if ('rotate' in action) surface = rotate(surface, action.rotate);
-      else if ('resize' in action) surface = resize(surface, action.resize);
-      else if ('crop' in action) surface = crop(surface, action.crop);
-    }
-    // Always through a canvas: JPEG has no alpha, so transparent areas come out white.
-    const { c, ctx } = canvas(surface.width, surface.height);
-    ctx.fillStyle = '#ffffff';
-    ctx.fillRect(0, 0, surface.width, surface.height);
-    ctx.drawImage(surface, 0, 0);
-    const quality = Math.min(1, Math.max(0, options.compress ?? 1));
-    const blob = await c.convertToBlob({ type: 'image/jpeg', quality });
-    const out = files.cacheDir + OUTPUT_FOLDER + newName();
-    await files.writeBytes(out, new Uint8Array(await blob.arrayBuffer()));
-    return { uri: out, width: c.width, height: c.height };
-  } finally {
-    if (bitmap !== kept) bitmap.close();
+    image = await manipulateInWorker(await source(), rest, quality);
+  } catch (error) {
+    if (!(error instanceof WorkerUnavailableError)) throw error;
+    image = await manipulateImage(await source(), rest, quality);
   }
+  const { blob, width, height } = image;
+  if (options.transient) return { uri: holdBlob(blob), width, height };
+  const out = files.cacheDir + OUTPUT_FOLDER + newName();
+  await files.writeBytes(out, new Uint8Array(await blob.arrayBuffer()));
+  return { uri: out, width, height };
 }
 
 export const imageManipulator: ImageManipulatorService = { manipulate };

@@ -2,7 +2,8 @@
  * Image picker in the browser: a hidden file input (with camera capture on phones). The
  * chosen photo is kept in the documents folder of the files service, so its URI lasts
  * beyond this page (the history shows it later): as it is when its longest side is at most
- * HISTORY_MAX_SIDE, else as a JPEG scaled down to that. The size comes from the file's
+ * HISTORY_MAX_SIDE, else as a JPEG scaled down to that, written while the photo is already
+ * being identified (photoWrites.ts says when). The size comes from the file's
  * header where it can (no decoding of a photo that is kept as it is); the position from the
  * photo's EXIF GPS tags. The size is the upright size the browser shows (see
  * imagePicker.types.ts).
@@ -10,7 +11,9 @@
 import { keepDecoded } from './decodedPhoto';
 import { files } from './files';
 import { HEADER_BYTES, imageHeader, type HeaderInfo, type HeaderSize } from './imageHeader';
+import { writingPhoto } from './photoWrites';
 import { randomId } from './randomId';
+import { manipulateInWorker, WorkerUnavailableError } from './webClassifier';
 import type { ImagePickerService, PickerOptions, SelectedImage } from './imagePicker.types';
 
 export type { ImagePickerService, PickerOptions, SelectedImage } from './imagePicker.types';
@@ -63,8 +66,12 @@ async function readPosition(file: File): Promise<{ latitude: number; longitude: 
   return null;
 }
 
-async function store(bytes: Uint8Array, ext: string, fallback: () => string): Promise<string> {
-  const uri = files.documentsDir + PICKER_FOLDER + `${randomId()}.${ext}`;
+function pickedUri(ext: string): string {
+  return files.documentsDir + PICKER_FOLDER + `${randomId()}.${ext}`;
+}
+
+/** Writes the kept photo at `uri`; gives the address it is kept at. */
+async function store(uri: string, bytes: Uint8Array, fallback: () => string): Promise<string> {
   try {
     await files.writeBytes(uri, bytes);
     return uri;
@@ -131,11 +138,31 @@ async function decodeScaled(file: File, header: HeaderInfo, target: HeaderSize) 
   });
 }
 
-/** The photo scaled down to its kept size, decoded once, and written as JPEG. */
+/** The kept photo's JPEG, encoded in the classifier's worker (on the page when it cannot). */
+async function encodeKept(c: OffscreenCanvas): Promise<Blob> {
+  try {
+    return (await manipulateInWorker(await createImageBitmap(c), [], HISTORY_QUALITY)).blob;
+  } catch (error) {
+    if (!(error instanceof WorkerUnavailableError)) throw error;
+    return c.convertToBlob({ type: 'image/jpeg', quality: HISTORY_QUALITY });
+  }
+}
+
+/**
+ * The photo scaled down to its kept size, decoded once, and `write`, which encodes and writes
+ * its JPEG and gives the address it is kept at: run later (photoWrites.ts), so that the
+ * photo is prepared from the decoded pixels first.
+ */
 async function keepScaled(
   file: File,
   header: HeaderInfo | null,
-): Promise<{ uri: string; width: number; height: number; bitmap: ImageBitmap }> {
+): Promise<{
+  uri: string;
+  width: number;
+  height: number;
+  bitmap: ImageBitmap;
+  write: () => Promise<string>;
+}> {
   let bitmap = header
     ? await decodeScaled(file, header, keptSize(header))
     : await createImageBitmap(file, { imageOrientation: 'from-image' });
@@ -154,10 +181,18 @@ async function keepScaled(
     bitmap = c.transferToImageBitmap();
     ctx.drawImage(bitmap, 0, 0);
   }
-  const blob = await c.convertToBlob({ type: 'image/jpeg', quality: HISTORY_QUALITY });
-  const jpeg = new Uint8Array(await blob.arrayBuffer());
-  const uri = await store(jpeg, 'jpg', () => URL.createObjectURL(blob));
-  return { uri, width: target.width, height: target.height, bitmap };
+  const uri = pickedUri('jpg');
+  const write = async () => {
+    let blob: Blob;
+    try {
+      blob = await encodeKept(c);
+    } catch {
+      // Pixels this canvas cannot encode: the photo as picked, for this visit.
+      return URL.createObjectURL(file);
+    }
+    return store(uri, new Uint8Array(await blob.arrayBuffer()), () => URL.createObjectURL(blob));
+  };
+  return { uri, width: target.width, height: target.height, bitmap, write };
 }
 
 /** The record of one chosen file. Exported for the browser tests. */
@@ -176,14 +211,17 @@ export async function recordOf(file: File): Promise<SelectedImage> {
   let kept: { uri: string; width: number; height: number };
   if (size && Math.max(size.width, size.height) <= HISTORY_MAX_SIDE) {
     // Small enough: kept as it is, and decoded only when it is prepared.
-    const uri = await store(new Uint8Array(await file.arrayBuffer()), extension(file), () =>
-      URL.createObjectURL(file),
+    const uri = await store(
+      pickedUri(extension(file)),
+      new Uint8Array(await file.arrayBuffer()),
+      () => URL.createObjectURL(file),
     );
     kept = { uri, width: size.width, height: size.height };
   } else {
     try {
       const scaled = await keepScaled(file, size);
       keepDecoded(scaled.uri, scaled.bitmap);
+      writingPhoto(scaled.uri, scaled.write);
       kept = scaled;
     } catch {
       return unreadable;

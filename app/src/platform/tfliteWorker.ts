@@ -6,9 +6,12 @@
  *
  * Messages are handled strictly one after another, in arrival order. The page reads the
  * model and image files (they may live in the app's file system) and hands their bytes over.
+ * The worker also does the image manipulator's pixel work for the page (canvasImage.ts).
  */
 import { loadAndCompile, loadLiteRt, Tensor, type CompiledModel } from '@litertjs/core';
 
+import { manipulateImage } from './canvasImage';
+import type { ManipulateAction } from './imageManipulator.types';
 import {
   fillModelInput,
   imageInputProblem,
@@ -40,6 +43,13 @@ export type WorkerRequest =
       std: Triple;
       numResults: number;
       threshold: number;
+    }
+  | {
+      id: number;
+      op: 'manipulate';
+      source: Blob | ImageBitmap;
+      actions: ManipulateAction[];
+      quality: number;
     }
   | { id: number; op: 'close' }
   | { id: number; op: 'status' };
@@ -189,6 +199,8 @@ async function handle(req: WorkerRequest): Promise<unknown> {
         req.numResults,
         req.threshold,
       );
+    case 'manipulate':
+      return manipulateImage(req.source, req.actions, req.quality);
     case 'close':
       closeModel();
       return null;

@@ -6,15 +6,26 @@
  *
  * Every request goes through one run queue, so requests are carried out in the order in
  * which they were issued, each after the previous one has finished; the worker keeps that
- * order again on its side.
+ * order again on its side. The image manipulator's work (manipulateInWorker) needs no model
+ * and is posted at once.
  */
 import { APP_LABELS, APP_MODEL } from '../model/modelFiles';
 import { NORMALISATION, runDefaults, type ClassResult, type Triple } from '../model/modelInput';
+import type { ManipulatedImage } from './canvasImage';
+import type { ManipulateAction } from './imageManipulator.types';
 import { readBlob } from './readBlob';
 import { createRunQueue } from './runQueue';
 import { LITERT_BASE } from './serverPaths';
 import type { LoadModelOptions, RunModelOptions } from './tflite.types';
 import type { WorkerRequest, WorkerResponse } from './tfliteWorker';
+
+/** The worker could not be started or stopped working (not an error of a request). */
+export class WorkerUnavailableError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'WorkerUnavailableError';
+  }
+}
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
 
@@ -48,7 +59,9 @@ function getWorker(): Worker {
   };
   w.onerror = (ev) => {
     // A worker that cannot start fails every request waiting on it; the next one starts anew.
-    const error = new Error(`classifier worker failed: ${ev.message || 'could not start'}`);
+    const error = new WorkerUnavailableError(
+      `classifier worker failed: ${ev.message || 'could not start'}`,
+    );
     for (const p of pending.values()) p.reject(error);
     pending.clear();
     w.terminate();
@@ -67,9 +80,16 @@ type Body = WorkerRequest extends infer R
 
 function post<T>(body: Body, transfer: Transferable[] = []): Promise<T> {
   return new Promise<T>((resolve, reject) => {
+    let w: Worker;
+    try {
+      w = getWorker();
+    } catch (e) {
+      reject(new WorkerUnavailableError(e instanceof Error ? e.message : String(e)));
+      return;
+    }
     const id = nextId++;
     pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-    getWorker().postMessage({ ...body, id }, transfer);
+    w.postMessage({ ...body, id }, transfer);
   });
 }
 
@@ -159,4 +179,29 @@ export function classifyPixels(
       [buffer],
     );
   });
+}
+
+/**
+ * Has the worker apply `actions` to `source` and encode the JPEG (see canvasImage.ts);
+ * decoded pixels are handed over (closed there). Fails with WorkerUnavailableError when the
+ * worker cannot do it at all.
+ */
+export function manipulateInWorker(
+  source: Blob | ImageBitmap,
+  actions: ManipulateAction[],
+  quality: number,
+): Promise<ManipulatedImage> {
+  return post<ManipulatedImage>(
+    { op: 'manipulate', source, actions, quality },
+    source instanceof Blob ? [] : [source],
+  );
+}
+
+/** Starts the worker ahead of its first request (its script loads meanwhile). */
+export function startWorker(): void {
+  try {
+    getWorker();
+  } catch {
+    // Started again by the first request, which then reports why it cannot.
+  }
 }

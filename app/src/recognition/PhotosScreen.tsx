@@ -7,6 +7,7 @@ import { useScreenValues } from '../core/screenValues';
 import { showToast } from '../core/toasts';
 import type { ResultsParams } from '../navigation/routes';
 import type { ScreenProps } from '../navigation/screenProps';
+import { photoKept } from '../platform/photoWrites';
 import { colors, MIN_TAP } from '../ui/theme';
 import { SearchingView } from './components/SearchingView';
 import { pickPhoto, routeImage, type PhotoSource } from './identify';
@@ -54,12 +55,15 @@ export default function PhotosScreen({ navigation }: ScreenProps<'RecognizePhoto
   const full = photos.length >= MAX_PHOTOS;
 
   const add = async (source: PhotoSource) => {
-    const picked = await pickPhoto(source);
-    if (!alive.current || picked.didCancel) return;
-    if (!picked.uri) {
+    const chosen = await pickPhoto(source);
+    if (!alive.current || chosen.didCancel) return;
+    if (!chosen.uri) {
       showToast(t('unknown_error'));
       return;
     }
+    // The list shows the photo at once: its kept copy is written first.
+    const picked = { ...chosen, uri: await photoKept(chosen.uri) };
+    if (!alive.current) return;
     setPhotos((list) => {
       const next = addPhoto(list, picked);
       return next ? prepareAhead(next) : list;

@@ -22,8 +22,14 @@ import {
   type RecognizeState,
 } from './identify';
 import { countStart, readCounter } from '../data/stores/reviewCounter';
+import { warmUp } from './recognizePhoto';
 
 type FeatherName = 'clock' | 'video' | 'image' | 'camera';
+
+/** How long after the screen is shown the on-device classifier is readied. */
+const WARM_UP_DELAY_MS = 200;
+/** How long the fact waits when the screen is built again under a result that opens. */
+const FACT_AFTER_RESULTS_MS = 1000;
 
 /**
  * The first screen of the app: a random plant fact above the four ways to identify a plant
@@ -36,6 +42,9 @@ export default function RecognizeScreen({ navigation }: ScreenProps<'Recognize'>
   // The number of the classification in progress; a cancelled one's late result is dropped.
   const run = useRef(0);
   const insets = useSafeAreaInsets();
+  // The content is built again as a result opens over it: its fact is then asked for
+  // later, so that the results' own reads (on the device, of the same database) come first.
+  const [underResult, setUnderResult] = useState(false);
   const t = receiver.t;
 
   // The review prompt's first read of the counter is issued before the start is counted.
@@ -43,6 +52,12 @@ export default function RecognizeScreen({ navigation }: ScreenProps<'Recognize'>
   useEffect(() => {
     void firstRead.then(() => countStart());
   }, [firstRead]);
+
+  // While a photo is being chosen, the classifier on the device gets ready.
+  useEffect(() => {
+    const timer = setTimeout(() => void warmUp(), WARM_UP_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   // After every state change: compare with the state before it.
   useEffect(() => {
@@ -55,7 +70,9 @@ export default function RecognizeScreen({ navigation }: ScreenProps<'Recognize'>
       void startRecognition(step.image, {
         t: receiver.t,
         deliver: (patch) => {
-          if (run.current === mine) receiver.deliver(patch);
+          if (run.current !== mine) return;
+          if ('offline' in patch || 'urls' in patch) setUnderResult(true);
+          receiver.deliver(patch);
         },
       });
     } else if (step.kind === 'results') navigation.push('RecognizeResultsList', step.params);
@@ -63,6 +80,7 @@ export default function RecognizeScreen({ navigation }: ScreenProps<'Recognize'>
   }, [state, navigation, receiver]);
 
   const choose = async (source: PhotoSource) => {
+    setUnderResult(false);
     const patch = acceptPick(await pickPhoto(source));
     if (patch) receiver.deliver(patch);
   };
@@ -91,7 +109,11 @@ export default function RecognizeScreen({ navigation }: ScreenProps<'Recognize'>
       {/* Built anew after each photo; only the first one, at the start, is handed the early read. */}
       <ReviewPrompt t={t} firstRead={state.selectedImage ? undefined : firstRead} />
       <View style={styles.factArea}>
-        <RandomFactCard t={t} openPlant={openPlant} />
+        <RandomFactCard
+          t={t}
+          openPlant={openPlant}
+          startAfterMs={underResult ? FACT_AFTER_RESULTS_MS : 0}
+        />
       </View>
       <View style={styles.buttons}>
         <ActionButton icon="clock" label={t('history')} onPress={loadHistory} />

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useScreenValues } from '../core/screenValues';
@@ -8,7 +8,7 @@ import { ResultsScreenView, type ResultsFetchNow } from '../plant/results/Result
 import { FailureView } from '../ui/StatusViews';
 import { colors } from '../ui/theme';
 import { PhotoStrip } from './components/PhotoStrip';
-import { fetchNow as fetchRecognitionResults } from './identify';
+import { defaultResultsDeps, fetchNow as fetchRecognitionResults } from './identify';
 
 /**
  * The results of a photo identification, of the live camera or of a history entry; one of
@@ -20,12 +20,26 @@ export default function ResultsScreen({ navigation, route }: ScreenPropsOf<'Resu
   const [failed, setFailed] = useState(false);
   const photos = route.params?.photos;
 
+  // The history record is written once the first card is drawn, or once the screen is left.
+  const [firstCard] = useState(() => {
+    let open = () => undefined as void;
+    const drawn = new Promise<void>((resolve) => (open = resolve));
+    return { drawn, open };
+  });
+  useEffect(() => firstCard.open, [firstCard]);
+
   // A fetch that ends with the screen still loading brought nothing (a failed or unknown
   // task, its toast shown): the failure view offers another try instead of loading for good.
-  const fetchNow = useCallback<ResultsFetchNow<Partial<ResultsParams>>>(async (p, screen) => {
-    await fetchRecognitionResults(p, screen);
-    if (screen.alive && screen.getState().isLoading) setFailed(true);
-  }, []);
+  const fetchNow = useCallback<ResultsFetchNow<Partial<ResultsParams>>>(
+    async (p, screen) => {
+      await fetchRecognitionResults(p, screen, {
+        ...defaultResultsDeps,
+        firstCard: () => firstCard.drawn,
+      });
+      if (screen.alive && screen.getState().isLoading) setFailed(true);
+    },
+    [firstCard],
+  );
 
   if (failed) {
     return (
@@ -41,7 +55,13 @@ export default function ResultsScreen({ navigation, route }: ScreenPropsOf<'Resu
     );
   }
   const view = (
-    <ResultsScreenView key={attempt} navigation={navigation} route={route} fetchNow={fetchNow} />
+    <ResultsScreenView
+      key={attempt}
+      navigation={navigation}
+      route={route}
+      fetchNow={fetchNow}
+      onCardShown={firstCard.open}
+    />
   );
   if (!photos || photos.length < 2) return view;
   return (

@@ -11,6 +11,7 @@ import type {
   RouteImage,
 } from '../navigation/routes';
 import { imagePicker } from '../platform/imagePicker';
+import { pendingPhoto, photoKept } from '../platform/photoWrites';
 import type {
   ImagePickerService,
   PickerOptions,
@@ -198,7 +199,16 @@ export interface ResultsDeps {
   now: () => number;
   /** One status request: the answer's HTTP status and parsed body. */
   poll: (statusUrl: string) => Promise<{ status: number; body: unknown }>;
+  /**
+   * Resolves once the screen has drawn its first card with the plant's record. The history
+   * record waits for it (FIRST_CARD_WAIT_MS at most), so that the cards' own reads of the
+   * database come first; without it the record is written at once.
+   */
+  firstCard?: () => Promise<void>;
 }
+
+/** The longest the history record waits for the first card. */
+export const FIRST_CARD_WAIT_MS = 1500;
 
 export const defaultResultsDeps: ResultsDeps = {
   history: () => appDatabase(),
@@ -229,7 +239,9 @@ export function historyRecord(
 
 /**
  * Writes the history record of an answer's `result` when the candidates belong to a new
- * identification. Not awaited: a failed write is the database's to report.
+ * identification: once the first card is drawn (see `firstCard`) and the photo's kept copy
+ * is written (with the address the copy is kept at), or at once when neither is awaited.
+ * Not awaited: a failed write is the database's to report.
  */
 export function storeResults(
   params: Pick<ResultsParams, 'recognition' | 'image' | 'photos'>,
@@ -243,9 +255,27 @@ export function storeResults(
   try {
     const [photo, classifications, date, gps] = historyRecord(image, answer.result, deps.now());
     const photos = params.photos;
-    if (photos && photos.length > 1 && photos[0]?.uri === photo)
-      void deps.history().storeClassificationPhotos(photos, classifications, date, gps);
-    else void deps.history().storeClassification(photo, classifications, date, gps);
+    const several = photos && photos.length > 1 && photos[0]?.uri === photo ? photos : null;
+    const uris = several ? several.map((p) => p.uri) : [photo];
+    const write = (kept: string[]) => {
+      try {
+        if (several) {
+          const keptPhotos = several.map((p, i) => ({ ...p, uri: kept[i] ?? p.uri }));
+          void deps.history().storeClassificationPhotos(keptPhotos, classifications, date, gps);
+        } else void deps.history().storeClassification(kept[0], classifications, date, gps);
+      } catch {
+        // Reported by the database; the screen is unaffected.
+      }
+    };
+    const shown = deps.firstCard?.();
+    if (!shown && !uris.some((uri) => pendingPhoto(uri))) {
+      write(uris);
+      return;
+    }
+    const drawn = shown
+      ? Promise.race([shown, new Promise<void>((r) => setTimeout(r, FIRST_CARD_WAIT_MS))])
+      : null;
+    void Promise.all([Promise.all(uris.map(photoKept)), drawn]).then(([kept]) => write(kept));
   } catch {
     // Reported by the database; the screen is unaffected.
   }

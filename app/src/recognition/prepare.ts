@@ -16,11 +16,15 @@ export interface PhotoToPrepare {
   originalRotation?: number;
 }
 
-/** Both manipulations save like this: JPEG at the highest quality, no inline copy. */
+/**
+ * Both manipulations save like this: JPEG at the highest quality, no inline copy, transient
+ * (each image is read once, by the next step, the classifier or the upload, then deleted).
+ */
 export const SAVE_OPTIONS: SaveOptions = Object.freeze({
   compress: 1,
   format: 'jpeg',
   base64: false,
+  transient: true,
 });
 
 /** The file the preparation reads: the local copy when the source reports one. */

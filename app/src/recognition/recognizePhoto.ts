@@ -81,9 +81,11 @@ export async function recognizePhoto(
   screen: RecognitionScreen,
   deps: RecognitionDeps = defaultRecognitionDeps,
 ): Promise<RecognitionOutcome> {
+  // Read for this identification, while the photo is being prepared.
+  const onDevice = offlineActive(deps);
   const prepared = await preparePhoto(photo, deps);
   if (!prepared.ok) return failed(prepared.error);
-  return (await offlineActive(deps))
+  return (await onDevice)
     ? localPrediction(prepared.image, screen, deps)
     : serverPrediction(prepared.image, screen, deps);
 }
@@ -118,6 +120,20 @@ export async function preparePhoto(
   } catch {
     reportMessage(cropFallbackMessage(photo), 'error');
     return { ok: true, image: resized };
+  }
+}
+
+/**
+ * Readies the on-device classification before a photo is chosen: with the offline version
+ * active, the shared runner is created, which loads the model (in the browser into the
+ * worker that also prepares the photos). Nothing happens otherwise.
+ */
+export async function warmUp(deps: RecognitionDeps = defaultRecognitionDeps): Promise<void> {
+  if (!(await offlineActive(deps))) return;
+  try {
+    deps.runner();
+  } catch (error) {
+    reportError('load model', error);
   }
 }
 

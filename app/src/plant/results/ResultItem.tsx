@@ -15,6 +15,8 @@ export interface ResultsHost extends PhotoCardHost {
   removeElement(plant_id: PlantId): void;
   loadGallery(plant_id: PlantId): void;
   loadPlant(plant_id: PlantId): void;
+  /** Told each time a card has been drawn with its plant's record. */
+  cardShown?(): void;
 }
 
 interface Props {
@@ -45,6 +47,11 @@ export function ResultItem({ parent_screen, plant_id, prob, style, photoHeight }
   }, [receiver, plant_id]);
 
   const record = state.dataSource;
+  const shown = !state.isLoading && record !== null;
+  useEffect(() => {
+    if (shown) parent_screen.cardShown?.();
+  }, [shown, parent_screen]);
+
   if (state.isLoading || !record) {
     return (
       <View style={[styles.card, style]} testID={`result-item-${plant_id}`}>

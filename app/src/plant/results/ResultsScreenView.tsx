@@ -26,6 +26,8 @@ export interface ResultsScreenViewProps<P> {
   /** The route the screen is registered under ("RecognizeResultsList", "AttribsResultsList", ...). */
   route: { name: string; params?: P };
   fetchNow: ResultsFetchNow<P>;
+  /** Told when a card has been drawn with its plant's record (the first one, and each later one). */
+  onCardShown?: () => void;
 }
 
 const CARD_GAP = 12;
@@ -34,7 +36,12 @@ const CARD_GAP = 12;
  * The candidates of one identification as a row of plant cards, swiped sideways. Its
  * gallery and plant buttons open the sibling routes of the stack it is registered in.
  */
-export function ResultsScreenView<P>({ navigation, route, fetchNow }: ResultsScreenViewProps<P>) {
+export function ResultsScreenView<P>({
+  navigation,
+  route,
+  fetchNow,
+  onCardShown,
+}: ResultsScreenViewProps<P>) {
   const [state, receiver] = useReceiver<ResultsState>({ isLoading: true, items: [] });
   const { width, height } = useWindowDimensions();
   // The route's parameters are read once, when the screen is created.
@@ -57,8 +64,9 @@ export function ResultsScreenView<P>({ navigation, route, fetchNow }: ResultsScr
       loadPlant: (plant_id) => void openSibling(navigation, routeName, 'Plant', { plant_id }),
       removeElement: (plant_id) =>
         receiver.deliver({ items: removeElement(receiver.getState().items, plant_id) }),
+      cardShown: onCardShown,
     };
-  }, [navigation, routeName, receiver]);
+  }, [navigation, routeName, receiver, onCardShown]);
 
   // Each card is keyed by its plant id; a second pair of the same plant gets its position.
   const keys = useMemo(() => {

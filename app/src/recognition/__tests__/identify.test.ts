@@ -4,6 +4,7 @@
 import { objectReceiver } from '../../core/receiver';
 import type { CandidateList, ResultsParams } from '../../navigation/routes';
 import type { ImagePickerService, SelectedImage } from '../../platform/imagePicker.types';
+import { writingPhoto } from '../../platform/photoWrites';
 import { removeElement, type ResultsState } from '../../plant/results/results';
 import { json, startServer, useNodeFetch } from '../../testing/node/nodeHttp';
 import {
@@ -284,6 +285,27 @@ describe('fetchNow', () => {
         JSON.stringify({ coords: { latitude: 50.1, longitude: 19.9 } }),
       ],
     ]);
+  });
+
+  it("the record waits for the first card and for the photo's copy, and takes its address", async () => {
+    const h = harness();
+    let drawn: () => void = () => undefined;
+    const firstCard = new Promise<void>((r) => (drawn = r));
+    h.deps.firstCard = () => firstCard;
+    let written: (address: string) => void = () => undefined;
+    const picked = { ...image, uri: 'http://h/__fs/documents/ImagePicker/p.jpg' };
+    writingPhoto(picked.uri, () => new Promise<string>((r) => (written = r)));
+    await fetchNow({ offline: result, recognition: true, image: picked }, h.screen, h.deps);
+    expect(h.screen.state).toEqual({ isLoading: false, items: result });
+    const settle = () => new Promise((r) => setTimeout(r, 10));
+    await settle();
+    expect(h.stored).toEqual([]);
+    drawn();
+    await settle();
+    expect(h.stored).toEqual([]);
+    written('blob:page/kept');
+    await settle();
+    expect(h.stored.map((row) => row[0])).toEqual(['blob:page/kept']);
   });
 
   it('no parameters: stays loading', async () => {

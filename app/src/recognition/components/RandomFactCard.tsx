@@ -1,5 +1,5 @@
 import { Feather } from '@expo/vector-icons';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ImageBackground, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Translate } from '../../core/screenValues';
@@ -17,6 +17,8 @@ interface Props {
   t: Translate;
   /** Opens the plant's page in the identification tab. */
   openPlant(plant_id: PlantId): void;
+  /** How long after the card is built the fact is first asked for (0: at once). */
+  startAfterMs?: number;
 }
 
 interface FactState {
@@ -29,7 +31,7 @@ interface FactState {
  * A random fact about a plant: its photo with its names, the fact in a scrolling area, and
  * buttons to open the plant or fetch another fact (the current one stays until it comes).
  */
-export function RandomFactCard({ t, openPlant }: Props) {
+export function RandomFactCard({ t, openPlant, startAfterMs = 0 }: Props) {
   const [state, receiver] = useReceiver<FactState>({
     isLoading: true,
     dataSource: null,
@@ -40,7 +42,12 @@ export function RandomFactCard({ t, openPlant }: Props) {
     [receiver],
   );
 
-  useEffect(() => load(), [load]);
+  const [startAfter] = useState(startAfterMs);
+  useEffect(() => {
+    if (startAfter <= 0) return load();
+    const timer = setTimeout(load, startAfter);
+    return () => clearTimeout(timer);
+  }, [load, startAfter]);
 
   const fact = state.dataSource;
   if (state.isLoading && state.loadFailed) {

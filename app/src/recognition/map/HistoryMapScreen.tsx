@@ -10,7 +10,6 @@ import { appDatabase } from '../../data/appDatabase';
 import { useFocusNotification } from '../../navigation/focus';
 import { openRoute } from '../../navigation/keyed';
 import type { ScreenPropsOf } from '../../navigation/screenProps';
-import { wholePercent } from '../../plant/percent';
 import { Dropdown } from '../../ui/Dropdown';
 import { IconButton } from '../../ui/IconButton';
 import { colors, MIN_TAP, shownTextsLabel, type as textType } from '../../ui/theme';
@@ -24,6 +23,7 @@ import {
   entriesOf,
   mapData,
   tileSourceOf,
+  topPercent,
   withCount,
   WORLD,
   type Area,
@@ -98,7 +98,7 @@ export default function HistoryMapScreen({ navigation }: ScreenPropsOf<'HistoryM
       shownTextsLabel(
         withDay(t('map_marker'), e.day),
         e.top ? nameOf(e.top[1]) : '',
-        e.top ? `${wholePercent(e.top[0])}%` : '',
+        topPercent(e),
       ),
     [t, nameOf],
   );
@@ -210,7 +210,6 @@ function EntryCard(props: {
   const { t } = useScreenValues();
   const { entry, name } = props;
   const [photoMissing, setPhotoMissing] = useState(false);
-  const percent = entry.top ? `${wholePercent(entry.top[0])}%` : '';
   return (
     <View style={styles.card} testID="map-card" role="region" aria-label={entry.day}>
       <View style={styles.cardRow}>
@@ -233,7 +232,7 @@ function EntryCard(props: {
           <Text style={styles.day}>{entry.day}</Text>
           {entry.top ? (
             <Text style={styles.name} testID="map-card-top">
-              {name} <Text style={styles.percent}>{percent}</Text>
+              {name} <Text style={styles.percent}>{topPercent(entry)}</Text>
             </Text>
           ) : null}
         </View>

@@ -6,6 +6,7 @@
  */
 import type { HistoryPhoto } from '../../data/records';
 import type { Candidate, CandidateList, PlantId } from '../../navigation/routes';
+import { wholePercent } from '../../plant/percent';
 import { readHistoryRecord, type HistoryRecord } from '../history/historyEntry';
 
 export interface MapEntry {
@@ -19,6 +20,11 @@ export interface MapEntry {
   longitude: number;
   /** The candidate with the highest probability, or null when none was stored. */
   top: Candidate | null;
+}
+
+/** The top candidate's probability as shown ("87%"), or '' when the entry has none. */
+export function topPercent(entry: MapEntry): string {
+  return entry.top ? `${wholePercent(entry.top[0])}%` : '';
 }
 
 export interface MapPlant {
