@@ -18,7 +18,8 @@ export interface SqlConnection {
    * commit with the rows of each statement (an empty list for statements without rows).
    * Rejects when any statement fails; the transaction is then rolled back and none of
    * its changes are kept. Transactions on one file run strictly one after another in
-   * the order they were requested.
+   * the order they were requested. (A request of one plain read runs without BEGIN and
+   * COMMIT: it is read from one snapshot all the same.)
    */
   transaction(statements: readonly SqlStatement[]): Promise<SqlRow[][]>;
   /** Closes the connection once the transactions requested before have finished. */

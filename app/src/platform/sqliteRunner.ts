@@ -20,6 +20,41 @@ function enqueue<T>(file: string, job: () => Promise<T>): Promise<T> {
   return next;
 }
 
+/*
+ * A request of one statement that can only read needs no transaction of its own: SQLite reads
+ * it from one snapshot anyway, and the file's queue keeps it from interleaving with anyone's
+ * transaction. Skipping BEGIN IMMEDIATE and COMMIT saves two round trips to the database
+ * (across to the worker, on the web) and the write lock a read has no use for. The check is
+ * on the text and leans to caution: anything it cannot be sure of takes the transaction path.
+ */
+const WRITE_WORDS =
+  /\b(insert|update|delete|replace|create|drop|alter|attach|detach|pragma|vacuum|reindex|analyze|begin|commit|rollback|end|savepoint|release)\b/i;
+
+/** Whether `sql` is plainly one read: a SELECT, or WITH … SELECT, with nothing that writes. */
+export function isSingleRead(sql: string): boolean {
+  const text = sql.trim().replace(/;\s*$/, '');
+  // Comments and further statements are left to the transaction path.
+  if (/;|--|\/\*/.test(text)) return false;
+  const head = /^(select|with)\b/i.exec(text);
+  if (!head) return false;
+  if (head[1]!.toLowerCase() === 'select') return true;
+  // A WITH may lead into a write; no word of one may appear anywhere in it (even quoted).
+  return !WRITE_WORDS.test(text);
+}
+
+async function runAlone(driver: SqlDriver, statement: SqlStatement): Promise<SqlRow[][]> {
+  const stmt = await driver.prepare(statement.sql);
+  try {
+    return [await stmt.run(statement.params ?? [])];
+  } finally {
+    try {
+      await stmt.finalize();
+    } catch {
+      // Finalising never changes data; a failure here must not hide the real outcome.
+    }
+  }
+}
+
 async function runInTransaction(
   driver: SqlDriver,
   statements: readonly SqlStatement[],
@@ -89,7 +124,11 @@ export function createConnection(
     name,
     transaction(statements) {
       if (closed) return Promise.reject(new Error(`database ${name} is closed`));
-      return enqueue(fileKey, async () => runInTransaction(await getDriver(), statements));
+      const read = statements.length === 1 && isSingleRead(statements[0]!.sql);
+      return enqueue(fileKey, async () => {
+        const d = await getDriver();
+        return read ? runAlone(d, statements[0]!) : runInTransaction(d, statements);
+      });
     },
     close() {
       closed = true;
