@@ -2,6 +2,7 @@ import './node-guard.ts';
 
 import { buildServer, resolveOptions } from './app.ts';
 import { StartError } from './http/errors.ts';
+import { collectStartGarbage } from './heap.ts';
 import { prepareInChild } from './prepare.ts';
 
 const port = Number.parseInt(process.env.PORT ?? '8080', 10);
@@ -31,6 +32,7 @@ const app = await buildServer({
   console.error(e.message);
   process.exit(1);
 });
+collectStartGarbage();
 await app.listen({ port, host });
 const address = app.server.address();
 const shownHost = host.includes(':') ? `[${host}]` : host;

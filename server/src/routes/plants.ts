@@ -103,7 +103,8 @@ export async function registerPlantRoutes(app: FastifyInstance, ctx: Context): P
     const key = `fact|${lang}|${id}|${base}`;
     let bytes = cache.get(key);
     if (bytes === undefined) {
-      const plant = (await ctx.store.getPlant(id))!;
+      // Facts are drawn from the whole catalogue: their plants are not kept among the pages'.
+      const plant = (await ctx.store.readPlant(id))!;
       bytes = ownBuffer(JSON.stringify(factRecord(base, plant, ctx.photos.plants.get(id), lang)));
       cache.set(key, bytes);
     }

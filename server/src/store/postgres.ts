@@ -387,6 +387,16 @@ export class PostgresStore implements CatalogueStore {
     return p;
   }
 
+  async readPlant(id: number): Promise<Plant | undefined> {
+    const kept = this.cache.get(id);
+    if (kept) return kept;
+    const rows = await this.db.query<{ data: string }>(
+      `SELECT data FROM ${SERVED}.plants WHERE id = $1`,
+      [id],
+    );
+    return rows.length === 0 ? undefined : (JSON.parse(rows[0]!.data) as Plant);
+  }
+
   async allPlants(): Promise<Plant[]> {
     const rows = await this.db.query<{ data: string }>(
       `SELECT data FROM ${SERVED}.plants ORDER BY id`,

@@ -86,6 +86,9 @@ export class RecoveringStore implements CatalogueStore {
   getPlant(id: number): Promise<Plant | undefined> {
     return this.call((s) => s.getPlant(id));
   }
+  readPlant(id: number): Promise<Plant | undefined> {
+    return this.call((s) => s.readPlant(id));
+  }
   allPlants(): Promise<Plant[]> {
     return this.call((s) => s.allPlants());
   }

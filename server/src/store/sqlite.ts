@@ -222,6 +222,13 @@ class SqliteStore implements CatalogueStore {
     return p;
   }
 
+  async readPlant(id: number): Promise<Plant | undefined> {
+    const kept = this.cache.get(id);
+    if (kept) return kept;
+    const data = this.byId.get(id) as string | undefined;
+    return data === undefined ? undefined : (JSON.parse(data) as Plant);
+  }
+
   async allPlants(): Promise<Plant[]> {
     return (this.allData.all() as string[]).map((d) => JSON.parse(d) as Plant);
   }

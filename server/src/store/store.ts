@@ -27,6 +27,11 @@ export interface CatalogueStore {
   plantIds(): readonly number[];
   /** A plant, parsed; recently asked plants are kept, a bounded number of them. */
   getPlant(id: number): Promise<Plant | undefined>;
+  /**
+   * A plant for an answer made once: one of the kept plants when it is there, else parsed and
+   * not kept (so that many different plants asked once each do not churn the kept ones).
+   */
+  readPlant(id: number): Promise<Plant | undefined>;
   /** Every plant, parsed afresh (for start-up work; nothing of it is kept). */
   allPlants(): Promise<Plant[]>;
   /** Every plant in id order, parsed a batch at a time as the loop asks for them. */
