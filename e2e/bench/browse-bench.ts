@@ -73,6 +73,9 @@ async function typedToList(page: Page, text: string): Promise<number> {
   );
 }
 
+// The header's back link: named "Back to " + the screen before, in the app's language.
+let backLink = /^Back to /;
+
 /** Milliseconds from a tap on the first row to the page with its source line drawn. */
 async function tapToPage(page: Page): Promise<number> {
   const ms = await page.evaluate(
@@ -94,10 +97,7 @@ async function tapToPage(page: Page): Promise<number> {
         row.click();
       }),
   );
-  await page
-    .getByRole('link', { name: /, back$/ })
-    .locator('visible=true')
-    .click();
+  await page.getByRole('link', { name: backLink }).locator('visible=true').click();
   await page.waitForFunction(() => !document.querySelector('[data-testid="plant-page"]'));
   return ms;
 }
@@ -155,6 +155,8 @@ async function main() {
     await page.goto('/');
     await waitReady(page);
     await page.getByTestId('tab-SearchStack').click();
+    const backTo = String(await call(page, 'core', 't', 'back_to'));
+    backLink = new RegExp('^' + backTo.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
 
     await search(page, 'bellis');
     const online = await pageMedian(page);
