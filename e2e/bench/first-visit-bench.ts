@@ -89,6 +89,24 @@ async function startServer(
   return { base, child };
 }
 
+/**
+ * Waits until the first element matching `selector` is visible (a box of some size, not
+ * hidden), looking at every animation frame: a locator's wait looks at growing intervals
+ * (up to 100 ms and more apart) and would count part of the wait as the page's own time.
+ */
+async function shown(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction(
+    (sel) => {
+      const el = document.querySelector(sel);
+      if (!el) return false;
+      const box = el.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+    },
+    selector,
+    { polling: 'raf', timeout: 120_000 },
+  );
+}
+
 /** Loads `base` in `page` under `network` and waits for the tab bar and the first screen. */
 async function visit(page: Page, base: string, network: Network): Promise<Visit> {
   const cdp = await page.context().newCDPSession(page);
@@ -107,10 +125,10 @@ async function visit(page: Page, base: string, network: Network): Promise<Visit>
   cdp.on('Network.loadingFinished', (e) => finished.set(e.requestId, e.encodedDataLength));
   const start = Date.now();
   await page.goto(base, { waitUntil: 'commit' });
-  await page.locator(TAB).first().waitFor({ state: 'visible', timeout: 120_000 });
-  await page.locator(SCREEN).first().waitFor({ state: 'visible', timeout: 120_000 });
+  await shown(page, TAB);
+  await shown(page, SCREEN);
   const screenMs = Date.now() - start;
-  await page.locator(CONTENT).first().waitFor({ state: 'visible', timeout: 120_000 });
+  await shown(page, CONTENT);
   const ms = Date.now() - start;
   let bytes = 0;
   for (const [id, n] of partial) if (!finished.has(id)) bytes += n;

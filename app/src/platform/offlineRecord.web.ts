@@ -37,9 +37,25 @@ function run<T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<
   );
 }
 
+/**
+ * False when the browser lists its databases and the record's is not among them: then no
+ * record was ever set, and nothing is opened. Opening creates the database, which on a
+ * first visit takes about a tenth of a second before the first screen may ask the server.
+ */
+async function mayExist(): Promise<boolean> {
+  if (typeof indexedDB.databases !== 'function') return true;
+  try {
+    const all = await indexedDB.databases();
+    return all.some((d) => d.name === DB_NAME);
+  } catch {
+    return true;
+  }
+}
+
 export const offlineRecord: OfflineRecordService = {
   isSet: async () => {
     try {
+      if (!(await mayExist())) return false;
       const value = await run('readonly', (s) => s.get(KEY));
       return value !== undefined && value !== null;
     } catch {

@@ -1,6 +1,20 @@
 import type { SqliteService } from './sqlite.types';
-import { openExpoDriver } from './sqliteExpo';
 import { createConnection } from './sqliteRunner';
+
+/**
+ * The driver's code (expo-sqlite's web part) is loaded with the first database opened,
+ * not with the page: the first screen reads no local database when online, and a first
+ * visit on a slow network waits for every byte of the page's own code.
+ */
+let driverCode: Promise<typeof import('./sqliteExpo')> | null = null;
+function loadDriverCode(): Promise<typeof import('./sqliteExpo')> {
+  driverCode ??= import('./sqliteExpo').catch((e: unknown) => {
+    // A failed load (a dropped connection) is tried again by the next open.
+    driverCode = null;
+    throw e;
+  });
+  return driverCode;
+}
 
 /**
  * SQLite in the browser: expo-sqlite's wasm build in its worker, the file kept in the
@@ -22,6 +36,7 @@ export const sqlite: SqliteService = {
       if (typeof storage?.getDirectory !== 'function') {
         throw new Error('this browser offers no private file storage for the database');
       }
+      const { openExpoDriver } = await loadDriverCode();
       return openExpoDriver(name, WEB_SETUP);
     }),
 };
