@@ -154,7 +154,11 @@ test.describe('English', () => {
       .locator('visible=true')
       .click();
     await expect(bar(page)).toHaveValue('perenn');
-    await expect(page.getByRole('button', { name: 'common daisy' })).toBeVisible();
+    // Exact: the plant page's gallery buttons ("Gallery: common daisy") may still be there
+    // while it leaves.
+    await expect(
+      page.getByRole('button', { name: 'common daisy Bellis perennis', exact: true }),
+    ).toBeVisible();
   });
 
   test('the gallery shows the stored width; its zoom scales by wheel and pinch within 0.1 to 5', async ({
