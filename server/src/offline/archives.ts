@@ -41,7 +41,8 @@ export class ArchiveError extends Error {
   }
 }
 
-function sizeOf(file: string): number | undefined {
+/** A file's size in bytes, or undefined when it is not there (or cannot be read). */
+export function sizeOf(file: string): number | undefined {
   try {
     return statSync(file).size;
   } catch {

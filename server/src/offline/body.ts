@@ -28,6 +28,7 @@ import { isAlive } from '../datalock.ts';
 import { COMPRESS_MIN_BYTES, pickEncoding } from '../http/compress.ts';
 import { sha256File } from '../photos/build.ts';
 import type { CatalogueStore } from '../store/store.ts';
+import { sizeOf } from './archives.ts';
 import { BODY_ARRAYS, bodyRows, offlineDataBody } from './data.ts';
 
 type Encoding = 'br' | 'gzip';
@@ -139,14 +140,6 @@ function wholeBody(file: string): number | undefined {
     const stamp = JSON.parse(readFileSync(`${file}.stamp`, 'utf8')) as BodyStamp;
     if (sizeOf(file) !== stamp.size || sha256File(file) !== stamp.sha256) return undefined;
     return stamp.size;
-  } catch {
-    return undefined;
-  }
-}
-
-function sizeOf(file: string): number | undefined {
-  try {
-    return statSync(file).size;
   } catch {
     return undefined;
   }
